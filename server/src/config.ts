@@ -1,0 +1,126 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsDriver = 'console' | 'outbox' | 'http';
+export type PaymentsMode = 'sandbox' | 'disabled';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Unset: SQLite at `${dataDir}/shop.db`. */
+  databaseUrl: string | null;
+  adminPhones: string[];
+  shopTimeZone: string;
+  smsDriver: SmsDriver;
+  paymentsMode: PaymentsMode;
+  logLevel: string;
+  webDir: string;
+  app: {
+    latestVersion: string;
+    forceUpdate: boolean;
+    downloadUrl: string;
+  };
+  /** Shown by the web build; the phone build carries the same values from build time. */
+  shop: {
+    supportPhone: string;
+    supportWhatsappUrl: string;
+    supportEitaaUrl: string;
+    address: string;
+  };
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+const PHONE = /^9\d{9}$/;
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = str(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')} (got "${v}")`);
+  }
+  return v as T;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = str(env, name, String(fallback)).toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false (got "${v}")`);
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = str(env, name, String(fallback));
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+  }
+  return Number(v);
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const v = str(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new ConfigError(`${name} is not a known time zone (got "${v}")`);
+  }
+  return v;
+}
+
+function phones(env: Env, name: string, fallback: string): string[] {
+  const list = str(env, name, fallback)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of list) {
+    if (!PHONE.test(p)) throw new ConfigError(`${name}: "${p}" is not a 10-digit mobile number starting with 9`);
+  }
+  return list;
+}
+
+function databaseUrl(env: Env): string | null {
+  const v = str(env, 'DATABASE_URL', '');
+  if (v === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+/** Reads every setting; throws ConfigError with a message naming the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    host: str(env, 'HOST', '0.0.0.0'),
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl: databaseUrl(env),
+    adminPhones: phones(env, 'ADMIN_PHONES', '9120000000'),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Tehran'),
+    smsDriver: oneOf(env, 'SMS_DRIVER', ['console', 'outbox', 'http'] as const, 'console'),
+    paymentsMode: oneOf(env, 'PAYMENTS_MODE', ['sandbox', 'disabled'] as const, 'sandbox'),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const, 'info'),
+    webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
+    app: {
+      latestVersion: str(env, 'APP_LATEST_VERSION', '1.0.0'),
+      forceUpdate: bool(env, 'APP_FORCE_UPDATE', false),
+      downloadUrl: str(env, 'APP_DOWNLOAD_URL', ''),
+    },
+    shop: {
+      supportPhone: str(env, 'SUPPORT_PHONE', '02100000000'),
+      supportWhatsappUrl: str(env, 'SUPPORT_WHATSAPP_URL', ''),
+      supportEitaaUrl: str(env, 'SUPPORT_EITAA_URL', ''),
+      address: str(env, 'SHOP_ADDRESS', ''),
+    },
+  };
+}
+
+export function sqlitePath(config: Config): string {
+  return path.join(config.dataDir, 'shop.db');
+}

@@ -1,0 +1,81 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Assets the ledger keeps: whole toman, and gold in whole milligrams. */
+export type Asset = 'TOMAN' | 'MELTED' | 'SECOND';
+export const ASSETS: readonly Asset[] = ['TOMAN', 'MELTED', 'SECOND'];
+
+export type UserRole = 'customer' | 'admin';
+export type UserStatus = 'pending' | 'active' | 'deleted';
+export type TokenKind = 'customer' | 'admin' | 'registration';
+export type TransferState = 'posted' | 'pending' | 'voided';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  role: UserRole;
+  status: UserStatus;
+  first_name: string | null;
+  last_name: string | null;
+  national_code: string | null;
+  address: string | null;
+  face_image: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  kind: TokenKind;
+  created_at: string;
+  expires_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  body: string;
+  created_at: string;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Customer accounts belong to a user; shop accounts have a name instead. */
+  user_id: number | null;
+  name: string | null;
+  asset: Asset;
+  balance: number;
+  /** Only shop accounts may go below zero: they are the counterpart of what customers hold. */
+  allow_negative: number;
+  created_at: string;
+}
+
+export interface TransfersTable {
+  id: Generated<number>;
+  debit_account_id: number;
+  credit_account_id: number;
+  asset: Asset;
+  amount: number;
+  kind: string;
+  state: TransferState;
+  /** Groups the legs of one business operation (a trade moves toman and gold). */
+  ref: string | null;
+  meta: string | null;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_outbox: SmsOutboxTable;
+  accounts: AccountsTable;
+  transfers: TransfersTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type AccountRow = Selectable<AccountsTable>;
+export type TransferRow = Selectable<TransfersTable>;

@@ -1,0 +1,26 @@
+/** A failure the caller should see: the status and a Persian message for the app. */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, extra?: Record<string, unknown>) => new AppError(400, message, extra);
+export const unauthorized = (message = 'ابتدا وارد حساب کاربری شوید') => new AppError(401, message);
+export const forbidden = (message = 'دسترسی به این بخش مجاز نیست') => new AppError(403, message);
+export const notFound = (message = 'مورد درخواستی یافت نشد') => new AppError(404, message);
+export const conflict = (message: string) => new AppError(409, message);
+
+export const MESSAGES = {
+  insufficient: 'موجودی کافی نیست',
+  invalidRequest: 'درخواست نامعتبر است',
+  invalidBody: 'بدنه درخواست قابل خواندن نیست',
+  routeNotFound: 'آدرس درخواستی وجود ندارد',
+  tooMany: 'تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید',
+  internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید',
+  unavailable: 'سرور در حال حاضر در دسترس نیست',
+} as const;

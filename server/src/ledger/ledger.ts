@@ -1,0 +1,269 @@
+import { sql } from 'kysely';
+import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
+import type { Asset, TransferRow } from '../db/schema.ts';
+import { AppError, MESSAGES } from '../errors.ts';
+
+/**
+ * The only code that changes a balance. Every change is a transfer between two accounts of one
+ * asset inside a database transaction, so for each asset the sum over all accounts stays zero.
+ * Customer accounts can never go below zero; shop accounts are the counterpart and may.
+ */
+
+export type Executor = Db;
+
+/** Shop accounts per asset. */
+export type ShopAccount =
+  | 'treasury' // the shop's own money and gold: the other side of every trade
+  | 'payments' // what came in from outside through the payment gateway
+  | 'payouts' // what left to a bank account or was handed over as gold
+  | 'holds'; // amounts held by pending two-phase transfers
+
+export type AccountRef = { user: number } | { shop: ShopAccount };
+
+export interface Leg {
+  from: AccountRef;
+  to: AccountRef;
+  asset: Asset;
+  amount: number;
+}
+
+export interface TransferInfo {
+  kind: string;
+  ref?: string | null;
+  meta?: Record<string, unknown> | null;
+  /** ISO time of the transfer; now when not given. */
+  at?: string;
+}
+
+export class InsufficientFunds extends AppError {
+  constructor() {
+    super(400, MESSAGES.insufficient);
+  }
+}
+
+export class AlreadyResolved extends AppError {
+  constructor(message = 'این تراکنش قبلاً نهایی شده است') {
+    super(409, message);
+  }
+}
+
+export class Ledger {
+  /** Ids of committed accounts; ids never change, and only committed ones may be cached (a rolled-back id can be reused). */
+  private readonly ids = new Map<string, number>();
+
+  constructor(
+    readonly db: Db,
+    readonly dialect: Dialect,
+  ) {}
+
+  static of(opened: OpenedDatabase): Ledger {
+    return new Ledger(opened.db, opened.dialect);
+  }
+
+  /**
+   * Runs fn in one database transaction. SQLite takes the write lock up front so that a second
+   * process (the command line) waits instead of failing half-way on a lock upgrade.
+   */
+  async transaction<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
+    let tx: LedgerTx | undefined;
+    const run = async (ex: Executor) => {
+      tx = new LedgerTx(ex, this.ids);
+      return fn(tx);
+    };
+    let result: T;
+    if (this.dialect === 'postgres') {
+      result = await this.db.transaction().execute(run);
+    } else {
+      result = await this.db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const r = await run(conn);
+          await sql`commit`.execute(conn);
+          return r;
+        } catch (err) {
+          await sql`rollback`.execute(conn);
+          throw err;
+        }
+      });
+    }
+    for (const [k, v] of tx!.learned) this.ids.set(k, v);
+    return result;
+  }
+}
+
+/** The ledger's operations inside one transaction; `db` is that transaction for the caller's own queries. */
+export class LedgerTx {
+  readonly learned = new Map<string, number>();
+
+  constructor(
+    readonly db: Executor,
+    private readonly committed: ReadonlyMap<string, number>,
+  ) {}
+
+  /** Account id for a reference, creating the account on first use. */
+  async accountId(ref: AccountRef, asset: Asset): Promise<number> {
+    const key = 'user' in ref ? `u${ref.user}:${asset}` : `s${ref.shop}:${asset}`;
+    const known = this.committed.get(key) ?? this.learned.get(key);
+    if (known !== undefined) return known;
+    const ex = this.db;
+    const find = () =>
+      ('user' in ref
+        ? ex.selectFrom('accounts').select('id').where('user_id', '=', ref.user)
+        : ex.selectFrom('accounts').select('id').where('name', '=', ref.shop)
+      )
+        .where('asset', '=', asset)
+        .executeTakeFirst();
+    let row = await find();
+    if (!row) {
+      await ex
+        .insertInto('accounts')
+        .values({
+          user_id: 'user' in ref ? ref.user : null,
+          name: 'shop' in ref ? ref.shop : null,
+          asset,
+          balance: 0,
+          allow_negative: 'shop' in ref ? 1 : 0,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      row = await find();
+    }
+    if (!row) throw new Error(`account for ${key} could not be created`);
+    this.learned.set(key, Number(row.id));
+    return Number(row.id);
+  }
+
+  async balance(ref: AccountRef, asset: Asset): Promise<number> {
+    const id = await this.accountId(ref, asset);
+    const row = await this.db.selectFrom('accounts').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
+    return Number(row.balance);
+  }
+
+  /** The three balances a customer can use now (holds already taken out). */
+  async customerBalances(userId: number): Promise<Record<Asset, number>> {
+    return customerBalances(this.db, userId);
+  }
+
+  /** Single-phase: all legs post together or none does. */
+  async transfer(legs: Leg[], info: TransferInfo): Promise<number[]> {
+    const resolved = await this.resolveLegs(legs);
+    await this.applyDeltas(resolved.map((l) => [l.debit, l.credit, l.amount] as const));
+    const at = info.at ?? new Date().toISOString();
+    return this.insertTransfers(resolved, info, 'posted', at, at);
+  }
+
+  /** Two-phase, first step: the amount leaves the debit account and waits in the shop's holds. */
+  async hold(leg: Leg, info: TransferInfo): Promise<number> {
+    const [l] = await this.resolveLegs([leg]);
+    const holds = await this.accountId({ shop: 'holds' }, leg.asset);
+    await this.applyDeltas([[l!.debit, holds, l!.amount]]);
+    const [id] = await this.insertTransfers([l!], info, 'pending', info.at ?? new Date().toISOString(), null);
+    return id!;
+  }
+
+  /** Two-phase, completion: the held amount reaches the credit account. */
+  post(transferId: number, alreadyResolvedMessage?: string): Promise<TransferRow> {
+    return this.resolve(transferId, 'posted', alreadyResolvedMessage);
+  }
+
+  /** Two-phase, cancellation: the held amount goes back to the debit account. */
+  void(transferId: number, alreadyResolvedMessage?: string): Promise<TransferRow> {
+    return this.resolve(transferId, 'voided', alreadyResolvedMessage);
+  }
+
+  private async resolve(transferId: number, to: 'posted' | 'voided', alreadyResolvedMessage?: string) {
+    const now = new Date().toISOString();
+    // The state guard turns a second approval, or an approval racing a rejection, into a failure.
+    const updated = await this.db
+      .updateTable('transfers')
+      .set({ state: to, resolved_at: now })
+      .where('id', '=', transferId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyResolved(alreadyResolvedMessage);
+    const t = await this.db.selectFrom('transfers').selectAll().where('id', '=', transferId).executeTakeFirstOrThrow();
+    const holds = await this.accountId({ shop: 'holds' }, t.asset);
+    const target = to === 'posted' ? Number(t.credit_account_id) : Number(t.debit_account_id);
+    await this.applyDeltas([[holds, target, Number(t.amount)]]);
+    return { ...t, state: to, resolved_at: now };
+  }
+
+  private async resolveLegs(legs: Leg[]) {
+    if (legs.length === 0) throw new Error('a transfer needs at least one leg');
+    const out = [];
+    for (const leg of legs) {
+      if (!Number.isSafeInteger(leg.amount) || leg.amount <= 0) {
+        throw new Error(`transfer amount must be a positive whole number, got ${leg.amount}`);
+      }
+      const debit = await this.accountId(leg.from, leg.asset);
+      const credit = await this.accountId(leg.to, leg.asset);
+      if (debit === credit) throw new Error('a transfer needs two different accounts');
+      out.push({ debit, credit, asset: leg.asset, amount: leg.amount });
+    }
+    return out;
+  }
+
+  /**
+   * Nets the movements per account and applies them in ascending id order, so that concurrent
+   * transactions on PostgreSQL lock rows in one order and cannot deadlock. A net decrease only
+   * applies when the account may go negative or can afford it.
+   */
+  private async applyDeltas(moves: ReadonlyArray<readonly [number, number, number]>) {
+    const delta = new Map<number, number>();
+    for (const [debit, credit, amount] of moves) {
+      delta.set(debit, (delta.get(debit) ?? 0) - amount);
+      delta.set(credit, (delta.get(credit) ?? 0) + amount);
+    }
+    for (const id of [...delta.keys()].sort((a, b) => a - b)) {
+      const d = delta.get(id)!;
+      if (d === 0) continue;
+      let q = this.db
+        .updateTable('accounts')
+        .set({ balance: d > 0 ? sql`balance + ${d}` : sql`balance - ${-d}` })
+        .where('id', '=', id);
+      if (d < 0) q = q.where((eb) => eb.or([eb('allow_negative', '=', 1), eb('balance', '>=', -d)]));
+      const r = await q.executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) {
+        if (d < 0) throw new InsufficientFunds();
+        throw new Error(`account ${id} does not exist`);
+      }
+    }
+  }
+
+  private async insertTransfers(
+    legs: Array<{ debit: number; credit: number; asset: Asset; amount: number }>,
+    info: TransferInfo,
+    state: 'posted' | 'pending',
+    at: string,
+    resolvedAt: string | null,
+  ): Promise<number[]> {
+    const rows = await this.db
+      .insertInto('transfers')
+      .values(
+        legs.map((l) => ({
+          debit_account_id: l.debit,
+          credit_account_id: l.credit,
+          asset: l.asset,
+          amount: l.amount,
+          kind: info.kind,
+          state,
+          ref: info.ref ?? null,
+          meta: info.meta ? JSON.stringify(info.meta) : null,
+          created_at: at,
+          resolved_at: resolvedAt,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => Number(r.id));
+  }
+}
+
+/** The three balances a customer can use now (holds already taken out). */
+export async function customerBalances(ex: Executor, userId: number): Promise<Record<Asset, number>> {
+  const rows = await ex.selectFrom('accounts').select(['asset', 'balance']).where('user_id', '=', userId).execute();
+  const out: Record<Asset, number> = { TOMAN: 0, MELTED: 0, SECOND: 0 };
+  for (const r of rows) out[r.asset] = Number(r.balance);
+  return out;
+}
