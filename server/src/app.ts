@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { OpenedDatabase } from './db/database.ts';
+import { AppError, MESSAGES } from './errors.ts';
+import { Ledger } from './ledger/ledger.ts';
+import { systemRoutes } from './system/routes.ts';
+import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
+
+/** Never written to the log, wherever they appear in a logged object. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  'token',
+  'otp',
+  'code',
+  'registration_token',
+  '*.token',
+  '*.otp',
+  '*.code',
+  '*.registration_token',
+  '*.authorization',
+];
+
+export function loggerOptions(config: Pick<Config, 'logLevel'>): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+  };
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: OpenedDatabase;
+  /** Overrides the logger, e.g. a stream the tests read. */
+  logger?: FastifyServerOptions['logger'];
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: MESSAGES.invalidRequest,
+  401: 'ابتدا وارد حساب کاربری شوید',
+  403: 'دسترسی به این بخش مجاز نیست',
+  404: MESSAGES.routeNotFound,
+  405: 'این روش درخواست پشتیبانی نمی‌شود',
+  413: 'حجم درخواست بیش از حد مجاز است',
+  415: 'نوع محتوای درخواست پشتیبانی نمی‌شود',
+  429: MESSAGES.tooMany,
+};
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const app = Fastify({
+    ...(opts.loggerInstance ? { loggerInstance: opts.loggerInstance } : { logger: opts.logger ?? loggerOptions(opts.config) }),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    // One line per request (below) instead of two keeps the log light under load.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  const ctx: AppContext = { config: opts.config, db: opts.db, ledger: Ledger.of(opts.db) };
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    req.log.info({ method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms }, 'request');
+  });
+
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(err.status).send({ ...err.extra, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (err.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
+    if (status >= 400 && status < 500) {
+      const message = err.code?.startsWith('FST_ERR_CTP') && status === 400 ? MESSAGES.invalidBody : (STATUS_MESSAGES[status] ?? MESSAGES.invalidRequest);
+      return reply.code(status).send({ message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.internal, request_id: req.id });
+  });
+
+  await app.register(async (api) => systemRoutes(api, ctx));
+
+  const web = await registerWebApp(app, opts.config);
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && isAppPagePath(req.url)) {
+      const sent = web.sendIndex(reply);
+      if (sent) return sent;
+      return reply.code(404).send({ message: WEB_NOT_BUILT });
+    }
+    return reply.code(404).send({ message: MESSAGES.routeNotFound });
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { TokenKind, UserRole, UserRow } from '../db/schema.ts';
+
+/** Tokens are 32 random bytes; only their SHA-256 is stored, so a copied database grants nothing. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface Principal {
+  user: UserRow;
+  kind: TokenKind;
+  tokenId: number;
+}
+
+export async function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: number | null): Promise<{ token: string; expiresAt: string | null }> {
+  const token = newToken();
+  const now = new Date();
+  const expiresAt = ttlSeconds === null ? null : new Date(now.getTime() + ttlSeconds * 1000).toISOString();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, kind, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The "Token ..." scheme and nothing else. */
+export function tokenFromHeader(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Token ([A-Za-z0-9_-]{16,200})$/.exec(header.trim());
+  return m ? m[1]! : null;
+}
+
+export async function findPrincipal(db: Db, token: string, now = new Date()): Promise<Principal | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.kind as token_kind', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
+    .where('tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.token_revoked_at !== null) return null;
+  if (row.token_expires_at !== null && Date.parse(row.token_expires_at) <= now.getTime()) return null;
+  if (row.status === 'deleted') return null;
+  const { token_id, token_kind, token_expires_at: _e, token_revoked_at: _r, ...user } = row;
+  return { user: { ...user, id: Number(user.id) }, kind: token_kind, tokenId: Number(token_id) };
+}
+
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export function roleOf(kind: TokenKind): UserRole | 'registration' {
+  return kind === 'registration' ? 'registration' : kind;
+}

@@ -1,0 +1,146 @@
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig, sqlitePath } from './config.ts';
+import { migrate, openDatabase, type OpenedDatabase } from './db/database.ts';
+import { AppError } from './errors.ts';
+import { Ledger } from './ledger/ledger.ts';
+import { issueToken } from './auth/tokens.ts';
+import { createActiveCustomer, findUserByPhone, normalizePhone } from './auth/users.ts';
+import { readOutbox } from './auth/sms.ts';
+import { creditSandboxDeposit } from './wallet/deposits.ts';
+
+type Out = (line: string) => void;
+interface Command {
+  usage: string;
+  summary: string;
+  options: Record<string, { type: 'string' | 'boolean' }>;
+  run(db: OpenedDatabase, opts: Record<string, string | boolean | undefined>, out: Out, config: ReturnType<typeof loadConfig>): Promise<void>;
+}
+
+function need(opts: Record<string, string | boolean | undefined>, name: string): string {
+  const v = opts[name];
+  if (typeof v !== 'string' || v.trim() === '') throw new UsageError(`--${name} is required`);
+  return v.trim();
+}
+
+function phoneOption(opts: Record<string, string | boolean | undefined>): string {
+  const phone = normalizePhone(need(opts, 'phone'));
+  if (!phone) throw new UsageError('--phone must be a mobile number such as 9121234567 or 09121234567');
+  return phone;
+}
+
+class UsageError extends Error {}
+
+export const COMMANDS: Record<string, Command> = {
+  'create-customer': {
+    usage: 'create-customer --phone 9121234567 [--first-name NAME] [--last-name NAME] [--national-code CODE] [--address TEXT]',
+    summary: 'creates an active customer and prints a sign-in token for it',
+    options: { phone: { type: 'string' }, 'first-name': { type: 'string' }, 'last-name': { type: 'string' }, 'national-code': { type: 'string' }, address: { type: 'string' } },
+    async run(db, opts, out) {
+      const user = await createActiveCustomer(db.db, {
+        phone: phoneOption(opts),
+        firstName: (opts['first-name'] as string | undefined) ?? null,
+        lastName: (opts['last-name'] as string | undefined) ?? null,
+        nationalCode: (opts['national-code'] as string | undefined) ?? null,
+        address: (opts.address as string | undefined) ?? null,
+      });
+      const { token } = await issueToken(db.db, user.id, 'customer', null);
+      out(`customer ${user.phone} (id ${user.id}) is active`);
+      out(`token: ${token}`);
+    },
+  },
+  deposit: {
+    usage: 'deposit --phone 9121234567 --amount 5000000',
+    summary: 'credits a sandbox deposit (whole toman) to a customer’s wallet',
+    options: { phone: { type: 'string' }, amount: { type: 'string' } },
+    async run(db, opts, out, config) {
+      const phone = phoneOption(opts);
+      const raw = need(opts, 'amount');
+      if (!/^\d+$/.test(raw)) throw new UsageError('--amount must be a whole number of toman');
+      const user = await findUserByPhone(db.db, phone);
+      if (!user || user.status !== 'active' || user.role !== 'customer') throw new UsageError(`no active customer with phone ${phone}`);
+      const { walletBalance } = await creditSandboxDeposit(Ledger.of(db), config.paymentsMode, user.id, Number(raw));
+      out(`deposited ${raw} toman to ${phone}; wallet balance ${walletBalance}`);
+    },
+  },
+  outbox: {
+    usage: 'outbox [--phone 9121234567] [--limit 20]',
+    summary: 'shows the latest messages waiting in the SMS outbox (SMS_DRIVER=outbox)',
+    options: { phone: { type: 'string' }, limit: { type: 'string' } },
+    async run(db, opts, out) {
+      const phone = typeof opts.phone === 'string' ? phoneOption(opts) : undefined;
+      const limit = typeof opts.limit === 'string' && /^\d+$/.test(opts.limit) ? Number(opts.limit) : 20;
+      const rows = await readOutbox(db.db, { phone, limit });
+      if (rows.length === 0) out('the outbox is empty');
+      for (const r of rows) out(`${r.created_at}  ${r.phone}  ${r.body}`);
+    },
+  },
+};
+
+function help(out: Out): void {
+  out('Usage: npm run shop -- <command> [options]');
+  out('');
+  for (const [name, c] of Object.entries(COMMANDS)) out(`  ${name.padEnd(16)} ${c.summary}\n  ${' '.repeat(16)} ${c.usage}`);
+  out(`  ${'help'.padEnd(16)} shows this list`);
+  out('');
+  out('The command works on the database the server uses (DATA_DIR or DATABASE_URL).');
+}
+
+/** Runs one command; returns the exit code. */
+export async function runCli(argv: string[], env = process.env, out: Out = (l) => process.stdout.write(l + '\n'), err: Out = (l) => process.stderr.write(l + '\n')): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    help(out);
+    return 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    err(`unknown command "${name}"`);
+    help(err);
+    return 2;
+  }
+  let opts: Record<string, string | boolean | undefined>;
+  try {
+    opts = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }).values as typeof opts;
+  } catch (e) {
+    err(`${(e as Error).message}\nusage: npm run shop -- ${command.usage}`);
+    return 2;
+  }
+  let config;
+  try {
+    config = loadConfig(env);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      err(`Setting error: ${e.message}`);
+      return 2;
+    }
+    throw e;
+  }
+  const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqlitePath(config) });
+  try {
+    await migrate(db);
+    await command.run(db, opts, out, config);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      err(`${e.message}\nusage: npm run shop -- ${command.usage}`);
+      return 2;
+    }
+    if (e instanceof AppError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    await db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runCli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has the defaults that npm start uses', () => {
+    const c = loadConfig({});
+    expect(c.port).toBe(8080);
+    expect(c.databaseUrl).toBeNull();
+    expect(c.shopTimeZone).toBe('Asia/Tehran');
+    expect(c.smsDriver).toBe('console');
+    expect(c.paymentsMode).toBe('sandbox');
+    expect(path.basename(c.dataDir)).toBe('data');
+    expect(c.adminPhones).toEqual(['9120000000']);
+    expect(c.app).toEqual({ latestVersion: '1.0.0', forceUpdate: false, downloadUrl: '' });
+  });
+
+  it('reads what is set', () => {
+    const c = loadConfig({ PORT: '9000', DATABASE_URL: 'postgres://u@h/db', ADMIN_PHONES: ' 9121111111 , 9122222222 ', SMS_DRIVER: 'outbox', APP_FORCE_UPDATE: 'yes', SHOP_TIME_ZONE: 'UTC' });
+    expect(c.port).toBe(9000);
+    expect(c.databaseUrl).toBe('postgres://u@h/db');
+    expect(c.adminPhones).toEqual(['9121111111', '9122222222']);
+    expect(c.smsDriver).toBe('outbox');
+    expect(c.app.forceUpdate).toBe(true);
+    expect(c.shopTimeZone).toBe('UTC');
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ ADMIN_PHONES: '09121111111' }, 'ADMIN_PHONES'],
+    [{ SHOP_TIME_ZONE: 'Mars/Olympus' }, 'SHOP_TIME_ZONE'],
+    [{ SMS_DRIVER: 'pigeon' }, 'SMS_DRIVER'],
+    [{ PAYMENTS_MODE: 'live' }, 'PAYMENTS_MODE'],
+    [{ APP_FORCE_UPDATE: 'maybe' }, 'APP_FORCE_UPDATE'],
+  ])('refuses %o with a message naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
