@@ -1,0 +1,19 @@
+import type { AdminSession } from './admin_session';
+
+/** Loading and removing the stored administrator session. */
+export interface AdminSessionStore {
+  /** The stored session when it is usable; an unusable one is removed. */
+  loadSession(): Promise<AdminSession | null>;
+  clearSession(): Promise<void>;
+}
+
+/**
+ * The administrator authentication. Code sign-in (`sendOtp`, `verifyOtp`) arrives with the
+ * one-time-code screen; until then implementations provide the session part only.
+ */
+export interface AdminAuthApi extends AdminSessionStore {
+  /** Asks the server to send a code to an administrator's phone. */
+  sendOtp(phone: string): Promise<void>;
+  /** The new, stored session, or null when the code is not accepted. */
+  verifyOtp(phone: string, code: string): Promise<AdminSession | null>;
+}

@@ -1,0 +1,4 @@
+export * from './charset';
+export * from './json';
+export * from './request';
+export * from './tokens';

@@ -1,0 +1,193 @@
+import { appSettings } from '@/core/config';
+
+import {
+  accept2xx,
+  acceptOkOrCreated,
+  DEFAULT_NETWORK_MESSAGE,
+  messageForScreen,
+  request,
+  RequestError,
+  serverErrorText,
+  stripExceptionPrefix,
+} from './request';
+
+type FetchArgs = [string, RequestInit];
+
+function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json') {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  return {
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  };
+}
+
+let fetchMock: jest.Mock<Promise<unknown>, FetchArgs>;
+
+beforeEach(() => {
+  fetchMock = jest.fn<Promise<unknown>, FetchArgs>();
+  (globalThis as { fetch: unknown }).fetch = fetchMock;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const base = { method: 'GET' as const, path: '/x/', timeoutMs: 15000, fallbackMessage: 'خطای ثابت' };
+
+async function failureOf(promise: Promise<unknown>): Promise<RequestError> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof RequestError) return e;
+    throw e;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('request', () => {
+  it('sends to the base address plus the path as it stands, with exactly the given headers and a JSON body', async () => {
+    fetchMock.mockResolvedValue(answer(201, '{"ok":true}'));
+    const headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
+    const res = await request({
+      ...base,
+      method: 'POST',
+      path: '/accounts/profile/?phone=9121234567',
+      headers,
+      body: { amount_toman: 1000, weight_gram: '1.250' },
+      accept: acceptOkOrCreated,
+    });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe(`${appSettings.apiBaseUrl}/accounts/profile/?phone=9121234567`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual(headers);
+    expect(init.body).toBe('{"amount_toman":1000,"weight_gram":"1.250"}');
+    expect(res).toEqual({ status: 201, json: { ok: true }, text: '{"ok":true}' });
+  });
+
+  it('accepts only 200 unless told otherwise', async () => {
+    fetchMock.mockResolvedValue(answer(201, '{}'));
+    expect((await failureOf(request(base))).status).toBe(201);
+    fetchMock.mockResolvedValue(answer(299, '{}'));
+    await expect(request({ ...base, accept: accept2xx })).resolves.toMatchObject({ status: 299 });
+  });
+
+  it('decodes Persian JSON sent without a charset', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"name":"علی"}'));
+    expect((await request(base)).json).toEqual({ name: 'علی' });
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ['HTML', '<html>Bad Gateway</html>'],
+    ['empty', ''],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0xff])],
+  ])('treats a successful %s body as empty', async (_, body) => {
+    fetchMock.mockResolvedValue(answer(200, body));
+    const res = await request(base);
+    expect(res.status).toBe(200);
+    expect(res.json).toBeUndefined();
+  });
+
+  describe('error text of a refused request', () => {
+    it.each<[string, string | Uint8Array, boolean, string]>([
+      ['message wins', '{"message":"پیام","detail":"جزئیات"}', false, 'پیام'],
+      ['detail wins when asked', '{"message":"پیام","detail":"جزئیات"}', true, 'جزئیات'],
+      ['detail alone', '{"detail":"جزئیات"}', false, 'جزئیات'],
+      ['message alone with detail first', '{"message":"پیام"}', true, 'پیام'],
+      ['null message', '{"message":null,"detail":"جزئیات"}', false, 'جزئیات'],
+      ['blank message', '{"message":"  ","detail":"جزئیات"}', false, 'جزئیات'],
+      ['non-text members', '{"message":{"a":1},"detail":["x"]}', false, 'خطای ثابت'],
+      ['neither', '{"error":"x"}', false, 'خطای ثابت'],
+      ['a list', '["x"]', false, 'خطای ثابت'],
+      ['not JSON', '<h1>Server Error</h1>', false, 'خطای ثابت'],
+      ['invalid UTF-8', new Uint8Array([0xff]), false, 'خطای ثابت'],
+    ])('%s', async (_, body, detailFirst, expected) => {
+      fetchMock.mockResolvedValue(answer(400, body));
+      const error = await failureOf(request({ ...base, detailFirst }));
+      expect(error).toBeInstanceOf(Error);
+      expect(error.message).toBe(expected);
+      expect(error.kind).toBe('status');
+      expect(error.status).toBe(400);
+    });
+
+    it('serverErrorText reads the same rule', () => {
+      expect(serverErrorText(undefined, 'f')).toBe('f');
+      expect(serverErrorText({ message: 'm', detail: 'd' }, 'f', true)).toBe('d');
+    });
+  });
+
+  describe('network failures', () => {
+    it('maps a rejected fetch to the default message', async () => {
+      fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+      const error = await failureOf(request(base));
+      expect(error.message).toBe(DEFAULT_NETWORK_MESSAGE);
+      expect(error.kind).toBe('network');
+    });
+
+    it('maps a body that fails to arrive to the caller message', async () => {
+      fetchMock.mockResolvedValue({ ...answer(200, ''), arrayBuffer: () => Promise.reject(new Error('reset')) });
+      const error = await failureOf(request({ ...base, networkMessage: 'خطا در اتصال' }));
+      expect(error.message).toBe('خطا در اتصال');
+    });
+
+    it('fails a request that never answers when its time-out passes, and not before', async () => {
+      jest.useFakeTimers();
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      let settled: RequestError | null = null;
+      const pending = failureOf(request({ ...base, timeoutMs: 15000, networkMessage: 'قطع' })).then((e) => {
+        settled = e;
+        return e;
+      });
+      await jest.advanceTimersByTimeAsync(14999);
+      expect(settled).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await pending;
+      expect(error.message).toBe('قطع');
+      expect(error.kind).toBe('timeout');
+      expect(fetchMock.mock.calls[0]![1].signal?.aborted).toBe(true);
+    });
+
+    it('times out a body that stalls after the status arrived', async () => {
+      jest.useFakeTimers();
+      fetchMock.mockResolvedValue({ ...answer(200, ''), arrayBuffer: () => new Promise(() => undefined) });
+      const pending = failureOf(request({ ...base, timeoutMs: 1000 }));
+      await jest.advanceTimersByTimeAsync(1000);
+      expect((await pending).kind).toBe('timeout');
+    });
+
+    it('waits without limit when the time-out is none', async () => {
+      jest.useFakeTimers();
+      let resolve!: (v: unknown) => void;
+      fetchMock.mockImplementation(() => new Promise((r) => (resolve = r)));
+      const pending = request({ ...base, timeoutMs: null });
+      await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+      resolve(answer(200, '{"a":1}'));
+      await expect(pending).resolves.toMatchObject({ json: { a: 1 } });
+      expect(fetchMock.mock.calls[0]![1].signal?.aborted).toBe(false);
+    });
+
+    it('stops when the caller aborts', async () => {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      const controller = new AbortController();
+      const pending = failureOf(request({ ...base, timeoutMs: null, signal: controller.signal }));
+      controller.abort();
+      expect((await pending).kind).toBe('aborted');
+    });
+  });
+});
+
+describe('texts for screens', () => {
+  it.each([
+    ['Exception: موجودی کافی نیست', 'موجودی کافی نیست'],
+    ['موجودی کافی نیست', 'موجودی کافی نیست'],
+    ['Error: Exception: x', 'Error: Exception: x'],
+  ])('stripExceptionPrefix(%p)', (text, shown) => {
+    expect(stripExceptionPrefix(text)).toBe(shown);
+  });
+
+  it('shows a request error as it stands and anything else as the fixed text', () => {
+    expect(messageForScreen(new RequestError('پیام سرور', { kind: 'status', status: 400 }))).toBe('پیام سرور');
+    expect(messageForScreen(new TypeError('undefined is not a function'))).toBe(DEFAULT_NETWORK_MESSAGE);
+    expect(messageForScreen('boom', 'ثابت')).toBe('ثابت');
+  });
+});
