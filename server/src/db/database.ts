@@ -47,6 +47,9 @@ export function openSqlite(file: string): OpenedDatabase {
 
 export function openPostgres(url: string, poolSize = 20): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ends (restart, failover) is reported here; unheard, it would end
+  // the process. The pool drops that connection and the next query opens a new one.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
   return {

@@ -215,19 +215,26 @@ export class LedgerTx {
       delta.set(debit, (delta.get(debit) ?? 0) - amount);
       delta.set(credit, (delta.get(credit) ?? 0) + amount);
     }
-    for (const id of [...delta.keys()].sort((a, b) => a - b)) {
-      const d = delta.get(id)!;
-      if (d === 0) continue;
-      let q = this.db
+    const applied: Array<[number, number]> = [];
+    const add = (id: number, d: number) =>
+      this.db
         .updateTable('accounts')
         .set({ balance: d > 0 ? sql`balance + ${d}` : sql`balance - ${-d}` })
         .where('id', '=', id);
+    for (const id of [...delta.keys()].sort((a, b) => a - b)) {
+      const d = delta.get(id)!;
+      if (d === 0) continue;
+      let q = add(id, d);
       if (d < 0) q = q.where((eb) => eb.or([eb('allow_negative', '=', 1), eb('balance', '>=', -d)]));
       const r = await q.executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) {
+        // A refused update is no database error, so the transaction stays usable: take back this
+        // transfer's earlier updates, or a caller that catches the failure would commit half of it.
+        for (const [done, dd] of applied.reverse()) await add(done, -dd).execute();
         if (d < 0) throw new InsufficientFunds();
         throw new Error(`account ${id} does not exist`);
       }
+      applied.push([id, d]);
     }
   }
 
