@@ -1,0 +1,3 @@
+import { NotFoundPage } from '@/main/not_found_page';
+
+export default NotFoundPage;
