@@ -102,7 +102,8 @@ async function balancesOf(db: Db, c: Ctx): Promise<Record<Who, Record<Asset, num
           : Number(r.user_id) === c.b
             ? 'b'
             : undefined;
-    if (who) out[who][r.asset] = Number(r.balance);
+    // A shop account may be split into several rows.
+    if (who) out[who][r.asset] += Number(r.balance);
   }
   return out;
 }
@@ -121,7 +122,6 @@ async function expectSoundLedger(db: Db) {
   expect(accounts.filter((a) => a.user_id !== null && Number(a.balance) < 0)).toEqual([]);
 
   const byId = new Map(accounts.map((a) => [Number(a.id), a]));
-  const holds = new Map(accounts.filter((a) => a.name === 'holds').map((a) => [a.asset, Number(a.id)]));
   const replay = new Map(accounts.map((a) => [Number(a.id), 0]));
   const add = (id: number, d: number) => replay.set(id, (replay.get(id) ?? Number.NaN) + d);
   for (const t of transfers) {
@@ -133,9 +133,10 @@ async function expectSoundLedger(db: Db) {
       add(debit, -amount);
       add(credit, amount);
     } else if (t.state === 'pending') {
-      expect(holds.has(t.asset), `holds account for ${t.asset}`).toBe(true);
+      const hold = byId.get(Number(t.hold_account_id));
+      expect([hold?.name, hold?.asset], `holds account of transfer ${t.id}`).toEqual(['holds', t.asset]);
       add(debit, -amount);
-      add(holds.get(t.asset)!, amount);
+      add(Number(t.hold_account_id), amount);
     } else {
       expect(t.state).toBe('voided');
     }

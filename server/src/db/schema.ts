@@ -49,6 +49,7 @@ export interface AccountsTable {
   balance: number;
   /** Only shop accounts may go below zero: they are the counterpart of what customers hold. */
   allow_negative: number;
+  shard: Generated<number>;
   created_at: string;
 }
 
@@ -60,6 +61,7 @@ export interface TransfersTable {
   amount: number;
   kind: string;
   state: TransferState;
+  hold_account_id: number | null;
   /** Groups the legs of one business operation (a trade moves toman and gold). */
   ref: string | null;
   meta: string | null;

@@ -47,9 +47,23 @@ export class AlreadyResolved extends AppError {
   }
 }
 
+interface Job {
+  fn: (tx: LedgerTx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** How many queued transactions one SQLite commit may carry. */
+const MAX_BATCH = 256;
+
+/** Shop accounts are split into this many rows on PostgreSQL, where each row is a lock. */
+export const SHOP_SHARDS = { postgres: 16, sqlite: 1 } as const;
+
 export class Ledger {
   /** Ids of committed accounts; ids never change, and only committed ones may be cached (a rolled-back id can be reused). */
   private readonly ids = new Map<string, number>();
+  private readonly queue: Job[] = [];
+  private scheduled = false;
 
   constructor(
     readonly db: Db,
@@ -61,33 +75,94 @@ export class Ledger {
   }
 
   /**
-   * Runs fn in one database transaction. SQLite takes the write lock up front so that a second
-   * process (the command line) waits instead of failing half-way on a lock upgrade.
+   * Runs fn in one database transaction: all of it commits or none of it does. fn may only use the
+   * database through tx (no other awaits, and never a nested transaction).
+   *
+   * On SQLite the transactions that arrive together share one commit (group commit): each runs in
+   * its own savepoint, so a failing one is rolled back alone, and every caller is answered only
+   * after the shared commit is durable. One fsync then serves many transfers.
    */
-  async transaction<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
-    let tx: LedgerTx | undefined;
-    const run = async (ex: Executor) => {
-      tx = new LedgerTx(ex, this.ids);
-      return fn(tx);
-    };
-    let result: T;
+  transaction<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
-      result = await this.db.transaction().execute(run);
-    } else {
-      result = await this.db.connection().execute(async (conn) => {
+      return this.db
+        .transaction()
+        .execute(async (ex) => {
+          const tx = new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres);
+          const value = await fn(tx);
+          return { value, tx };
+        })
+        .then(({ value, tx }) => {
+          this.learn(tx);
+          return value;
+        });
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // Wait for the requests that arrived in this turn of the event loop, so they share the commit.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private learn(tx: LedgerTx) {
+    for (const [k, v] of tx.learned) this.ids.set(k, v);
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.runBatch(this.queue.splice(0, MAX_BATCH));
+    } finally {
+      this.scheduled = false;
+      if (this.queue.length > 0) {
+        this.scheduled = true;
+        setImmediate(() => void this.drain());
+      }
+    }
+  }
+
+  private async runBatch(batch: Job[]): Promise<void> {
+    const outcomes: Array<{ ok: true; value: unknown; tx: LedgerTx } | { ok: false; error: unknown }> = [];
+    try {
+      await this.db.connection().execute(async (conn) => {
+        // Takes the write lock up front so that a second process (the command line) waits instead
+        // of failing half-way on a lock upgrade.
         await sql`begin immediate`.execute(conn);
         try {
-          const r = await run(conn);
+          for (const job of batch) {
+            await sql`savepoint ledger_job`.execute(conn);
+            const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
+            try {
+              const value = await job.fn(tx);
+              await sql`release ledger_job`.execute(conn);
+              outcomes.push({ ok: true, value, tx });
+            } catch (error) {
+              await sql`rollback to ledger_job`.execute(conn);
+              await sql`release ledger_job`.execute(conn);
+              outcomes.push({ ok: false, error });
+            }
+          }
           await sql`commit`.execute(conn);
-          return r;
         } catch (err) {
-          await sql`rollback`.execute(conn);
+          await sql`rollback`.execute(conn).catch(() => undefined);
           throw err;
         }
       });
+    } catch (err) {
+      // The commit itself failed: nothing of the batch was kept.
+      for (const job of batch) job.reject(err);
+      return;
     }
-    for (const [k, v] of tx!.learned) this.ids.set(k, v);
-    return result;
+    batch.forEach((job, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) {
+        this.learn(o.tx);
+        job.resolve(o.value);
+      } else {
+        job.reject(o.error);
+      }
+    });
   }
 }
 
@@ -98,18 +173,20 @@ export class LedgerTx {
   constructor(
     readonly db: Executor,
     private readonly committed: ReadonlyMap<string, number>,
+    private readonly shards: number = 1,
   ) {}
 
-  /** Account id for a reference, creating the account on first use. */
+  /** Account id for a reference, creating the account on first use. A shop reference gets one of its rows. */
   async accountId(ref: AccountRef, asset: Asset): Promise<number> {
-    const key = 'user' in ref ? `u${ref.user}:${asset}` : `s${ref.shop}:${asset}`;
+    const shard = 'shop' in ref && this.shards > 1 ? Math.floor(Math.random() * this.shards) : 0;
+    const key = 'user' in ref ? `u${ref.user}:${asset}` : `s${ref.shop}:${asset}:${shard}`;
     const known = this.committed.get(key) ?? this.learned.get(key);
     if (known !== undefined) return known;
     const ex = this.db;
     const find = () =>
       ('user' in ref
         ? ex.selectFrom('accounts').select('id').where('user_id', '=', ref.user)
-        : ex.selectFrom('accounts').select('id').where('name', '=', ref.shop)
+        : ex.selectFrom('accounts').select('id').where('name', '=', ref.shop).where('shard', '=', shard)
       )
         .where('asset', '=', asset)
         .executeTakeFirst();
@@ -123,6 +200,7 @@ export class LedgerTx {
           asset,
           balance: 0,
           allow_negative: 'shop' in ref ? 1 : 0,
+          shard,
           created_at: new Date().toISOString(),
         })
         .onConflict((oc) => oc.doNothing())
@@ -134,7 +212,17 @@ export class LedgerTx {
     return Number(row.id);
   }
 
+  /** A customer's balance, or the sum of a shop account's rows. */
   async balance(ref: AccountRef, asset: Asset): Promise<number> {
+    if ('shop' in ref) {
+      const row = await this.db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('total'))
+        .where('name', '=', ref.shop)
+        .where('asset', '=', asset)
+        .executeTakeFirstOrThrow();
+      return Number(row.total);
+    }
     const id = await this.accountId(ref, asset);
     const row = await this.db.selectFrom('accounts').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
     return Number(row.balance);
@@ -158,7 +246,7 @@ export class LedgerTx {
     const [l] = await this.resolveLegs([leg]);
     const holds = await this.accountId({ shop: 'holds' }, leg.asset);
     await this.applyDeltas([[l!.debit, holds, l!.amount]]);
-    const [id] = await this.insertTransfers([l!], info, 'pending', info.at ?? new Date().toISOString(), null);
+    const [id] = await this.insertTransfers([l!], info, 'pending', info.at ?? new Date().toISOString(), null, holds);
     return id!;
   }
 
@@ -183,7 +271,7 @@ export class LedgerTx {
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new AlreadyResolved(alreadyResolvedMessage);
     const t = await this.db.selectFrom('transfers').selectAll().where('id', '=', transferId).executeTakeFirstOrThrow();
-    const holds = await this.accountId({ shop: 'holds' }, t.asset);
+    const holds = Number(t.hold_account_id);
     const target = to === 'posted' ? Number(t.credit_account_id) : Number(t.debit_account_id);
     await this.applyDeltas([[holds, target, Number(t.amount)]]);
     return { ...t, state: to, resolved_at: now };
@@ -244,6 +332,7 @@ export class LedgerTx {
     state: 'posted' | 'pending',
     at: string,
     resolvedAt: string | null,
+    holdAccountId: number | null = null,
   ): Promise<number[]> {
     const rows = await this.db
       .insertInto('transfers')
@@ -255,6 +344,7 @@ export class LedgerTx {
           amount: l.amount,
           kind: info.kind,
           state,
+          hold_account_id: holdAccountId,
           ref: info.ref ?? null,
           meta: info.meta ? JSON.stringify(info.meta) : null,
           created_at: at,

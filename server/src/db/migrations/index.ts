@@ -56,12 +56,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('asset', 'text', (c) => c.notNull())
           .addColumn('balance', big, (c) => c.notNull().defaultTo(0))
           .addColumn('allow_negative', 'integer', (c) => c.notNull().defaultTo(0))
+          // Shop accounts are split into rows so that concurrent transfers do not queue on one row lock.
+          .addColumn('shard', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addCheckConstraint('accounts_owner', sql`(user_id is null) <> (name is null)`)
           .addCheckConstraint('accounts_not_negative', sql`allow_negative = 1 or balance >= 0`)
           .execute();
         await db.schema.createIndex('accounts_user_asset').on('accounts').columns(['user_id', 'asset']).unique().execute();
-        await db.schema.createIndex('accounts_name_asset').on('accounts').columns(['name', 'asset']).unique().execute();
+        await db.schema.createIndex('accounts_name_asset').on('accounts').columns(['name', 'asset', 'shard']).unique().execute();
 
         await db.schema
           .createTable('transfers')
@@ -72,6 +74,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('amount', big, (c) => c.notNull())
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('state', 'text', (c) => c.notNull())
+          // For a two-phase transfer: the holds account that keeps the amount until it is posted or voided.
+          .addColumn('hold_account_id', big, (c) => c.references('accounts.id'))
           .addColumn('ref', 'text')
           .addColumn('meta', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
