@@ -52,7 +52,9 @@ const STATUS_MESSAGES: Record<number, string> = {
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
-    ...(opts.loggerInstance ? { loggerInstance: opts.loggerInstance } : { logger: opts.logger ?? loggerOptions(opts.config) }),
+    ...(opts.loggerInstance
+      ? { loggerInstance: opts.loggerInstance }
+      : { logger: opts.logger ?? loggerOptions(opts.config) }),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
@@ -67,7 +69,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
   app.addHook('onResponse', async (req, reply) => {
     const ms = Math.round(reply.elapsedTime);
-    req.log.info({ method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms }, 'request');
+    req.log.info(
+      { method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms },
+      'request',
+    );
   });
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
@@ -77,7 +82,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     const status = err.statusCode ?? 500;
     if (err.validation) return reply.code(400).send({ message: MESSAGES.invalidRequest });
     if (status >= 400 && status < 500) {
-      const message = err.code?.startsWith('FST_ERR_CTP') && status === 400 ? MESSAGES.invalidBody : (STATUS_MESSAGES[status] ?? MESSAGES.invalidRequest);
+      const message =
+        err.code?.startsWith('FST_ERR_CTP') && status === 400
+          ? MESSAGES.invalidBody
+          : (STATUS_MESSAGES[status] ?? MESSAGES.invalidRequest);
       return reply.code(status).send({ message });
     }
     req.log.error({ err }, 'request failed');

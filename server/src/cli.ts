@@ -13,7 +13,12 @@ interface Command {
   usage: string;
   summary: string;
   options: Record<string, { type: 'string' | 'boolean' }>;
-  run(db: OpenedDatabase, opts: Record<string, string | boolean | undefined>, out: Out, config: ReturnType<typeof loadConfig>): Promise<void>;
+  run(
+    db: OpenedDatabase,
+    opts: Record<string, string | boolean | undefined>,
+    out: Out,
+    config: ReturnType<typeof loadConfig>,
+  ): Promise<void>;
 }
 
 function need(opts: Record<string, string | boolean | undefined>, name: string): string {
@@ -32,9 +37,16 @@ class UsageError extends Error {}
 
 export const COMMANDS: Record<string, Command> = {
   'create-customer': {
-    usage: 'create-customer --phone 9121234567 [--first-name NAME] [--last-name NAME] [--national-code CODE] [--address TEXT]',
+    usage:
+      'create-customer --phone 9121234567 [--first-name NAME] [--last-name NAME] [--national-code CODE] [--address TEXT]',
     summary: 'creates an active customer and prints a sign-in token for it',
-    options: { phone: { type: 'string' }, 'first-name': { type: 'string' }, 'last-name': { type: 'string' }, 'national-code': { type: 'string' }, address: { type: 'string' } },
+    options: {
+      phone: { type: 'string' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      'national-code': { type: 'string' },
+      address: { type: 'string' },
+    },
     async run(db, opts, out) {
       const user = await createActiveCustomer(db.db, {
         phone: phoneOption(opts),
@@ -57,7 +69,8 @@ export const COMMANDS: Record<string, Command> = {
       const raw = need(opts, 'amount');
       if (!/^\d+$/.test(raw)) throw new UsageError('--amount must be a whole number of toman');
       const user = await findUserByPhone(db.db, phone);
-      if (!user || user.status !== 'active' || user.role !== 'customer') throw new UsageError(`no active customer with phone ${phone}`);
+      if (!user || user.status !== 'active' || user.role !== 'customer')
+        throw new UsageError(`no active customer with phone ${phone}`);
       const { walletBalance } = await creditSandboxDeposit(Ledger.of(db), config.paymentsMode, user.id, Number(raw));
       out(`deposited ${raw} toman to ${phone}; wallet balance ${walletBalance}`);
     },
@@ -79,14 +92,20 @@ export const COMMANDS: Record<string, Command> = {
 function help(out: Out): void {
   out('Usage: npm run shop -- <command> [options]');
   out('');
-  for (const [name, c] of Object.entries(COMMANDS)) out(`  ${name.padEnd(16)} ${c.summary}\n  ${' '.repeat(16)} ${c.usage}`);
+  for (const [name, c] of Object.entries(COMMANDS))
+    out(`  ${name.padEnd(16)} ${c.summary}\n  ${' '.repeat(16)} ${c.usage}`);
   out(`  ${'help'.padEnd(16)} shows this list`);
   out('');
   out('The command works on the database the server uses (DATA_DIR or DATABASE_URL).');
 }
 
 /** Runs one command; returns the exit code. */
-export async function runCli(argv: string[], env = process.env, out: Out = (l) => process.stdout.write(l + '\n'), err: Out = (l) => process.stderr.write(l + '\n')): Promise<number> {
+export async function runCli(
+  argv: string[],
+  env = process.env,
+  out: Out = (l) => process.stdout.write(l + '\n'),
+  err: Out = (l) => process.stderr.write(l + '\n'),
+): Promise<number> {
   const [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help') {
     help(out);
@@ -100,7 +119,8 @@ export async function runCli(argv: string[], env = process.env, out: Out = (l) =
   }
   let opts: Record<string, string | boolean | undefined>;
   try {
-    opts = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }).values as typeof opts;
+    opts = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false })
+      .values as typeof opts;
   } catch (e) {
     err(`${(e as Error).message}\nusage: npm run shop -- ${command.usage}`);
     return 2;

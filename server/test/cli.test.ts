@@ -16,7 +16,12 @@ const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
 async function cli(args: string[], extraEnv: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { ...env, ...extraEnv }, (l) => out.push(l), (l) => err.push(l));
+  const code = await runCli(
+    args,
+    { ...env, ...extraEnv },
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -40,7 +45,9 @@ describe('the command line', () => {
     expect(token).toBeDefined();
 
     expect((await cli(['deposit', '--phone', '9121234567', '--amount', '2500000'])).code).toBe(0);
-    expect((await cli(['deposit', '--phone', '9121234567', '--amount', '500000'])).out).toContain('wallet balance 3000000');
+    expect((await cli(['deposit', '--phone', '9121234567', '--amount', '500000'])).out).toContain(
+      'wallet balance 3000000',
+    );
 
     const db = openShopDb();
     try {

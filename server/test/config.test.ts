@@ -16,7 +16,14 @@ describe('settings', () => {
   });
 
   it('reads what is set', () => {
-    const c = loadConfig({ PORT: '9000', DATABASE_URL: 'postgres://u@h/db', ADMIN_PHONES: ' 9121111111 , 9122222222 ', SMS_DRIVER: 'outbox', APP_FORCE_UPDATE: 'yes', SHOP_TIME_ZONE: 'UTC' });
+    const c = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u@h/db',
+      ADMIN_PHONES: ' 9121111111 , 9122222222 ',
+      SMS_DRIVER: 'outbox',
+      APP_FORCE_UPDATE: 'yes',
+      SHOP_TIME_ZONE: 'UTC',
+    });
     expect(c.port).toBe(9000);
     expect(c.databaseUrl).toBe('postgres://u@h/db');
     expect(c.adminPhones).toEqual(['9121111111', '9122222222']);

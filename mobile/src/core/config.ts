@@ -26,19 +26,33 @@ declare global {
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v.trim() : fallback);
 const list = (v: unknown, fallback: string[]): string[] => {
-  if (Array.isArray(v)) return v.filter((p): p is string => typeof p === 'string').map((p) => p.trim()).filter(Boolean);
-  if (typeof v === 'string') return v.split(',').map((p) => p.trim()).filter(Boolean);
+  if (Array.isArray(v))
+    return v
+      .filter((p): p is string => typeof p === 'string')
+      .map((p) => p.trim())
+      .filter(Boolean);
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
   return fallback;
 };
 const stripSlash = (url: string) => url.replace(/\/+$/, '');
 
 /** Merges the build-time values with the server-written ones (web only); exported for tests. */
-export function resolveSettings(extra: Partial_, injected: Partial_ | undefined, pageOrigin: string | null): AppSettings {
+export function resolveSettings(
+  extra: Partial_,
+  injected: Partial_ | undefined,
+  pageOrigin: string | null,
+): AppSettings {
   const src = { ...extra, ...(injected ?? {}) };
   const configuredBase = text(extra.apiBaseUrl, '');
   return {
     // On the web the app is served by the shop server itself, so its own origin is the default.
-    apiBaseUrl: stripSlash(pageOrigin && configuredBase === '' ? pageOrigin : configuredBase || 'http://localhost:8080'),
+    apiBaseUrl: stripSlash(
+      pageOrigin && configuredBase === '' ? pageOrigin : configuredBase || 'http://localhost:8080',
+    ),
     downloadUrl: text(src.downloadUrl, ''),
     adminPhones: list(src.adminPhones, []),
     supportPhone: text(src.supportPhone, ''),

@@ -16,12 +16,19 @@ export class ConsoleSms implements SmsSender {
 export class OutboxSms implements SmsSender {
   constructor(private readonly db: Db) {}
   async send(phone: string, text: string): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ phone, body: text, created_at: new Date().toISOString() }).execute();
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ phone, body: text, created_at: new Date().toISOString() })
+      .execute();
   }
 }
 
 export async function readOutbox(db: Db, opts: { phone?: string; limit?: number } = {}) {
-  let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(opts.limit ?? 20);
+  let q = db
+    .selectFrom('sms_outbox')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(opts.limit ?? 20);
   if (opts.phone) q = q.where('phone', '=', opts.phone);
   return q.execute();
 }

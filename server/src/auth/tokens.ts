@@ -17,13 +17,25 @@ export interface Principal {
   tokenId: number;
 }
 
-export async function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: number | null): Promise<{ token: string; expiresAt: string | null }> {
+export async function issueToken(
+  db: Db,
+  userId: number,
+  kind: TokenKind,
+  ttlSeconds: number | null,
+): Promise<{ token: string; expiresAt: string | null }> {
   const token = newToken();
   const now = new Date();
   const expiresAt = ttlSeconds === null ? null : new Date(now.getTime() + ttlSeconds * 1000).toISOString();
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, kind, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      kind,
+      created_at: now.toISOString(),
+      expires_at: expiresAt,
+      revoked_at: null,
+    })
     .execute();
   return { token, expiresAt };
 }
@@ -40,7 +52,12 @@ export async function findPrincipal(db: Db, token: string, now = new Date()): Pr
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.kind as token_kind', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
+    .select([
+      'tokens.id as token_id',
+      'tokens.kind as token_kind',
+      'tokens.expires_at as token_expires_at',
+      'tokens.revoked_at as token_revoked_at',
+    ])
     .where('tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.token_revoked_at !== null) return null;

@@ -47,7 +47,10 @@ export async function createActiveCustomer(db: Db, c: NewCustomer): Promise<User
   if (existing) {
     await db.updateTable('users').set(values).where('id', '=', existing.id).execute();
   } else {
-    await db.insertInto('users').values({ ...values, phone, face_image: null, created_at: now }).execute();
+    await db
+      .insertInto('users')
+      .values({ ...values, phone, face_image: null, created_at: now })
+      .execute();
   }
   return (await findUserByPhone(db, phone))!;
 }

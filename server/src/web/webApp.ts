@@ -28,7 +28,10 @@ export function webSettings(config: Config) {
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function injectSettings(html: string, settings: unknown): string {
@@ -40,7 +43,10 @@ export function injectSettings(html: string, settings: unknown): string {
  * Serves the exported web app: its files as they are, and index.html (with the shop's settings
  * written in) for every other page path, so the app's own routes load on refresh.
  */
-export async function registerWebApp(app: FastifyInstance, config: Config): Promise<{ sendIndex: (reply: FastifyReply) => FastifyReply | null }> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  config: Config,
+): Promise<{ sendIndex: (reply: FastifyReply) => FastifyReply | null }> {
   const indexFile = path.join(config.webDir, 'index.html');
   const settings = webSettings(config);
   let cached: { mtimeMs: number; html: string } | null = null;
@@ -80,7 +86,10 @@ export async function registerWebApp(app: FastifyInstance, config: Config): Prom
     app.log.warn({ webDir: config.webDir }, 'web app not built; only the API is served');
   }
 
-  app.get('/', (_req: FastifyRequest, reply: FastifyReply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }));
+  app.get(
+    '/',
+    (_req: FastifyRequest, reply: FastifyReply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }),
+  );
   app.get('/index.html', (_req, reply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }));
 
   return { sendIndex };

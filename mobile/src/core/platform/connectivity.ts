@@ -39,7 +39,8 @@ const toResult = (state: { isConnected: boolean | null; type: string }): Connect
 export const connectivity: ConnectivityMonitor = {
   async check() {
     ensureConfigured();
-    return toResult(await NetInfo.fetch());
+    // fetch() would answer the state cached from the last change event; the retry button must look again.
+    return toResult(await NetInfo.refresh());
   },
   onChange(listener) {
     ensureConfigured();
