@@ -284,9 +284,9 @@ export class LedgerTx {
       if (!Number.isSafeInteger(leg.amount) || leg.amount <= 0) {
         throw new Error(`transfer amount must be a positive whole number, got ${leg.amount}`);
       }
+      if (sameOwner(leg.from, leg.to)) throw new Error('a transfer needs two different accounts');
       const debit = await this.accountId(leg.from, leg.asset);
       const credit = await this.accountId(leg.to, leg.asset);
-      if (debit === credit) throw new Error('a transfer needs two different accounts');
       out.push({ debit, credit, asset: leg.asset, amount: leg.amount });
     }
     return out;
@@ -355,6 +355,11 @@ export class LedgerTx {
       .execute();
     return rows.map((r) => Number(r.id));
   }
+}
+
+/** Two references to one account (a shop account counts as one, whatever row it lands on). */
+function sameOwner(a: AccountRef, b: AccountRef): boolean {
+  return 'user' in a ? 'user' in b && a.user === b.user : 'shop' in b && a.shop === b.shop;
 }
 
 /** The three balances a customer can use now (holds already taken out). */
