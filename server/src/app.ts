@@ -5,6 +5,10 @@ import type { AppContext } from './context.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { AppError, MESSAGES } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
+import { EventBus } from './live/bus.ts';
+import { PriceService } from './market/price_service.ts';
+import { marketRoutes } from './market/routes.ts';
+import { customerRoutes } from './trading/routes.ts';
 import { systemRoutes } from './system/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 
@@ -62,7 +66,16 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     // One line per request (below) instead of two keeps the log light under load.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  const ctx: AppContext = { config: opts.config, db: opts.db, ledger: Ledger.of(opts.db) };
+  const ctx: AppContext = {
+    config: opts.config,
+    db: opts.db,
+    ledger: Ledger.of(opts.db),
+    prices: new PriceService(opts.db.db, opts.config.price, app.log),
+    bus: new EventBus(),
+  };
+  // One price poller per server.
+  app.addHook('onReady', () => ctx.prices.start());
+  app.addHook('onClose', async () => ctx.prices.stop());
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -93,6 +106,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
 
   await app.register(async (api) => systemRoutes(api, ctx));
+  await app.register(async (api) => marketRoutes(api, ctx));
+  await app.register(async (api) => customerRoutes(api, ctx));
 
   const web = await registerWebApp(app, opts.config);
   app.setNotFoundHandler((req, reply) => {

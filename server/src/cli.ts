@@ -7,6 +7,8 @@ import { issueToken } from './auth/tokens.ts';
 import { createActiveCustomer, findUserByPhone, normalizePhone } from './auth/users.ts';
 import { readOutbox } from './auth/sms.ts';
 import { creditSandboxDeposit } from './wallet/deposits.ts';
+import { readStoredPrice, storePrice } from './market/price_service.ts';
+import { readSettings, setMarketOpen } from './market/settings.ts';
 
 type Out = (line: string) => void;
 interface Command {
@@ -73,6 +75,48 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError(`no active customer with phone ${phone}`);
       const { walletBalance } = await creditSandboxDeposit(Ledger.of(db), config.paymentsMode, user.id, Number(raw));
       out(`deposited ${raw} toman to ${phone}; wallet balance ${walletBalance}`);
+    },
+  },
+  'set-price': {
+    usage: 'set-price --toman 3125000',
+    summary:
+      'sets the base price (toman per gram of 18-karat gold); with PRICE_SOURCE=simulated the walk goes on from it',
+    options: { toman: { type: 'string' } },
+    async run(db, opts, out) {
+      const raw = need(opts, 'toman').replace(/,/g, '');
+      if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 1_000_000_000)
+        throw new UsageError('--toman must be a whole number of toman above 0');
+      await storePrice(db.db, Number(raw), 'manual', new Date().toISOString());
+      out(`base price set to ${raw} toman per gram`);
+    },
+  },
+  price: {
+    usage: 'price',
+    summary: 'shows the base price and whether the market is open',
+    options: {},
+    async run(db, _opts, out) {
+      const p = await readStoredPrice(db.db);
+      const s = await readSettings(db.db);
+      out(p ? `base price ${p.price} toman per gram (${p.updatedAt})` : 'no base price yet');
+      out(`market ${s.marketOpen ? 'open' : 'closed'}`);
+    },
+  },
+  'open-market': {
+    usage: 'open-market',
+    summary: 'opens the market for trading',
+    options: {},
+    async run(db, _opts, out) {
+      await setMarketOpen(db.db, true, null);
+      out('market open');
+    },
+  },
+  'close-market': {
+    usage: 'close-market',
+    summary: 'closes the market: no trade is accepted until it opens again',
+    options: {},
+    async run(db, _opts, out) {
+      await setMarketOpen(db.db, false, null);
+      out('market closed');
     },
   },
   outbox: {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 export type SmsDriver = 'console' | 'outbox' | 'http';
 export type PaymentsMode = 'sandbox' | 'disabled';
+export type PriceSource = 'simulated' | 'feed' | 'manual';
 
 export interface Config {
   host: string;
@@ -16,6 +17,22 @@ export interface Config {
   paymentsMode: PaymentsMode;
   logLevel: string;
   webDir: string;
+  price: {
+    source: PriceSource;
+    /** simulated: where the walk starts (toman per gram) when no price is stored yet. */
+    simulatedStart: number;
+    /** simulated: seconds between steps. */
+    simulatedStepSeconds: number;
+    feedUrl: string;
+    /** Dot path to the price in the feed's JSON, e.g. "data.gold18". */
+    feedPath: string;
+    feedUnit: 'toman' | 'rial';
+    feedIntervalSeconds: number;
+    /** A feed price older than this is not traded on (503). */
+    feedMaxAgeSeconds: number;
+  };
+  /** How far (percent of the amount) the customer's expected amount may be from the server's. */
+  tradeTolerancePercent: number;
   app: {
     latestVersion: string;
     forceUpdate: boolean;
@@ -66,6 +83,34 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return Number(v);
 }
 
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = str(env, name, String(fallback));
+  const n = Number(v);
+  if (!/^\d+(\.\d+)?$/.test(v) || n < min || n > max)
+    throw new ConfigError(`${name} must be a number from ${min} to ${max} (got "${v}")`);
+  return n;
+}
+
+function priceSettings(env: Env): Config['price'] {
+  const source = oneOf(env, 'PRICE_SOURCE', ['simulated', 'feed', 'manual'] as const, 'simulated');
+  const feedUrl = str(env, 'PRICE_FEED_URL', '');
+  if (source === 'feed' && !/^https?:\/\//.test(feedUrl))
+    throw new ConfigError('PRICE_FEED_URL must be an http(s) address when PRICE_SOURCE=feed');
+  const feedPath = str(env, 'PRICE_FEED_PATH', 'gram18');
+  if (!/^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/.test(feedPath))
+    throw new ConfigError(`PRICE_FEED_PATH must be a dot path such as data.gold18 (got "${feedPath}")`);
+  return {
+    source,
+    simulatedStart: int(env, 'PRICE_SIMULATED_START', 3_000_000, 1, 1_000_000_000),
+    simulatedStepSeconds: int(env, 'PRICE_SIMULATED_STEP_SECONDS', 10, 1, 3600),
+    feedUrl,
+    feedPath,
+    feedUnit: oneOf(env, 'PRICE_FEED_UNIT', ['toman', 'rial'] as const, 'toman'),
+    feedIntervalSeconds: int(env, 'PRICE_FEED_INTERVAL_SECONDS', 15, 1, 3600),
+    feedMaxAgeSeconds: int(env, 'PRICE_FEED_MAX_AGE_SECONDS', 300, 5, 86400),
+  };
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const v = str(env, name, fallback);
   try {
@@ -107,6 +152,8 @@ export function loadConfig(env: Env = process.env): Config {
     paymentsMode: oneOf(env, 'PAYMENTS_MODE', ['sandbox', 'disabled'] as const, 'sandbox'),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const, 'info'),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
+    price: priceSettings(env),
+    tradeTolerancePercent: decimal(env, 'TRADE_TOLERANCE_PERCENT', 1, 0, 10),
     app: {
       latestVersion: str(env, 'APP_LATEST_VERSION', '1.0.0'),
       forceUpdate: bool(env, 'APP_FORCE_UPDATE', false),

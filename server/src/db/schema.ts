@@ -69,12 +69,51 @@ export interface TransfersTable {
   resolved_at: string | null;
 }
 
+export interface MarketSettingsTable {
+  id: number;
+  market_open: number;
+  melted_buy_percent: number;
+  melted_sell_percent: number;
+  second_buy_percent: number;
+  second_sell_percent: number;
+  updated_at: string;
+  updated_by: number | null;
+}
+
+export interface BasePriceTable {
+  id: number;
+  /** Toman per gram of 18-karat gold. */
+  price: number;
+  source: string;
+  updated_at: string;
+}
+
+export type TradeAction = 'BUY' | 'SELL';
+export type Product = 'MELTED' | 'SECOND';
+
+export interface TradesTable {
+  id: Generated<number>;
+  user_id: number;
+  action: TradeAction;
+  product: Product;
+  weight_mg: number;
+  /** Toman per gram the trade was priced at. */
+  price: number;
+  amount: number;
+  base_price: number;
+  percent: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_outbox: SmsOutboxTable;
   accounts: AccountsTable;
   transfers: TransfersTable;
+  market_settings: MarketSettingsTable;
+  base_price: BasePriceTable;
+  trades: TradesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { TokenKind } from '../db/schema.ts';
+import { AppError, forbidden, unauthorized } from '../errors.ts';
+import { findPrincipal, tokenFromHeader, type Principal } from './tokens.ts';
+
+export const NOT_SIGNED_IN = 'ابتدا وارد حساب کاربری شوید';
+
+/**
+ * The caller's principal when its "Token ..." header names a live token of one of the allowed
+ * kinds. No header or an unknown token: 401; a token of another kind: 403.
+ */
+export async function authenticate(db: Db, req: FastifyRequest, allowed: readonly TokenKind[]): Promise<Principal> {
+  const token = tokenFromHeader(req.headers.authorization);
+  if (!token) throw unauthorized(NOT_SIGNED_IN);
+  const principal = await findPrincipal(db, token);
+  if (!principal) throw new AppError(401, 'نشست شما معتبر نیست؛ دوباره وارد شوید');
+  if (!allowed.includes(principal.kind)) throw forbidden();
+  return principal;
+}
+
+export const CUSTOMER: readonly TokenKind[] = ['customer'];
+export const ADMIN: readonly TokenKind[] = ['admin'];
+export const CUSTOMER_OR_ADMIN: readonly TokenKind[] = ['customer', 'admin'];
+
+/** A "?phone=" parameter may only name the caller's own number. */
+export function requireOwnPhone(principal: Principal, phone: string | null | undefined): void {
+  if (phone !== undefined && phone !== null && phone !== '' && phone !== principal.user.phone) {
+    throw forbidden('دسترسی به اطلاعات شماره دیگر مجاز نیست');
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
+import { normalizePhone } from '../auth/users.ts';
+import { profileRecord } from '../accounts/profile.ts';
+import { myReports, parseDayRange } from '../reports/my.ts';
+import { executeTrade, parseTradeBody } from './trade.ts';
+
+export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.db.db;
+
+  app.post('/accounts/trade/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const trade = parseTradeBody(req.body);
+    return executeTrade(
+      { ledger: ctx.ledger, prices: ctx.prices, bus: ctx.bus, tolerancePercent: ctx.config.tradeTolerancePercent },
+      principal.user.id,
+      trade,
+    );
+  });
+
+  app.get('/accounts/profile/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const phone = (req.query as Record<string, unknown>).phone;
+    if (typeof phone === 'string' && phone !== '') requireOwnPhone(principal, normalizePhone(phone) ?? phone);
+    return { profile: await profileRecord(db, principal.user) };
+  });
+
+  app.get('/accounts/reports/my/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const range = parseDayRange(req.query as Record<string, unknown>, ctx.config.shopTimeZone);
+    return myReports(db, principal.user.id, range);
+  });
+}

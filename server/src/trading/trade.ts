@@ -1,0 +1,135 @@
+import type { Product, TradeAction } from '../db/schema.ts';
+import { AppError, badRequest, conflict } from '../errors.ts';
+import type { Ledger } from '../ledger/ledger.ts';
+import type { EventBus } from '../live/bus.ts';
+import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
+import type { PriceService } from '../market/price_service.ts';
+import { percentFor, readSettings } from '../market/settings.ts';
+
+export const TRADE_MESSAGES = {
+  closed: 'بازار بسته است',
+  priceChanged: 'قیمت تغییر کرده است؛ دوباره تلاش کنید',
+  noPrice: 'قیمت لحظه‌ای طلا در دسترس نیست؛ کمی بعد دوباره تلاش کنید',
+  action: 'نوع معامله باید خرید (BUY) یا فروش (SELL) باشد',
+  product: 'محصول باید آبشده (MELTED) یا طلای دسته دوم (SECOND) باشد',
+  weight: 'وزن باید عددی مثبت با حداکثر سه رقم اعشار باشد',
+  amount: 'مبلغ معامله باید عددی صحیح و مثبت باشد',
+  tooSmall: 'مبلغ این معامله کمتر از یک تومان است',
+  bought: 'خرید با موفقیت ثبت شد',
+  sold: 'فروش با موفقیت ثبت شد',
+} as const;
+
+/** The largest weight one trade may move: 10 kg. */
+const MAX_WEIGHT_MG = 10_000_000;
+
+export interface TradeRequest {
+  action: TradeAction;
+  product: Product;
+  weightMg: number;
+  expectedAmount: number;
+}
+
+export function parseTradeBody(body: unknown): TradeRequest {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('بدنه درخواست نامعتبر است');
+  const b = body as Record<string, unknown>;
+  const action = typeof b.action === 'string' ? b.action.trim().toUpperCase() : '';
+  if (action !== 'BUY' && action !== 'SELL') throw badRequest(TRADE_MESSAGES.action);
+  const product = typeof b.product === 'string' ? b.product.trim().toUpperCase() : '';
+  if (product !== 'MELTED' && product !== 'SECOND') throw badRequest(TRADE_MESSAGES.product);
+  const weightMg = parseWeightMg(b.weight_gram);
+  if (weightMg === null || weightMg <= 0 || weightMg > MAX_WEIGHT_MG) throw badRequest(TRADE_MESSAGES.weight);
+  const amount = b.amount_toman;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0)
+    throw badRequest(TRADE_MESSAGES.amount);
+  return { action, product, weightMg, expectedAmount: amount };
+}
+
+/**
+ * How far the customer's amount may be from the server's: the configured share of the amount,
+ * plus half a hundredth of a gram at the unit price, since the app rounds a weight derived from
+ * an amount to hundredths.
+ */
+export function allowedDifference(amount: number, unit: number, tolerancePercent: number): number {
+  return Math.ceil((amount * tolerancePercent) / 100 + unit * 0.005);
+}
+
+export interface TradeDeps {
+  ledger: Ledger;
+  prices: PriceService;
+  bus: EventBus;
+  tolerancePercent: number;
+}
+
+export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRequest) {
+  const outcome = await deps.ledger.transaction(async (tx) => {
+    // Read inside the transaction, so a market closed by another instance a moment ago is seen.
+    const settings = await readSettings(tx.db);
+    if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
+    const base = deps.prices.current();
+    if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
+    const percent = percentFor(settings, req.product, req.action);
+    const unit = unitPrice(base.price, percent);
+    const amount = amountFor(unit, req.weightMg);
+    if (amount < 1) throw badRequest(TRADE_MESSAGES.tooSmall);
+    if (Math.abs(amount - req.expectedAmount) > allowedDifference(amount, unit, deps.tolerancePercent)) {
+      throw conflict(TRADE_MESSAGES.priceChanged);
+    }
+
+    const at = new Date().toISOString();
+    const trade = await tx.db
+      .insertInto('trades')
+      .values({
+        user_id: userId,
+        action: req.action,
+        product: req.product,
+        weight_mg: req.weightMg,
+        price: unit,
+        amount,
+        base_price: base.price,
+        percent,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const tradeId = Number(trade.id);
+    const customer = { user: userId };
+    const shop = { shop: 'treasury' as const };
+    await tx.transfer(
+      req.action === 'BUY'
+        ? [
+            { from: customer, to: shop, asset: 'TOMAN', amount },
+            { from: shop, to: customer, asset: req.product, amount: req.weightMg },
+          ]
+        : [
+            { from: customer, to: shop, asset: req.product, amount: req.weightMg },
+            { from: shop, to: customer, asset: 'TOMAN', amount },
+          ],
+      { kind: 'trade', ref: `trade:${tradeId}`, at },
+    );
+    const balances = await tx.customerBalances(userId);
+    return { tradeId, unit, amount, at, balances };
+  });
+
+  deps.bus.publish({
+    type: req.action === 'BUY' ? 'buy' : 'sell',
+    product: req.product === 'MELTED' ? 'melted' : 'second',
+    weight: grams(req.weightMg),
+    price: outcome.unit,
+  });
+
+  return {
+    message: req.action === 'BUY' ? TRADE_MESSAGES.bought : TRADE_MESSAGES.sold,
+    walletBalance: outcome.balances.TOMAN,
+    abshodeBalance: grams(outcome.balances.MELTED),
+    secondGoldBalance: grams(outcome.balances.SECOND),
+    trade: {
+      id: outcome.tradeId,
+      action: req.action,
+      product: req.product,
+      weight_gram: gramsText(req.weightMg),
+      price: outcome.unit,
+      amount_toman: outcome.amount,
+      created_at: outcome.at,
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../../src/app.ts';
+import { issueToken } from '../../src/auth/tokens.ts';
+import { loadConfig } from '../../src/config.ts';
+import type { AppContext } from '../../src/context.ts';
+import { storePrice } from '../../src/market/price_service.ts';
+import { type DialectFactory, type TestDatabase, useDatabase } from './db.ts';
+
+export interface TestShop {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: TestDatabase;
+  /** A new active customer with a token, and optionally money. */
+  customer(opts?: {
+    toman?: number;
+    meltedMg?: number;
+    secondMg?: number;
+  }): Promise<{ id: number; phone: string; token: string }>;
+  admin(): Promise<{ id: number; phone: string; token: string }>;
+  /** Sets the base price and makes the server see it at once. */
+  setPrice(price: number): Promise<void>;
+  call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+}
+
+let seq = 0;
+const nextPhone = () => `91${String(process.pid % 100).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
+
+/** A real app on a fresh database of the dialect, with the price set by hand. */
+export function useShop(factory: DialectFactory, env: Record<string, string> = {}): () => TestShop {
+  const getDb = useDatabase(factory, { poolSize: 20 });
+  let shop: TestShop | undefined;
+  beforeAll(async () => {
+    const db = getDb();
+    const config = loadConfig({
+      DATA_DIR: os.tmpdir(),
+      WEB_DIR: path.join(os.tmpdir(), 'no-web-build'),
+      LOG_LEVEL: 'silent',
+      PRICE_SOURCE: 'manual',
+      ...env,
+    });
+    const { app, ctx } = await buildApp({ config, db });
+    await app.ready();
+    const makeUser = async (role: 'customer' | 'admin') => {
+      const phone = nextPhone();
+      const now = new Date().toISOString();
+      const row = await db.db
+        .insertInto('users')
+        .values({
+          phone,
+          role,
+          status: 'active',
+          first_name: 'نام',
+          last_name: 'خانوادگی',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      const { token } = await issueToken(db.db, id, role, role === 'admin' ? 8 * 3600 : null);
+      return { id, phone, token };
+    };
+    shop = {
+      app,
+      ctx,
+      db,
+      async customer(opts = {}) {
+        const c = await makeUser('customer');
+        const legs = (
+          [
+            ['TOMAN', opts.toman],
+            ['MELTED', opts.meltedMg],
+            ['SECOND', opts.secondMg],
+          ] as const
+        )
+          .filter(([, n]) => (n ?? 0) > 0)
+          .map(([asset, amount]) => ({
+            from: { shop: 'payments' as const },
+            to: { user: c.id },
+            asset,
+            amount: amount!,
+          }));
+        if (legs.length > 0) await ctx.ledger.transaction((tx) => tx.transfer(legs, { kind: 'test-funding' }));
+        return c;
+      },
+      admin: () => makeUser('admin'),
+      async setPrice(price) {
+        await storePrice(db.db, price, 'manual', new Date().toISOString());
+        await ctx.prices.refresh();
+      },
+      call({ token, headers, ...rest }) {
+        return app.inject({
+          ...rest,
+          headers: { ...(headers ?? {}), ...(token ? { authorization: `Token ${token}` } : {}) },
+        });
+      },
+    };
+  });
+  afterAll(async () => {
+    await shop?.app.close();
+  });
+  return () => {
+    if (!shop) throw new Error('the shop exists only inside tests');
+    return shop;
+  };
+}
