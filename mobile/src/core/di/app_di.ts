@@ -1,8 +1,16 @@
 import { LocalAdminAuthApi } from '@/admin/auth/local_admin_auth_api';
+import type { AdminApi } from '@/admin/data/admin_api';
+import { HttpAdminApi } from '@/admin/data/remote/http_admin_api';
 
 /** Process-wide services, created on first use and never replaced. */
 export class AppDI {
+  private static _adminApi: HttpAdminApi | undefined;
   private static _adminAuthApi: LocalAdminAuthApi | undefined;
+
+  /** Market settings and the base price; every subscriber shares its last base price. */
+  static get adminApi(): AdminApi {
+    return (AppDI._adminApi ??= new HttpAdminApi(0));
+  }
 
   static get adminAuthApi(): LocalAdminAuthApi {
     return (AppDI._adminAuthApi ??= new LocalAdminAuthApi());

@@ -1,0 +1,221 @@
+import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
+import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
+import { MarketPolicyService } from '@/services/market_policy_service';
+
+import { SettingsStore } from './settings_store';
+
+const loaded = AdminSettings.fromJson({
+  marketOpen: true,
+  rules: { melted: { buyPercent: 1.5, sellPercent: -0.35 }, second_hand: { buyPercent: 2, sellPercent: -1 } },
+  updatedAt: '2025-01-01T00:00:00Z',
+});
+
+/** An API whose price stream the test drives by hand. */
+class FakeAdminApi implements AdminApi {
+  settings: AdminSettings = loaded;
+  saveError: Error | null = null;
+  saved: AdminSettings[] = [];
+  streams: { listener: BasePriceListener; cancelled: boolean }[] = [];
+
+  loadSettings = jest.fn(async () => this.settings);
+
+  saveSettings = jest.fn(async (s: AdminSettings) => {
+    if (this.saveError) throw this.saveError;
+    this.saved.push(s);
+  });
+
+  watchBasePrice = jest.fn((listener: BasePriceListener) => {
+    const stream = { listener, cancelled: false };
+    this.streams.push(stream);
+    return {
+      cancel: async () => {
+        stream.cancelled = true;
+      },
+    };
+  });
+
+  emit(price: number) {
+    for (const s of this.streams) if (!s.cancelled) s.listener(price);
+  }
+
+  get live() {
+    return this.streams.filter((s) => !s.cancelled).length;
+  }
+}
+
+const now = new Date(2025, 2, 1, 14, 5, 9, 123);
+
+function setup() {
+  const api = new FakeAdminApi();
+  const store = new SettingsStore(api, { now: () => now });
+  const listener = jest.fn();
+  store.subscribe(listener);
+  return { api, store, listener };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  MarketPolicyService.resetForTests();
+});
+
+describe('SettingsStore', () => {
+  it('starts with the defaults and no base price', () => {
+    const { store } = setup();
+    expect(store.settings).toBe(AdminSettings.defaults);
+    expect(store.basePrice).toBe(0);
+    expect(store.computedBuyPrice(ProductType.melted)).toBe(0);
+  });
+
+  it('init notifies, loads, notifies, then follows the base price', async () => {
+    const { api, store, listener } = setup();
+    const init = store.init();
+    expect(listener).toHaveBeenCalledTimes(1);
+    await init;
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.settings).toBe(loaded);
+    expect(api.watchBasePrice).toHaveBeenCalledTimes(1);
+
+    api.emit(3000000);
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(store.basePrice).toBe(3000000);
+    api.emit(3000000); // the same price: no notification
+    api.emit(0); // never a price
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(store.basePrice).toBe(3000000);
+    api.emit(3000001);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  it('changes its snapshot with every notification', async () => {
+    const { api, store, listener } = setup();
+    const before = store.getSnapshot();
+    await store.init();
+    api.emit(5);
+    expect(store.getSnapshot()).toBe(before + listener.mock.calls.length);
+    expect(store.version).toBe(store.getSnapshot());
+  });
+
+  it('computes the four prices from the base price and the rules', async () => {
+    const { api, store } = setup();
+    await store.init();
+    api.emit(3000000);
+    expect(store.computedBuyPrice(ProductType.melted)).toBe(3045000);
+    expect(store.computedSellPrice(ProductType.melted)).toBe(2989500);
+    expect(store.computedBuyPrice(ProductType.secondHand)).toBe(3060000);
+    expect(store.computedSellPrice(ProductType.secondHand)).toBe(2970000);
+  });
+
+  it('prices a product without a rule at 0/0', async () => {
+    const { api, store } = setup();
+    api.settings = new AdminSettings({ marketOpen: true, rules: {}, updatedAt: loaded.updatedAt });
+    await store.init();
+    api.emit(1234567);
+    expect(store.computedBuyPrice(ProductType.secondHand)).toBe(1234567);
+    expect(store.computedSellPrice(ProductType.melted)).toBe(1234567);
+  });
+
+  it('falls back to the defaults when the API fails to load after all', async () => {
+    const { api, store } = setup();
+    api.loadSettings.mockRejectedValueOnce(new Error('boom'));
+    await store.init();
+    expect(store.settings).toBe(AdminSettings.defaults);
+    expect(api.live).toBe(1);
+  });
+
+  it('a second init cancels the earlier subscription', async () => {
+    const { api, store } = setup();
+    await store.init();
+    await store.init();
+    expect(api.streams.map((s) => s.cancelled)).toEqual([true, false]);
+  });
+
+  it('two inits at once leave one subscription', async () => {
+    const { api, store } = setup();
+    await Promise.all([store.init(), store.init()]);
+    expect(api.live).toBe(1);
+  });
+
+  it('setRulePercent saves both rules and the flag, then applies and empties the market cache', async () => {
+    const { api, store, listener } = setup();
+    await store.init();
+    api.emit(3000000);
+    const invalidate = jest.spyOn(MarketPolicyService, 'invalidateCache');
+    listener.mockClear();
+
+    await store.setRulePercent(ProductType.secondHand, 10, -10);
+    const saved = api.saved[0]!;
+    expect(saved.ruleFor(ProductType.secondHand)).toEqual(new PricingRule(10, -10));
+    expect(saved.ruleFor(ProductType.melted)).toEqual(new PricingRule(1.5, -0.35));
+    expect(saved.marketOpen).toBe(true);
+    expect(saved.updatedAt.toIsoString()).toBe('2025-03-01T14:05:09.123');
+    expect(store.settings).toBe(saved);
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.computedBuyPrice(ProductType.secondHand)).toBe(3300000);
+    expect(loaded.ruleFor(ProductType.secondHand)).toEqual(new PricingRule(2, -1));
+  });
+
+  it('setRulePercent adds a rule the settings lacked', async () => {
+    const { api, store } = setup();
+    api.settings = new AdminSettings({ marketOpen: false, rules: {}, updatedAt: loaded.updatedAt });
+    await store.init();
+    await store.setRulePercent(ProductType.melted, 1, 2);
+    expect(JSON.stringify(api.saved[0]!.toSaveBody(now).rules)).toBe(
+      '{"melted":{"buyPercent":1,"sellPercent":2},"second_hand":null}',
+    );
+  });
+
+  it('setMarketOpen saves the flag with the rules unchanged, then applies', async () => {
+    const { api, store, listener } = setup();
+    await store.init();
+    const invalidate = jest.spyOn(MarketPolicyService, 'invalidateCache');
+    listener.mockClear();
+    await store.setMarketOpen(false);
+    expect(api.saved[0]!.marketOpen).toBe(false);
+    expect(api.saved[0]!.rules).toEqual(loaded.rules);
+    expect(store.settings.marketOpen).toBe(false);
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (s: SettingsStore) => Promise<void>]>([
+    ['setRulePercent', (s) => s.setRulePercent(ProductType.melted, 50, 50)],
+    ['setMarketOpen', (s) => s.setMarketOpen(false)],
+  ])('a failed %s goes to the caller and changes nothing', async (_, change) => {
+    const { api, store, listener } = setup();
+    await store.init();
+    api.saveError = new Error('saveSettings failed: 403');
+    const invalidate = jest.spyOn(MarketPolicyService, 'invalidateCache');
+    listener.mockClear();
+    await expect(change(store)).rejects.toThrow('saveSettings failed: 403');
+    expect(store.settings).toBe(loaded);
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('release cancels the subscription and drops the listeners', async () => {
+    const { api, store, listener } = setup();
+    const other = jest.fn();
+    const unsubscribe = store.subscribe(other);
+    unsubscribe();
+    await store.init();
+    listener.mockClear();
+    store.release();
+    expect(api.live).toBe(0);
+    api.streams[0]!.listener(999); // a price that was already on its way
+    await store.setMarketOpen(false);
+    expect(listener).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('a release during init starts no subscription', async () => {
+    const { api, store } = setup();
+    let finishLoad: (s: AdminSettings) => void = () => undefined;
+    api.loadSettings.mockImplementationOnce(() => new Promise((resolve) => (finishLoad = resolve)));
+    const init = store.init();
+    store.dispose();
+    finishLoad(loaded);
+    await init;
+    expect(api.watchBasePrice).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,142 @@
+import { AdminDateTime } from '@/admin/auth/admin_session';
+import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
+import { AdminSettings, type ProductType } from '@/admin/domain/models/admin_settings';
+import { PriceEngine } from '@/admin/domain/price_engine';
+import { MarketPolicyService } from '@/services/market_policy_service';
+
+export type SettingsStoreListener = () => void;
+
+export interface SettingsStoreOptions {
+  /** The clock that stamps a change. */
+  now?: () => Date;
+}
+
+/**
+ * The administrator's market settings together with the live base price. Listeners are told after
+ * every change; `getSnapshot` gives a number that changes with each, for `useSyncExternalStore`.
+ */
+export class SettingsStore {
+  private readonly _api: AdminApi;
+  private readonly _now: () => Date;
+  private _settings: AdminSettings = AdminSettings.defaults;
+  private _basePrice = 0;
+  private _subscription: BasePriceSubscription | null = null;
+  private _listeners = new Set<SettingsStoreListener>();
+  private _version = 0;
+  private _initRun = 0;
+  private _released = false;
+
+  constructor(api: AdminApi, options: SettingsStoreOptions = {}) {
+    this._api = api;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  get settings(): AdminSettings {
+    return this._settings;
+  }
+
+  /** Whole toman; 0 until the first base price arrives. */
+  get basePrice(): number {
+    return this._basePrice;
+  }
+
+  /** Grows by one with every notification. */
+  get version(): number {
+    return this._version;
+  }
+
+  readonly getSnapshot = (): number => this._version;
+
+  /** Registers a listener; the returned function removes it. */
+  readonly subscribe = (listener: SettingsStoreListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  addListener(listener: SettingsStoreListener): void {
+    if (this._released) return;
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: SettingsStoreListener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Loads the settings, then follows the base price. */
+  async init(): Promise<void> {
+    const run = ++this._initRun;
+    this._notify();
+    let loaded: AdminSettings;
+    try {
+      loaded = await this._api.loadSettings();
+    } catch {
+      loaded = AdminSettings.defaults;
+    }
+    if (this._released) return;
+    this._settings = loaded;
+    this._notify();
+
+    const earlier = this._subscription;
+    this._subscription = null;
+    if (earlier) await earlier.cancel();
+    // A release or a newer init while waiting: starting a loop now would leave it running for good.
+    if (this._released || run !== this._initRun) return;
+    this._subscription = this._api.watchBasePrice((price) => {
+      if (price > 0 && price !== this._basePrice) {
+        this._basePrice = price;
+        this._notify();
+      }
+    });
+  }
+
+  computedBuyPrice(product: ProductType): number {
+    return PriceEngine.priceFor(this._basePrice, this._settings.ruleFor(product).buyPercent);
+  }
+
+  computedSellPrice(product: ProductType): number {
+    return PriceEngine.priceFor(this._basePrice, this._settings.ruleFor(product).sellPercent);
+  }
+
+  /** Saves both rules and the flag with the product's new percentages; a failed save changes nothing. */
+  async setRulePercent(product: ProductType, buyPercent: number, sellPercent: number): Promise<void> {
+    const current = this._settings;
+    const newRule = current.ruleFor(product).copyWith({ buyPercent, sellPercent });
+    const newRules = new Map(current.rules);
+    newRules.set(product, newRule);
+    await this._saveAndApply(current.copyWith({ rules: newRules, updatedAt: this._stamp() }));
+  }
+
+  /** Saves the market flag; a failed save changes nothing. */
+  async setMarketOpen(open: boolean): Promise<void> {
+    await this._saveAndApply(this._settings.copyWith({ marketOpen: open, updatedAt: this._stamp() }));
+  }
+
+  /** Stops following the base price and drops every listener. */
+  release(): void {
+    this._released = true;
+    this._listeners.clear();
+    const subscription = this._subscription;
+    this._subscription = null;
+    if (subscription) void subscription.cancel();
+  }
+
+  dispose(): void {
+    this.release();
+  }
+
+  private async _saveAndApply(newSettings: AdminSettings): Promise<void> {
+    await this._api.saveSettings(newSettings);
+    this._settings = newSettings;
+    MarketPolicyService.invalidateCache();
+    this._notify();
+  }
+
+  private _stamp(): AdminDateTime {
+    return AdminDateTime.local(this._now());
+  }
+
+  private _notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
