@@ -9,6 +9,8 @@ import { EventBus } from './live/bus.ts';
 import { PriceService } from './market/price_service.ts';
 import { marketRoutes } from './market/routes.ts';
 import { customerRoutes } from './trading/routes.ts';
+import { authRoutes } from './auth/routes.ts';
+import fastifyMultipart from '@fastify/multipart';
 import { systemRoutes } from './system/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 
@@ -62,7 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: opts.config.trustProxy,
     // One line per request (below) instead of two keeps the log light under load.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -105,7 +107,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.code(500).send({ message: MESSAGES.internal, request_id: req.id });
   });
 
+  await app.register(fastifyMultipart);
   await app.register(async (api) => systemRoutes(api, ctx));
+  await app.register(async (api) => authRoutes(api, ctx));
   await app.register(async (api) => marketRoutes(api, ctx));
   await app.register(async (api) => customerRoutes(api, ctx));
 

@@ -31,6 +31,25 @@ export interface Config {
     /** A feed price older than this is not traded on (503). */
     feedMaxAgeSeconds: number;
   };
+  /** Honour X-Forwarded-For: only behind a proxy that sets it, or clients could pick their address. */
+  trustProxy: boolean;
+  /** Sign-in requests (code requests and checks) one client address may make a minute. */
+  authRatePerMinute: number;
+  otp: {
+    perPhonePerDay: number;
+    perAddressPerDay: number;
+  };
+  sms: {
+    http: {
+      url: string;
+      method: 'GET' | 'POST';
+      contentType: string;
+      /** With {phone}, {phone0} (with the leading 0), {text} and {code} filled in. */
+      bodyTemplate: string;
+      /** Extra request headers (a JSON object), e.g. the provider's key. Never logged. */
+      headers: Record<string, string>;
+    };
+  };
   /** How far (percent of the amount) the customer's expected amount may be from the server's. */
   tradeTolerancePercent: number;
   app: {
@@ -111,6 +130,35 @@ function priceSettings(env: Env): Config['price'] {
   };
 }
 
+function smsHttp(env: Env): Config['sms']['http'] {
+  const driver = str(env, 'SMS_DRIVER', 'console');
+  const url = str(env, 'SMS_HTTP_URL', '');
+  if (driver === 'http' && !/^https?:\/\//.test(url))
+    throw new ConfigError('SMS_HTTP_URL must be an http(s) address when SMS_DRIVER=http');
+  const rawHeaders = str(env, 'SMS_HTTP_HEADERS', '{}');
+  let headers: unknown;
+  try {
+    headers = JSON.parse(rawHeaders);
+  } catch {
+    throw new ConfigError('SMS_HTTP_HEADERS must be a JSON object of header names and values');
+  }
+  if (
+    typeof headers !== 'object' ||
+    headers === null ||
+    Array.isArray(headers) ||
+    Object.values(headers).some((v) => typeof v !== 'string')
+  ) {
+    throw new ConfigError('SMS_HTTP_HEADERS must be a JSON object of header names and values');
+  }
+  return {
+    url,
+    method: oneOf(env, 'SMS_HTTP_METHOD', ['GET', 'POST'] as const, 'POST'),
+    contentType: str(env, 'SMS_HTTP_CONTENT_TYPE', 'application/json'),
+    bodyTemplate: str(env, 'SMS_HTTP_BODY', '{"to":"{phone0}","text":"{text}"}'),
+    headers: headers as Record<string, string>,
+  };
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const v = str(env, name, fallback);
   try {
@@ -154,6 +202,13 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     price: priceSettings(env),
     tradeTolerancePercent: decimal(env, 'TRADE_TOLERANCE_PERCENT', 1, 0, 10),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),
+    otp: {
+      perPhonePerDay: int(env, 'OTP_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
+      perAddressPerDay: int(env, 'OTP_DAILY_LIMIT_PER_ADDRESS', 100, 1, 100000),
+    },
+    sms: { http: smsHttp(env) },
     app: {
       latestVersion: str(env, 'APP_LATEST_VERSION', '1.0.0'),
       forceUpdate: bool(env, 'APP_FORCE_UPDATE', false),

@@ -105,6 +105,18 @@ export interface TradesTable {
   created_at: string;
 }
 
+export interface OtpCodesTable {
+  id: Generated<number>;
+  phone: string;
+  salt: string;
+  code_hash: string;
+  client_ip: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -114,6 +126,7 @@ export interface Database {
   market_settings: MarketSettingsTable;
   base_price: BasePriceTable;
   trades: TradesTable;
+  otp_codes: OtpCodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

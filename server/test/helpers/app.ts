@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../src/app.ts';
+import { buildApp, loggerOptions } from '../../src/app.ts';
 import { issueToken } from '../../src/auth/tokens.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
@@ -29,19 +30,25 @@ let seq = 0;
 const nextPhone = () => `91${String(process.pid % 100).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
 
 /** A real app on a fresh database of the dialect, with the price set by hand. */
-export function useShop(factory: DialectFactory, env: Record<string, string> = {}): () => TestShop {
+export function useShop(
+  factory: DialectFactory,
+  env: Record<string, string> = {},
+  logStream?: NodeJS.WritableStream,
+): () => TestShop {
   const getDb = useDatabase(factory, { poolSize: 20 });
   let shop: TestShop | undefined;
   beforeAll(async () => {
     const db = getDb();
     const config = loadConfig({
-      DATA_DIR: os.tmpdir(),
+      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-data-')),
       WEB_DIR: path.join(os.tmpdir(), 'no-web-build'),
       LOG_LEVEL: 'silent',
       PRICE_SOURCE: 'manual',
+      SMS_DRIVER: 'outbox',
       ...env,
     });
-    const { app, ctx } = await buildApp({ config, db });
+    const logger = logStream ? { ...(loggerOptions(config) as object), level: 'info', stream: logStream } : undefined;
+    const { app, ctx } = await buildApp({ config, db, ...(logger ? { logger } : {}) });
     await app.ready();
     const makeUser = async (role: 'customer' | 'admin') => {
       const phone = nextPhone();
@@ -101,6 +108,7 @@ export function useShop(factory: DialectFactory, env: Record<string, string> = {
   });
   afterAll(async () => {
     await shop?.app.close();
+    if (shop) fs.rmSync(shop.ctx.config.dataDir, { recursive: true, force: true });
   });
   return () => {
     if (!shop) throw new Error('the shop exists only inside tests');

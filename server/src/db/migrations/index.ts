@@ -151,6 +151,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('trades_created').on('trades').column('created_at').execute();
       },
     },
+    '0003_codes': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('otp_codes')
+          .addColumn('id', id)
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('client_ip', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('consumed_at', 'text')
+          .execute();
+        await db.schema.createIndex('otp_codes_phone').on('otp_codes').columns(['phone', 'id']).execute();
+        await db.schema
+          .createIndex('otp_codes_ip_created')
+          .on('otp_codes')
+          .columns(['client_ip', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,0 +1,142 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { dayStart, today } from '../util/time.ts';
+
+export const CODE_TTL_SECONDS = 120;
+export const RESEND_AFTER_SECONDS = 120;
+export const MAX_ATTEMPTS = 5;
+
+export const OTP_MESSAGES = {
+  wrong: 'کد وارد شده صحیح نیست',
+  tooManyTries: 'تعداد تلاش‌ها بیش از حد مجاز است؛ کد جدیدی درخواست کنید',
+  wait: 'برای دریافت کد جدید تا پایان دو دقیقه صبر کنید',
+  phoneLimit: 'سقف دریافت کد برای این شماره در امروز پر شده است',
+  addressLimit: 'سقف دریافت کد از این نشانی در امروز پر شده است',
+  sent: 'کد تایید ارسال شد',
+} as const;
+
+export function codeText(code: string): string {
+  return `کد ورود شما به طلافروشی: ${code}\nاین کد را در اختیار کسی قرار ندهید.`;
+}
+
+function hash(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+export interface OtpLimits {
+  perPhonePerDay: number;
+  perAddressPerDay: number;
+  timeZone: string;
+}
+
+/**
+ * Makes a new 5-digit code for a phone (from the CSPRNG, stored only hashed) and returns it for
+ * sending. Refuses a new code within two minutes of the last one, and past the daily limits.
+ */
+export async function issueCode(
+  db: Db,
+  phone: string,
+  clientIp: string,
+  limits: OtpLimits,
+  now = new Date(),
+): Promise<string> {
+  const last = await db
+    .selectFrom('otp_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && now.getTime() - Date.parse(last.created_at) < RESEND_AFTER_SECONDS * 1000)
+    throw new AppError(429, OTP_MESSAGES.wait);
+  const since = dayStart(today(limits.timeZone, now.getTime()), limits.timeZone).toISOString();
+  const perPhone = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  if (Number(perPhone.n) >= limits.perPhonePerDay) throw new AppError(429, OTP_MESSAGES.phoneLimit);
+  const perIp = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', clientIp)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  if (Number(perIp.n) >= limits.perAddressPerDay) throw new AppError(429, OTP_MESSAGES.addressLimit);
+
+  const code = String(randomInt(0, 100_000)).padStart(5, '0');
+  const salt = randomBytes(16).toString('hex');
+  // Only the newest code of a phone is valid: a new one retires the older ones.
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now.toISOString() })
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .execute();
+  await db
+    .insertInto('otp_codes')
+    .values({
+      phone,
+      salt,
+      code_hash: hash(salt, code),
+      client_ip: clientIp,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + CODE_TTL_SECONDS * 1000).toISOString(),
+      consumed_at: null,
+    })
+    .execute();
+  return code;
+}
+
+/** When the phone's newest code was sent, if it is still waiting to be used. */
+export async function pendingCodeAge(db: Db, phone: string, now = new Date()): Promise<number | null> {
+  const last = await db
+    .selectFrom('otp_codes')
+    .select(['created_at', 'consumed_at', 'expires_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!last || last.consumed_at !== null || Date.parse(last.expires_at) <= now.getTime()) return null;
+  return now.getTime() - Date.parse(last.created_at);
+}
+
+/**
+ * Checks a code against the phone's newest one. A wrong code uses up one of five tries; the
+ * right one is used up at once, so it can never sign in twice.
+ */
+export async function verifyCode(db: Db, phone: string, code: unknown, now = new Date()): Promise<void> {
+  if (typeof code !== 'string' && typeof code !== 'number') throw badRequest(OTP_MESSAGES.wrong);
+  const text = String(code).trim();
+  const row = await db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.consumed_at !== null || Date.parse(row.expires_at) <= now.getTime())
+    throw badRequest(OTP_MESSAGES.wrong);
+  if (Number(row.attempts) >= MAX_ATTEMPTS) throw new AppError(429, OTP_MESSAGES.tooManyTries);
+  // Count the try first, guarded, so concurrent guesses cannot exceed the limit.
+  const counted = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw new AppError(429, OTP_MESSAGES.tooManyTries);
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hash(row.salt, text), 'hex');
+  if (!/^\d{5}$/.test(text) || !timingSafeEqual(expected, given)) throw badRequest(OTP_MESSAGES.wrong);
+  const used = await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now.toISOString() })
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw badRequest(OTP_MESSAGES.wrong);
+}

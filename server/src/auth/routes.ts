@@ -1,0 +1,268 @@
+import '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenKind } from '../db/schema.ts';
+import type { AppContext } from '../context.ts';
+import { profileRecord } from '../accounts/profile.ts';
+import type { UserRow } from '../db/schema.ts';
+import { AppError, badRequest, notFound } from '../errors.ts';
+import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
+import { OTP_MESSAGES, codeText, issueCode, pendingCodeAge, RESEND_AFTER_SECONDS, verifyCode } from './otp.ts';
+import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
+import { type ProfileFields, readProfileFields } from './profile_fields.ts';
+import { AddressRateLimit } from './rate_limit.ts';
+import { smsSender } from './sms.ts';
+import { issueToken, revokeUserTokens } from './tokens.ts';
+import { findUserByPhone, PHONE_PATTERN } from './users.ts';
+
+export const AUTH_MESSAGES = {
+  phone: 'شماره موبایل باید ۱۰ رقم و بدون صفر ابتدایی باشد',
+  mode: 'نوع درخواست باید ورود (login) یا ثبت نام (register) باشد',
+  unknown: 'کاربری با این شماره ثبت نشده است',
+  taken: 'این شماره قبلاً ثبت نام کرده است',
+  registered: 'ثبت نام آغاز شد؛ اطلاعات خود را تکمیل کنید',
+  saved: 'اطلاعات شما ذخیره شد',
+  photoSaved: 'تصویر دریافت شد و کد تایید ارسال شد',
+  smsFailed: 'ارسال پیامک ناموفق بود؛ کمی بعد دوباره تلاش کنید',
+  noPhoto: 'تصویر چهره ارسال نشده است',
+  notJpeg: 'تصویر باید با فرمت JPEG باشد',
+  tooBig: 'حجم تصویر باید کمتر از ۵ مگابایت باشد',
+  notMultipart: 'درخواست باید به صورت فرم چندبخشی باشد',
+} as const;
+
+const REGISTRATION_TTL_SECONDS = 30 * 60;
+const ADMIN_TTL_SECONDS = 8 * 60 * 60;
+
+function asciiDigits(s: string): string {
+  return s
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
+/** The number exactly as the app sends it: 10 digits starting with 9. */
+export function strictPhone(value: unknown): string {
+  const p = typeof value === 'string' ? asciiDigits(value.trim()) : typeof value === 'number' ? String(value) : '';
+  if (!PHONE_PATTERN.test(p)) throw badRequest(AUTH_MESSAGES.phone);
+  return p;
+}
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw badRequest('بدنه درخواست نامعتبر است');
+  return b as Record<string, unknown>;
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.db.db;
+  const sms = smsSender(ctx.config.smsDriver, db, ctx.config.sms.http);
+  const limits = { ...ctx.config.otp, timeZone: ctx.config.shopTimeZone };
+  // One budget for all sign-in requests of a client address.
+  const limiter = new AddressRateLimit(ctx.config.authRatePerMinute);
+  const rateLimited = { preHandler: async (req: FastifyRequest) => limiter.check(req) };
+  const isAdmin = (phone: string) => ctx.config.adminPhones.includes(phone);
+
+  const sendCode = async (phone: string, ip: string) => {
+    const code = await issueCode(db, phone, ip, limits);
+    try {
+      await sms.send(phone, codeText(code), code);
+    } catch (err) {
+      // The code never reached the phone: retire it, so a new one may be asked for at once.
+      await db
+        .updateTable('otp_codes')
+        .set({ consumed_at: new Date().toISOString(), created_at: new Date(0).toISOString() })
+        .where('phone', '=', phone)
+        .where('consumed_at', 'is', null)
+        .execute();
+      app.log.error({ reason: (err as Error).message }, 'sending the sign-in code failed');
+      throw new AppError(502, AUTH_MESSAGES.smsFailed);
+    }
+  };
+
+  app.post('/accounts/register/', rateLimited, async (req, reply) => {
+    const body = bodyOf(req);
+    const phone = strictPhone(body.phone);
+    const user = await findUserByPhone(db, phone);
+    if (body.mode === 'login') {
+      const admin = isAdmin(phone);
+      const active = user?.status === 'active' && user.role === 'customer';
+      const awaitingCode = user?.status === 'pending' && !!user.face_image;
+      if (!admin && !active && !awaitingCode) throw notFound(AUTH_MESSAGES.unknown);
+      await sendCode(phone, req.ip);
+      return { message: OTP_MESSAGES.sent, is_admin: admin };
+    }
+    if (body.mode === 'register') {
+      if (isAdmin(phone) || user?.status === 'active') throw badRequest(AUTH_MESSAGES.taken);
+      const now = new Date().toISOString();
+      let id: number;
+      if (user) {
+        id = user.id;
+        await db
+          .updateTable('users')
+          .set({ status: 'pending', role: 'customer', updated_at: now })
+          .where('id', '=', id)
+          .execute();
+      } else {
+        const row = await db
+          .insertInto('users')
+          .values({
+            phone,
+            role: 'customer',
+            status: 'pending',
+            first_name: null,
+            last_name: null,
+            national_code: null,
+            address: null,
+            face_image: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        id = row ? Number(row.id) : (await findUserByPhone(db, phone))!.id;
+      }
+      const { token } = await issueToken(db, id, 'registration', REGISTRATION_TTL_SECONDS);
+      return reply.code(201).send({ message: AUTH_MESSAGES.registered, registration_token: token });
+    }
+    throw badRequest(AUTH_MESSAGES.mode);
+  });
+
+  app.post('/accounts/verify/', rateLimited, async (req) => {
+    const body = bodyOf(req);
+    const phone = strictPhone(body.phone);
+    await verifyCode(db, phone, body.otp);
+    const now = new Date().toISOString();
+    let user = await findUserByPhone(db, phone);
+    if (isAdmin(phone)) {
+      if (!user) {
+        await db
+          .insertInto('users')
+          .values({
+            phone,
+            role: 'admin',
+            status: 'active',
+            first_name: null,
+            last_name: null,
+            national_code: null,
+            address: null,
+            face_image: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .execute();
+        user = (await findUserByPhone(db, phone))!;
+      }
+      const { token, expiresAt } = await issueToken(db, user.id, 'admin', ADMIN_TTL_SECONDS);
+      return { token, expires_at: expiresAt, is_admin: true };
+    }
+    if (!user || user.status === 'deleted' || (user.status === 'pending' && !user.face_image))
+      throw badRequest(OTP_MESSAGES.wrong);
+    if (user.status === 'pending') {
+      await db.updateTable('users').set({ status: 'active', updated_at: now }).where('id', '=', user.id).execute();
+      // The registration is over; its token must not outlive it.
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: now })
+        .where('user_id', '=', user.id)
+        .where('kind', '=', 'registration')
+        .where('revoked_at', 'is', null)
+        .execute();
+      user = (await findUserByPhone(db, phone))!;
+    }
+    const { token } = await issueToken(db, user.id, 'customer', null);
+    return { token, profile: await profileRecord(db, user) };
+  });
+
+  const ownerOfQueryPhone = async (req: FastifyRequest, kinds: readonly TokenKind[]) => {
+    const principal = await authenticate(db, req, kinds);
+    const q = (req.query as Record<string, unknown>).phone;
+    if (typeof q === 'string' && q !== '') requireOwnPhone(principal, asciiDigits(q.trim()).replace(/^0/, ''));
+    return principal;
+  };
+
+  app.get('/accounts/complete-profile/', async (req) => {
+    const principal = await ownerOfQueryPhone(req, ['registration', ...CUSTOMER]);
+    return profileRecord(db, principal.user);
+  });
+
+  const saveFields = async (user: UserRow, f: ProfileFields) => {
+    await db
+      .updateTable('users')
+      .set({
+        first_name: f.firstName,
+        last_name: f.lastName,
+        national_code: f.nationalCode,
+        address: f.address,
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', user.id)
+      .execute();
+  };
+
+  app.post('/accounts/complete-profile/', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.isMultipart()) return uploadPhoto(req, reply);
+    const principal = await ownerOfQueryPhone(req, ['registration']);
+    const body = bodyOf(req);
+    if (body.phone !== undefined) requireOwnPhone(principal, strictPhone(body.phone));
+    await saveFields(principal.user, readProfileFields(body));
+    return { message: AUTH_MESSAGES.saved };
+  });
+
+  /** The photo with the profile fields; then the code goes out. Failures answer with "detail". */
+  async function uploadPhoto(req: FastifyRequest, reply: FastifyReply) {
+    const fail = (status: number, message: string) => reply.code(status).send({ detail: message, message });
+    const principal = await authenticate(db, req, ['registration']);
+    const fields: Record<string, string> = {};
+    let photo: Buffer | null = null;
+    try {
+      for await (const part of req.parts({
+        limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 4096 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'selfie_image') {
+            part.file.resume();
+            continue;
+          }
+          photo = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(400, AUTH_MESSAGES.tooBig);
+      if (code?.startsWith('FST_')) return fail(400, AUTH_MESSAGES.notMultipart);
+      throw err;
+    }
+    let f: ProfileFields;
+    try {
+      if (fields.phone !== undefined) requireOwnPhone(principal, strictPhone(fields.phone));
+      f = readProfileFields(fields);
+    } catch (err) {
+      if (err instanceof AppError) return fail(err.status, err.message);
+      throw err;
+    }
+    if (!photo || photo.length === 0) return fail(400, AUTH_MESSAGES.noPhoto);
+    if (!isJpeg(photo)) return fail(400, AUTH_MESSAGES.notJpeg);
+
+    const name = await storePhoto(ctx.config.dataDir, photo);
+    await saveFields(principal.user, f);
+    await db.updateTable('users').set({ face_image: name }).where('id', '=', principal.user.id).execute();
+    await removePhoto(ctx.config.dataDir, principal.user.face_image);
+
+    // A second upload within two minutes keeps the code already sent.
+    const age = await pendingCodeAge(db, principal.user.phone);
+    if (age === null || age >= RESEND_AFTER_SECONDS * 1000) {
+      try {
+        await sendCode(principal.user.phone, req.ip);
+      } catch (err) {
+        if (err instanceof AppError) return fail(err.status, err.message);
+        throw err;
+      }
+    }
+    return { message: AUTH_MESSAGES.photoSaved };
+  }
+
+  // Revoking is part of account deletion, which comes with the profile screen.
+  void revokeUserTokens;
+}
