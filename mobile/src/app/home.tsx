@@ -1,0 +1,13 @@
+import { Stack } from 'expo-router';
+
+import { HomeRootPage } from '@/screens/home_root/home_root_page';
+
+/** "/home": the customer's shell; there is no way back from it. */
+export default function HomeRoute() {
+  return (
+    <>
+      <Stack.Screen options={{ gestureEnabled: false, headerShown: false, headerBackVisible: false }} />
+      <HomeRootPage />
+    </>
+  );
+}

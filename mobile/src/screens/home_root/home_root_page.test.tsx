@@ -1,0 +1,461 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+
+import HomeRoute from '@/app/home';
+import { appSettings } from '@/core/config';
+import {
+  createMemoryPreferences,
+  getPreferences,
+  PreferenceKeys,
+  setPreferencesForTests,
+} from '@/core/platform/preferences';
+import { UserData } from '@/models/user_data';
+import { MarketPolicyService } from '@/services/market_policy_service';
+import { AppTheme } from '@/theme/app_theme';
+
+import { HomeRootPage } from './home_root_page';
+import type { HomeTab } from './home_tabs';
+
+jest.mock('@/screens/trade_page/trade_page', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return { TradePage: () => <RNText>trade screen</RNText> };
+});
+// The real snack bar, with its calls recorded.
+jest.mock('@/widgets/snack_bar', () => {
+  const actual = jest.requireActual('@/widgets/snack_bar');
+  const show = jest.fn();
+  return {
+    ...actual,
+    __show: show,
+    useSnackBar: () => {
+      const bar = actual.useSnackBar();
+      return {
+        host: bar.host,
+        show: (text: string, opts?: object) => {
+          show(text, opts);
+          bar.show(text, opts);
+        },
+      };
+    },
+  };
+});
+
+const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
+
+const APPROVED_TEXT = 'درخواست برداشت شما تأیید شد';
+const REJECTED_TEXT = 'درخواست برداشت شما رد شد';
+const MOBILE = '9121234567';
+const TOKEN = 'tok-123';
+
+type Answer = { status: number; body: unknown } | Error;
+const respond = (a: Answer) => {
+  if (a instanceof Error) return Promise.reject(a);
+  const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+  return Promise.resolve({
+    status: a.status,
+    headers: { get: () => 'application/json' },
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+  });
+};
+
+/** The server as the shell sees it: settings, the reports feed and the profile, each answered per test. */
+let settingsAnswer: () => Answer;
+let reportsAnswer: () => Answer | Promise<Answer>;
+let profileAnswer: () => Answer | Promise<Answer>;
+let fetchMock: jest.Mock;
+const pathOf = (url: string) => url.slice(appSettings.apiBaseUrl.length);
+const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => pathOf(url as string) === path);
+const reportCalls = () => calls('/accounts/reports/my/');
+// The first read is the one made when the shell opens; the rest follow decisions.
+const openingProfileCalls = () => calls('/accounts/profile/').slice(0, 1);
+const profileCalls = () => calls('/accounts/profile/').slice(1);
+
+const item = (type: string, amount: number | null, status: string | null, extra: object = {}) => ({
+  type,
+  amount,
+  status,
+  created_at: '2024-05-01T10:00:00Z',
+  ...extra,
+});
+
+/** Lets every chain of promises started so far settle. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+function signIn(token: string | null = TOKEN) {
+  UserData.setCurrent(MOBILE);
+  UserData.current!.token = token;
+  UserData.current!.name = 'مریم';
+}
+
+function renderHome() {
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      home: HomeRoute,
+      other: () => <Text>other screen</Text>,
+    },
+    { initialUrl: '/home' },
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setPreferencesForTests(createMemoryPreferences());
+  UserData.resetForTests();
+  MarketPolicyService.resetForTests();
+  showSnack.mockClear();
+  settingsAnswer = () => ({ status: 200, body: { marketOpen: true } });
+  reportsAnswer = () => ({ status: 200, body: [] });
+  profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, first_name: 'رضا' } } });
+  fetchMock = jest.fn(async (url: string) => {
+    const path = pathOf(url);
+    if (path === '/api/admin/settings/') return respond(settingsAnswer());
+    if (path === '/accounts/reports/my/') return respond(await reportsAnswer());
+    if (path === '/accounts/profile/') return respond(await profileAnswer());
+    return respond({ status: 404, body: {} });
+  });
+  (globalThis as { fetch: unknown }).fetch = fetchMock;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setPreferencesForTests(null);
+});
+
+describe('the shell', () => {
+  it('shows only a progress indicator while no customer is current, then the shell', async () => {
+    renderHome();
+    await settle();
+    expect(screen.getByTestId('progress-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-top-bar')).toBeNull();
+    expect(screen.queryByText('trade screen')).toBeNull();
+    await act(async () => signIn());
+    expect(screen.getByTestId('home-top-bar')).toBeOnTheScreen();
+    expect(screen.getByText('trade screen')).toBeOnTheScreen();
+  });
+
+  it('lays out right to left with the trade tab, its label and a 26-unit icon', async () => {
+    signIn();
+    renderHome();
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('home-root').props.style).direction).toBe('rtl');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs).toHaveLength(1);
+    expect(screen.getByRole('tab', { name: 'خرید و فروش' })).toBeSelected();
+    expect(screen.getByText('خرید و فروش')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-icon-kharid va frosh').props).toMatchObject({ width: 26, height: 26 });
+    expect(screen.getByText('trade screen')).toBeOnTheScreen();
+    // The menu joins later: no button that does nothing.
+    expect(screen.getByTestId('home-top-bar-action').children).toHaveLength(0);
+  });
+
+  it.each([
+    [true, 'بازار باز است', 'market-icon-open', AppTheme.light.colors.primary],
+    [false, 'بازار بسته است', 'market-icon-closed', AppTheme.light.colors.error],
+  ])('market open = %p reads "%s" in bold 14 with its icon', async (open, text, icon, color) => {
+    settingsAnswer = () => ({ status: 200, body: { marketOpen: open } });
+    signIn();
+    renderHome();
+    await settle();
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+      fontSize: 14,
+      fontWeight: 'bold',
+      color,
+    });
+    expect(screen.getByTestId(icon).props).toMatchObject({ width: 18, height: 18 });
+  });
+
+  it('shows the market open when the settings cannot be read, and follows the 10-second refresh', async () => {
+    settingsAnswer = () => new TypeError('Network request failed');
+    signIn();
+    renderHome();
+    await settle();
+    expect(screen.getByText('بازار باز است')).toBeOnTheScreen();
+
+    settingsAnswer = () => ({ status: 200, body: { marketOpen: false } });
+    await advance(10_000);
+    expect(screen.getByText('بازار بسته است')).toBeOnTheScreen();
+    expect(calls('/api/admin/settings/')).toHaveLength(2);
+  });
+
+  it('keeps the shown status when the status check itself fails', async () => {
+    settingsAnswer = () => ({ status: 200, body: { marketOpen: true } });
+    signIn();
+    renderHome();
+    await settle();
+    const spy = jest.spyOn(MarketPolicyService, 'isMarketOpen').mockRejectedValue(new Error('boom'));
+    await advance(10_000);
+    expect(spy).toHaveBeenCalled();
+    expect(screen.getByText('بازار باز است')).toBeOnTheScreen();
+    spy.mockRestore();
+  });
+
+  it('builds a tab afresh on every selection', async () => {
+    const mounts: string[] = [];
+    const tabScreen = (name: string) =>
+      function TabScreen() {
+        useEffect(() => {
+          mounts.push(name);
+        }, []);
+        return <Text>{name} body</Text>;
+      };
+    const tabs: HomeTab[] = [
+      { label: 'یک', icon: 'safhe asli', screen: tabScreen('one') },
+      { label: 'دو', icon: 'kharid va frosh', screen: tabScreen('two') },
+    ];
+    signIn();
+    renderRouter({ _layout: () => <Stack />, home: () => <HomeRootPage tabs={tabs} /> }, { initialUrl: '/home' });
+    await settle();
+    expect(screen.getByText('one body')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'دو' }));
+    expect(screen.getByText('two body')).toBeOnTheScreen();
+    expect(screen.queryByText('one body')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'دو' })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'یک' }));
+    expect(mounts).toEqual(['one', 'two', 'one']);
+  });
+
+  it('refuses the hardware back action while shown', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const remove = jest.fn();
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove };
+    });
+    signIn();
+    const r = renderHome();
+    await settle();
+    expect(spy).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
+    expect(handlers.at(-1)!()).toBe(true);
+    act(() => router.replace('/other'));
+    await settle();
+    expect(r.getPathname()).toBe('/other');
+    expect(remove).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
+
+describe('withdrawal poll', () => {
+  it('announces a pending request once when it is approved, and re-reads the profile', async () => {
+    signIn();
+    renderHome();
+    await settle();
+    expect(reportCalls()).toHaveLength(0);
+
+    reportsAnswer = () => ({
+      status: 200,
+      body: [item('برداشت', 500000, 'PENDING'), item('برداشت', 700000, 'SUCCESS')],
+    });
+    await advance(14_999);
+    expect(reportCalls()).toHaveLength(0);
+    await advance(1);
+    expect(reportCalls()).toHaveLength(1);
+    const [, init] = reportCalls()[0]!;
+    expect(init.method).toBe('GET');
+    expect(init.headers).toEqual({ Accept: 'application/json', Authorization: `Token ${TOKEN}` });
+    expect(showSnack).not.toHaveBeenCalled();
+    expect(profileCalls()).toHaveLength(0);
+
+    reportsAnswer = () => ({
+      status: 200,
+      body: [item('برداشت', 500000, 'success'), item('برداشت', 700000, 'SUCCESS')],
+    });
+    profileAnswer = () => ({
+      status: 200,
+      body: { profile: { mobile: MOBILE, first_name: 'رضا', walletBalance: 1200 } },
+    });
+    await advance(15_000);
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(showSnack).toHaveBeenCalledWith(APPROVED_TEXT, { background: '#4CAF50', durationMs: 4000 });
+    expect(screen.getByText(APPROVED_TEXT)).toBeOnTheScreen();
+    expect(profileCalls()).toHaveLength(1);
+    expect(profileCalls()[0]![1].headers).toEqual({ Accept: 'application/json', Authorization: `Token ${TOKEN}` });
+    // The server's profile carries no token: the one held stays.
+    expect(UserData.current).toMatchObject({ name: 'رضا', walletBalance: 1200, token: TOKEN });
+
+    await advance(4_000);
+    expect(screen.queryByText(APPROVED_TEXT)).toBeNull();
+    await advance(11_000);
+    await advance(15_000);
+    expect(reportCalls()).toHaveLength(4);
+    expect(screen.queryByText(APPROVED_TEXT)).toBeNull();
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(profileCalls()).toHaveLength(1);
+  });
+
+  it('announces a rejection in red, reading the list under "results"', async () => {
+    signIn();
+    reportsAnswer = () => ({ status: 200, body: { results: [item('برداشت طلا', 0, null)] } });
+    renderHome();
+    await settle();
+    await advance(15_000);
+    reportsAnswer = () => ({ status: 200, body: { results: [item('برداشت طلا', 0, 'Canceled')] } });
+    await advance(15_000);
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(showSnack).toHaveBeenCalledWith(REJECTED_TEXT, { background: '#F44336', durationMs: 4000 });
+  });
+
+  it('treats a request whose amount changed as a new one', async () => {
+    signIn();
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'PENDING')] });
+    renderHome();
+    await settle();
+    await advance(15_000);
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 450000, 'SUCCESS')] });
+    await advance(15_000);
+    expect(showSnack).not.toHaveBeenCalled();
+    expect(profileCalls()).toHaveLength(0);
+  });
+
+  it('keeps the states of a failed or odd answer out, and goes on with the next tick', async () => {
+    signIn();
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'PENDING')] });
+    renderHome();
+    await settle();
+    await advance(15_000);
+    const answers: Answer[] = [
+      { status: 500, body: [item('برداشت', 500000, 'SUCCESS')] },
+      { status: 200, body: { reports: 'none', items: [item('برداشت', 500000, 'SUCCESS')] } },
+      { status: 200, body: 'not json' },
+      new TypeError('Network request failed'),
+    ];
+    for (const a of answers) {
+      reportsAnswer = () => a;
+      await advance(15_000);
+    }
+    expect(showSnack).not.toHaveBeenCalled();
+    // Still known as pending, so the approval is announced when it finally comes through.
+    reportsAnswer = () => ({ status: 200, body: { reports: [item('برداشت', 500000, 'SUCCESS')] } });
+    await advance(15_000);
+    expect(showSnack).toHaveBeenCalledTimes(1);
+  });
+
+  it('never sends a request without a token', async () => {
+    signIn(null);
+    renderHome();
+    await settle();
+    await advance(60_000);
+    expect(reportCalls()).toHaveLength(0);
+  });
+
+  it('falls back to the stored token when none is held in memory', async () => {
+    signIn(null);
+    await act(async () => getPreferences().set(PreferenceKeys.sessionToken, '  stored-tok '));
+    renderHome();
+    await settle();
+    await advance(15_000);
+    expect(reportCalls()[0]![1].headers).toEqual({ Accept: 'application/json', Authorization: 'Token stored-tok' });
+  });
+
+  it('lets slow polls overlap without announcing the same decision twice', async () => {
+    signIn();
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'PENDING')] });
+    renderHome();
+    await settle();
+    await advance(15_000);
+
+    // The next answer hangs; the following tick still goes out.
+    let release: (a: Answer) => void = () => undefined;
+    reportsAnswer = () => new Promise<Answer>((resolve) => (release = resolve));
+    await advance(15_000);
+    const releaseFirst = release;
+    await advance(15_000);
+    expect(reportCalls()).toHaveLength(3);
+
+    let releaseProfile: () => void = () => undefined;
+    profileAnswer = () =>
+      new Promise<Answer>((resolve) => (releaseProfile = () => resolve({ status: 200, body: { mobile: MOBILE } })));
+    const approved: Answer = { status: 200, body: [item('برداشت', 500000, 'APPROVED')] };
+    await act(async () => releaseFirst(approved));
+    await settle();
+    await act(async () => release(approved));
+    await settle();
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    await act(async () => releaseProfile());
+    await settle();
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(profileCalls()).toHaveLength(1);
+  });
+
+  it('waits for the profile re-read before looking at the next item', async () => {
+    signIn();
+    const pending = [item('برداشت', 1, 'PENDING'), item('برداشت', 2, 'PENDING')];
+    reportsAnswer = () => ({ status: 200, body: pending });
+    renderHome();
+    await settle();
+    await advance(15_000);
+
+    let releaseProfile: () => void = () => undefined;
+    profileAnswer = () =>
+      new Promise<Answer>((resolve) => (releaseProfile = () => resolve({ status: 200, body: { mobile: MOBILE } })));
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 1, 'DONE'), item('برداشت', 2, 'FAILED')] });
+    await advance(15_000);
+    expect(showSnack.mock.calls.map(([text]) => text)).toEqual([APPROVED_TEXT]);
+    await act(async () => releaseProfile());
+    await settle();
+    expect(showSnack.mock.calls.map(([text]) => text)).toEqual([APPROVED_TEXT, REJECTED_TEXT]);
+  });
+});
+
+describe('opening the shell', () => {
+  it('reads the balances once, so a shell opened from its address can trade', async () => {
+    signIn();
+    profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, walletBalance: 2_500_000, abshodeBalance: 1.25 } } });
+    renderHome();
+    await settle();
+    expect(openingProfileCalls()).toHaveLength(1);
+    expect(UserData.current).toMatchObject({ walletBalance: 2_500_000, abshodeBalance: 1.25, token: TOKEN });
+  });
+});
+
+describe('closing the shell', () => {
+  it('stops both timers and drops what arrives afterwards', async () => {
+    signIn();
+    // The read made on opening keeps the name; a late re-read would bring another.
+    profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, first_name: 'مریم' } } });
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'PENDING')] });
+    const r = renderHome();
+    await settle();
+    await advance(15_000);
+
+    let release: (a: Answer) => void = () => undefined;
+    reportsAnswer = () => new Promise<Answer>((resolve) => (release = resolve));
+    await advance(15_000);
+    expect(reportCalls()).toHaveLength(2);
+
+    act(() => router.replace('/other'));
+    await settle();
+    expect(r.getPathname()).toBe('/other');
+    const sent = fetchMock.mock.calls.length;
+    profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, first_name: 'رضا' } } });
+    // The request under way was cancelled with the screen.
+    expect(reportCalls()[1]![1].signal.aborted).toBe(true);
+
+    await act(async () => release({ status: 200, body: [item('برداشت', 500000, 'SUCCESS')] }));
+    await advance(120_000);
+    expect(fetchMock.mock.calls.length).toBe(sent);
+    expect(showSnack).not.toHaveBeenCalled();
+    expect(UserData.current?.name).toBe('مریم');
+  });
+
+  it('sends nothing after unmounting', async () => {
+    signIn();
+    const r = renderHome();
+    await settle();
+    const sent = fetchMock.mock.calls.length;
+    r.unmount();
+    await advance(120_000);
+    expect(fetchMock.mock.calls.length).toBe(sent);
+  });
+});

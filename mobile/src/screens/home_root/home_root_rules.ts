@@ -1,0 +1,96 @@
+import { firstPresent, isJsonObject, readText, type JsonObject } from '@/core/http/json';
+import { argb } from '@/theme/app_theme';
+
+export type WithdrawState = 'approved' | 'rejected' | 'pending';
+export type DecidedState = Exclude<WithdrawState, 'pending'>;
+
+export const MARKET_OPEN_TEXT = 'بازار باز است';
+export const MARKET_CLOSED_TEXT = 'بازار بسته است';
+
+export const WITHDRAW_APPROVED_TEXT = 'درخواست برداشت شما تأیید شد';
+export const WITHDRAW_REJECTED_TEXT = 'درخواست برداشت شما رد شد';
+export const NOTIFICATION_DURATION_MS = 4000;
+const NOTIFICATION_GREEN = argb(0xff4caf50);
+const NOTIFICATION_RED = argb(0xfff44336);
+
+export const MARKET_STATUS_PERIOD_MS = 10_000;
+export const WITHDRAW_POLL_PERIOD_MS = 15_000;
+
+export const REPORTS_PATH = '/accounts/reports/my/';
+export const PROFILE_PATH = '/accounts/profile/';
+
+const partOf = (item: JsonObject, keys: readonly string[]) => readText(firstPresent(item, keys)) ?? '';
+
+/** A report item's identity across polls: type, amount (else price), creation time (else date). */
+export function _withdrawKey(item: JsonObject): string {
+  return [partOf(item, ['type']), partOf(item, ['amount', 'price']), partOf(item, ['created_at', 'date'])].join('_');
+}
+
+const APPROVED = new Set(['SUCCESS', 'APPROVED', 'DONE']);
+const REJECTED = new Set(['FAILED', 'REJECTED', 'CANCELED']);
+
+/** The state a report item's "status" stands for; anything unknown or missing is still pending. */
+export function withdrawStateOf(status: unknown): WithdrawState {
+  const text = (readText(status) ?? '').toUpperCase();
+  if (APPROVED.has(text)) return 'approved';
+  if (REJECTED.has(text)) return 'rejected';
+  return 'pending';
+}
+
+/** The reports answer is not shaped as a list where one was expected. */
+export class ReportListShapeError extends Error {
+  constructor() {
+    super('reports answer holds no list');
+    this.name = 'ReportListShapeError';
+  }
+}
+
+/**
+ * The report items of the poll's answer: a bare list, or an object's "reports", else "items", else
+ * "results". A value found there that is not a list throws, which ends the tick. Non-objects are skipped.
+ */
+export function reportItemsOf(json: unknown): JsonObject[] {
+  let list: unknown;
+  if (Array.isArray(json)) list = json;
+  else if (isJsonObject(json)) list = firstPresent(json, ['reports', 'items', 'results']) ?? [];
+  else list = [];
+  if (!Array.isArray(list)) throw new ReportListShapeError();
+  return list.filter(isJsonObject);
+}
+
+/**
+ * Records `state` under `key` and tells whether the customer is to be told: only when the key was
+ * known as pending and is no longer. A key seen for the first time never notifies.
+ */
+export function recordWithdrawState(
+  known: Map<string, WithdrawState>,
+  key: string,
+  state: WithdrawState,
+): DecidedState | null {
+  const before = known.get(key);
+  known.set(key, state);
+  return before === 'pending' && state !== 'pending' ? state : null;
+}
+
+export interface WithdrawNotification {
+  text: string;
+  background: string;
+  durationMs: number;
+}
+
+export function withdrawNotificationFor(state: DecidedState): WithdrawNotification {
+  return state === 'approved'
+    ? { text: WITHDRAW_APPROVED_TEXT, background: NOTIFICATION_GREEN, durationMs: NOTIFICATION_DURATION_MS }
+    : { text: WITHDRAW_REJECTED_TEXT, background: NOTIFICATION_RED, durationMs: NOTIFICATION_DURATION_MS };
+}
+
+/**
+ * The profile object of a 200 answer: a non-null "profile" member, else the whole object; null when
+ * the answer is not an object or its "profile" is not one (nothing is changed then).
+ */
+export function profileRecordOf(json: unknown): JsonObject | null {
+  if (!isJsonObject(json)) return null;
+  const inner = json.profile;
+  if (inner === null || inner === undefined) return json;
+  return isJsonObject(inner) ? inner : null;
+}

@@ -1,0 +1,72 @@
+import { readDouble } from '@/core/http/json';
+
+/** Amount buttons move by this many toman. */
+export const AMOUNT_STEP = 100_000;
+/** Weight buttons move by this many grams. */
+export const WEIGHT_STEP = 0.1;
+
+/** Nearest integer, halves away from zero (Math.round takes -2.5 to -2). */
+export function roundHalfAway(value: number): number {
+  const rounded = value < 0 ? -Math.round(-value) : Math.round(value);
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** One product-and-side calculator: a weight in hundredths of a gram and a whole toman amount. */
+export class _TradeCalcState {
+  weight = 0.0;
+  amount = 0;
+
+  /** Hundredths of a gram, never negative; NaN and infinities count as 0. */
+  static _fixWeight(w: number): number {
+    if (!Number.isFinite(w) || w < 0) return 0;
+    return roundHalfAway(w * 100) / 100;
+  }
+
+  setFromAmount(amount: number, price: number): void {
+    const a = Number.isFinite(amount) && amount > 0 ? Math.trunc(amount) : 0;
+    this.amount = a;
+    this.weight = price !== 0 ? _TradeCalcState._fixWeight(a / price) : 0;
+  }
+
+  setFromWeight(price: number, weight: number): void {
+    this.weight = _TradeCalcState._fixWeight(weight);
+    this.amount = roundHalfAway(this.weight * price);
+  }
+
+  amountMinus(price: number): void {
+    this.setFromAmount(this.amount - AMOUNT_STEP, price);
+  }
+
+  amountPlus(price: number): void {
+    this.setFromAmount(this.amount + AMOUNT_STEP, price);
+  }
+
+  weightMinus(price: number): void {
+    this.setFromWeight(price, this.weight - WEIGHT_STEP);
+  }
+
+  weightPlus(price: number): void {
+    this.setFromWeight(price, this.weight + WEIGHT_STEP);
+  }
+}
+
+const INT_TEXT = /^[+-]?\d+$/;
+
+/** The amount field's text: "," removed, a decimal integer, else 0. */
+export function parseAmountText(text: string): number {
+  const plain = text.replace(/,/g, '').trim();
+  if (!INT_TEXT.test(plain)) return 0;
+  const value = Number.parseInt(plain, 10);
+  // Beyond exact integers the digits would be silently changed; treat as unreadable.
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** The weight field's text: a decimal number, else 0 (no "," handling; "1e400" and "NaN" give 0). */
+export function parseWeightText(text: string): number {
+  return readDouble(text, 0);
+}
+
+/** Two decimals and a trailing "0": weights are kept to hundredths but shown with three decimals. */
+export function _formatWeight(weight: number): string {
+  return `${weight.toFixed(2)}0`;
+}

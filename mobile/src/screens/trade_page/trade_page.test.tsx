@@ -1,0 +1,237 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { UserData } from '@/models/user_data';
+
+import { TRADE_ICONS } from './icons';
+import { GREEN_NOTICE, RED_NOTICE, TradePage } from './trade_page';
+import { type FetchArgs, installFetch, jsonAnswer } from './trade_test_support';
+
+const mockWatchBasePrice = jest.fn();
+const mockCancel = jest.fn(async () => undefined);
+
+jest.mock('@/core/di/app_di', () => ({
+  AppDI: {
+    get adminApi() {
+      return { watchBasePrice: mockWatchBasePrice };
+    },
+  },
+}));
+
+let fetchMock: ReturnType<typeof installFetch>;
+let settings: Record<string, unknown>;
+let tradeAnswer: ReturnType<typeof jsonAnswer>;
+
+const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => url.endsWith(path));
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+function signIn(wallet: number) {
+  UserData.setCurrent('9121234567');
+  const u = UserData.current!;
+  u.token = 'tok-1';
+  u.walletBalance = wallet;
+}
+
+beforeEach(() => {
+  UserData.resetForTests();
+  mockWatchBasePrice.mockReset();
+  mockWatchBasePrice.mockImplementation(() => ({ cancel: mockCancel }));
+  mockCancel.mockClear();
+  settings = {
+    marketOpen: true,
+    rules: { melted: { buyPercent: 1.5, sellPercent: -0.35 }, second_hand: { buyPercent: 2, sellPercent: -2 } },
+  };
+  tradeAnswer = jsonAnswer(200, {
+    message: 'ok',
+    walletBalance: 2_045_000,
+    abshodeBalance: 0.33,
+    secondGoldBalance: 0,
+  });
+  fetchMock = installFetch();
+  fetchMock.mockImplementation(async (...[url]: FetchArgs) => {
+    if (url.endsWith('/api/admin/settings/')) return jsonAnswer(200, settings);
+    if (url.endsWith('/accounts/trade/')) return tradeAnswer;
+    throw new Error(`unexpected ${url}`);
+  });
+});
+
+/** Renders the screen and hands it one base price. */
+async function openWithPrice(price = 3_000_000) {
+  const view = render(<TradePage />);
+  await waitFor(() => expect(mockWatchBasePrice).toHaveBeenCalledTimes(1));
+  const listener = mockWatchBasePrice.mock.calls[0]![0] as (p: number) => void;
+  await act(async () => listener(price));
+  return { ...view, listener };
+}
+
+describe('TradePage', () => {
+  it('reads the settings before following the base price, then shows the buy prices', async () => {
+    signIn(0);
+    await openWithPrice();
+    expect(calls('/api/admin/settings/')).toHaveLength(1);
+    expect(fetchMock.mock.invocationCallOrder[0]).toBeLessThan(mockWatchBasePrice.mock.invocationCallOrder[0]!);
+    expect(screen.getByTestId('price-abshode')).toHaveTextContent('3,045,000');
+    expect(screen.getByTestId('price-second')).toHaveTextContent('3,060,000');
+    expect(screen.getByText(RED_NOTICE)).toBeTruthy();
+    expect(screen.getByText(GREEN_NOTICE)).toBeTruthy();
+    expect(screen.getAllByText('ثبت خرید')).toHaveLength(2);
+  });
+
+  it("keeps the notices' runs of spaces", () => {
+    expect(RED_NOTICE.match(/ {2,}/g)!.map((s) => s.length)).toEqual([9, 10]);
+    expect(GREEN_NOTICE.match(/ {2,}/g)!.map((s) => s.length)).toEqual([12, 13]);
+  });
+
+  it('derives weight from amount and amount from weight, shown formatted', async () => {
+    signIn(0);
+    await openWithPrice(); // melted buys at 3,045,000
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1,000');
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('1,000');
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1,0005');
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('10,005');
+    fireEvent.changeText(screen.getByTestId('weight-abshode'), '1');
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('1.000');
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('3,045,000');
+    expect(screen.getByTestId('amount-abshode').props.selection).toEqual({ start: 9, end: 9 });
+    fireEvent.press(screen.getByTestId('amount-minus-abshode'));
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('2,945,000');
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('0.970');
+    fireEvent.press(screen.getByTestId('weight-plus-abshode'));
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('1.070');
+    // The other card is untouched.
+    expect(screen.getByTestId('amount-second').props.value).toBe('0');
+  });
+
+  it("switching side shows the other side's prices and values and keeps each side's", async () => {
+    signIn(0);
+    await openWithPrice();
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('0.330');
+    expect(flat(screen.getByTestId('tab-buy').props.style).backgroundColor).toBe('rgba(46, 125, 50, 0.15)');
+
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    expect(screen.getByTestId('price-abshode')).toHaveTextContent('2,989,500');
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('0');
+    expect(screen.getAllByText('ثبت فروش')).toHaveLength(2);
+    expect(flat(screen.getByTestId('tab-buy').props.style).backgroundColor).toBe('transparent');
+    expect(flat(screen.getByTestId('tab-sell').props.style).backgroundColor).toBe('rgba(198, 40, 40, 0.15)');
+    fireEvent.press(screen.getByTestId('weight-plus-abshode'));
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('298,950');
+
+    fireEvent.press(screen.getByTestId('tab-buy'));
+    expect(screen.getByTestId('amount-abshode').props.value).toBe('1,000,000');
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('0.100');
+  });
+
+  it('answers a closed market on submit after a forced read, without the dialog', async () => {
+    signIn(9_000_000);
+    await openWithPrice();
+    settings = { marketOpen: false };
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+    expect(calls('/api/admin/settings/')).toHaveLength(2);
+    expect(screen.getByRole('alert')).toHaveTextContent('بازار بسته است');
+    expect(screen.queryByText('بررسی نهایی خرید')).toBeNull();
+  });
+
+  it('confirms a buy, sends it and takes the balances from the answer', async () => {
+    signIn(3_045_000);
+    await openWithPrice();
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+
+    expect(screen.getByText('بررسی نهایی خرید')).toBeTruthy();
+    const dialog = within(screen.getByTestId('trade-confirm-dialog'));
+    for (const [label, value] of [
+      ['نوع', 'آبشده'],
+      ['قیمت واحد', '3,045,000 تومان'],
+      ['وزن', '0.330 سوت'],
+      ['مبلغ کل', '1,000,000 تومان'],
+    ] as const) {
+      expect(dialog.getByText(label)).toBeTruthy();
+      expect(dialog.getByText(value)).toBeTruthy();
+    }
+
+    await act(async () => fireEvent.press(screen.getByText('تأیید نهایی')));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('خرید با موفقیت ثبت شد'));
+    expect(screen.queryByText('بررسی نهایی خرید')).toBeNull();
+    const [[, init]] = calls('/accounts/trade/') as [FetchArgs];
+    expect(init.body).toBe('{"action":"BUY","product":"MELTED","weight_gram":"0.330","amount_toman":1000000}');
+    expect((init.headers as Record<string, string>).Authorization).toBe('Token tok-1');
+    expect(UserData.current).toMatchObject({ walletBalance: 2_045_000, abshodeBalance: 0.33, secondGoldBalance: 0 });
+  });
+
+  it("shows the server's refusal and leaves the balances", async () => {
+    signIn(3_045_000);
+    tradeAnswer = jsonAnswer(409, { message: 'قیمت تغییر کرده است؛ دوباره تلاش کنید' });
+    await openWithPrice();
+    fireEvent.press(screen.getByTestId('tab-sell'));
+    UserData.current!.secondGoldBalance = 1;
+    fireEvent.changeText(screen.getByTestId('weight-second'), '0.5');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-second')));
+    expect(screen.getByText('بررسی نهایی فروش')).toBeTruthy();
+    expect(screen.getByText('0.500 سوت')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('تأیید نهایی')));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('قیمت تغییر کرده است؛ دوباره تلاش کنید'));
+    const [[, init]] = calls('/accounts/trade/') as [FetchArgs];
+    expect(JSON.parse(init.body as string)).toMatchObject({ action: 'SELL', product: 'SECOND', weight_gram: '0.500' });
+    expect(UserData.current).toMatchObject({ walletBalance: 3_045_000, secondGoldBalance: 1 });
+  });
+
+  it('"لغو" and a tap outside close the dialog without sending', async () => {
+    signIn(9_000_000);
+    await openWithPrice();
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+    fireEvent.press(screen.getByText('لغو'));
+    expect(screen.queryByText('بررسی نهایی خرید')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+    fireEvent.press(screen.getByTestId('trade-confirm-dialog'));
+    expect(screen.getByText('بررسی نهایی خرید')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('trade-confirm-backdrop'));
+    expect(screen.queryByText('بررسی نهایی خرید')).toBeNull();
+    expect(calls('/accounts/trade/')).toHaveLength(0);
+  });
+
+  it('without a token reads nothing, so the market stays closed', async () => {
+    UserData.setCurrent('9121234567');
+    await openWithPrice();
+    expect(calls('/api/admin/settings/')).toHaveLength(0);
+    expect(screen.getByTestId('price-abshode')).toHaveTextContent('3,000,000');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+    expect(screen.getByRole('alert')).toHaveTextContent('بازار بسته است');
+  });
+
+  it('cancels the base price on close and ignores prices that arrive later', async () => {
+    signIn(0);
+    const { unmount, listener } = await openWithPrice();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    unmount();
+    expect(mockCancel).toHaveBeenCalledTimes(1);
+    await act(async () => listener(4_000_000));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('does not subscribe when closed during the first settings read', async () => {
+    signIn(0);
+    let release!: () => void;
+    fetchMock.mockImplementationOnce(() => new Promise((r) => (release = () => r(jsonAnswer(200, settings)))));
+    const { unmount } = render(<TradePage />);
+    unmount();
+    await act(async () => release());
+    expect(mockWatchBasePrice).not.toHaveBeenCalled();
+  });
+});
+
+describe('trade icons', () => {
+  it('equal their files under assets/icons', () => {
+    const dir = join(__dirname, '../../../assets/icons');
+    for (const [name, xml] of Object.entries(TRADE_ICONS)) {
+      expect(readFileSync(join(dir, `${name}.svg`), 'utf8')).toBe(xml);
+    }
+  });
+});

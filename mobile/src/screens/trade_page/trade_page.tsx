@@ -1,0 +1,312 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+
+import { type BasePriceSubscription } from '@/admin/data/admin_api';
+import { AppDI } from '@/core/di/app_di';
+import { formatAmount } from '@/core/format/amount';
+import { AppTheme, withOpacity } from '@/theme/app_theme';
+import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
+
+import { BlackPanel, useTickerClock } from './black_panel';
+import { ConfirmDialog, type ConfirmDialogData } from './confirm_dialog';
+import { TradeIcon, type TradeIconName } from './icons';
+import { _formatWeight, type _TradeCalcState } from './trade_calc';
+import { TradeColors } from './trade_colors';
+import { PRODUCT_CARDS, type ProductCode, TradePageModel } from './trade_page_model';
+import { confirmTrade, dialogTitleFor, TradeMessages, type TradeSide } from './trade_submit';
+
+export const RED_NOTICE = 'توجه توجه         برای خرید          اول کیف پول خود را شارژ کنید';
+export const GREEN_NOTICE =
+  'برای دریافت طلای فیزیکی            لطفا در قسمت پشتیبانی             درخواست خود را ثبت کنید با تشکر';
+
+const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);
+
+interface OpenDialog extends Omit<ConfirmDialogData, 'weight' | 'amount'> {
+  side: TradeSide;
+  calc: _TradeCalcState;
+}
+
+interface SyncedFieldProps {
+  value: string;
+  placeholder: string;
+  keyboardType: KeyboardTypeOptions;
+  onChangeText: (text: string) => void;
+  testID: string;
+}
+
+/** A field that always shows the formatted value, with the cursor at the end of it. */
+function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }: SyncedFieldProps) {
+  // A new render re-applies the selection (the web applies it on every render).
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const end = value.length;
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end: selEnd } = e.nativeEvent.selection;
+    if (start !== end || selEnd !== end) bump();
+  };
+  return (
+    <TextInput
+      testID={testID}
+      style={styles.field}
+      value={value}
+      placeholder={placeholder}
+      keyboardType={keyboardType}
+      textAlign="center"
+      selection={{ start: end, end }}
+      onFocus={bump}
+      onSelectionChange={onSelectionChange}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
+function StepButton({
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  icon: TradeIconName;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.stepButton} onPress={onPress} hitSlop={6}>
+      <TradeIcon name={icon} size={30} color={color} />
+    </Pressable>
+  );
+}
+
+/** The customer's buy-and-sell screen: live prices, a calculator per product and side, and the final check. */
+export function TradePage() {
+  const theme = AppTheme.light;
+  const snack = useSnackBar();
+  const ticker = useTickerClock();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new TradePageModel());
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Read only by handlers after an await: the screen may have closed meanwhile.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const controller = new AbortController();
+    model.market.bindScreen({ onChanged: redraw, signal: controller.signal });
+    let subscription: BasePriceSubscription | null = null;
+    let closed = false;
+    void (async () => {
+      await model.market._refreshMarketSettings(true);
+      if (closed) return;
+      subscription = AppDI.adminApi.watchBasePrice((price) => {
+        if (closed || !(price > 0)) return;
+        model.market.setBasePrice(price);
+        void model.market._refreshMarketSettings().then(() => {
+          if (closed) return;
+          model.market.recompute();
+          redraw();
+        });
+      });
+    })();
+    return () => {
+      closed = true;
+      mounted.current = false;
+      model.market.bindScreen(null);
+      controller.abort();
+      void subscription?.cancel();
+      subscription = null;
+    };
+  }, [model]);
+
+  const edit = useCallback((fn: () => void) => {
+    fn();
+    redraw();
+  }, []);
+
+  const submit = async (title: string, code: ProductCode, priceAsDrawn: number) => {
+    await model.market._refreshMarketSettings(true);
+    if (!mounted.current) return;
+    if (!model.market.marketOpen) {
+      snack.show(TradeMessages.marketClosed, { background: SnackBarColors.error });
+      return;
+    }
+    const side = model.side;
+    setDialog({
+      cardTitle: title,
+      dialogTitle: dialogTitleFor(side),
+      price: priceAsDrawn,
+      side,
+      calc: model._stateOf(code, side),
+    });
+  };
+
+  const confirm = async () => {
+    const open = dialog;
+    setDialog(null);
+    if (!open) return;
+    const outcome = await confirmTrade({
+      cardTitle: open.cardTitle,
+      weight: open.calc.weight,
+      amount: open.calc.amount,
+      refresh: () => model.market._refreshMarketSettings(true),
+      isMarketOpen: () => model.market.marketOpen,
+      // The side the dialog was opened for, so a tab switch meanwhile cannot turn a buy into a sell.
+      side: () => open.side,
+    });
+    if (!mounted.current) return;
+    snack.show(outcome.message, {
+      background: outcome.tone === 'success' ? SnackBarColors.success : SnackBarColors.error,
+    });
+    redraw();
+  };
+
+  const side = model.side;
+  const color = sideColor(side);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={styles.tabs}>
+        {(['buy', 'sell'] as const).map((s) => {
+          const c = sideColor(s);
+          const selected = s === side;
+          return (
+            <Pressable
+              key={s}
+              testID={`tab-${s}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              style={[styles.tab, { borderColor: c, backgroundColor: selected ? withOpacity(c, 0.15) : 'transparent' }]}
+              onPress={() => edit(() => model.setSide(s))}
+            >
+              <Text style={[styles.tabText, { color: c }]}>{s === 'buy' ? 'بخرید' : 'بفروشید'}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.notices}>
+        <BlackPanel testID="notice-red" text={RED_NOTICE} color="#FF5252" progress={ticker} />
+        <BlackPanel testID="notice-green" text={GREEN_NOTICE} color="#69F0AE" progress={ticker} />
+      </View>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {PRODUCT_CARDS.map(({ title, code }) => {
+          const calc = model._stateOf(code);
+          const price = model._priceOf(code);
+          return (
+            <View key={code} testID={`card-${code}`} style={[styles.card, theme.card]}>
+              <Text style={styles.cardTitle}>{title}</Text>
+              <View style={[styles.box, { borderColor: color, backgroundColor: withOpacity(color, 0.06) }]}>
+                <Text testID={`price-${code}`} style={[styles.price, { color }]}>
+                  {formatAmount(price)}
+                </Text>
+                <View style={styles.fieldRow}>
+                  <StepButton
+                    testID={`weight-minus-${code}`}
+                    icon="trade-minus"
+                    color={color}
+                    onPress={() => edit(() => model.step(code, 'weightMinus'))}
+                  />
+                  <SyncedField
+                    testID={`weight-${code}`}
+                    value={_formatWeight(calc.weight)}
+                    placeholder="گرم"
+                    keyboardType="decimal-pad"
+                    onChangeText={(t) => edit(() => model.editWeight(code, t))}
+                  />
+                  <StepButton
+                    testID={`weight-plus-${code}`}
+                    icon="trade-plus"
+                    color={color}
+                    onPress={() => edit(() => model.step(code, 'weightPlus'))}
+                  />
+                </View>
+                <View style={styles.fieldRow}>
+                  <StepButton
+                    testID={`amount-minus-${code}`}
+                    icon="trade-minus"
+                    color={color}
+                    onPress={() => edit(() => model.step(code, 'amountMinus'))}
+                  />
+                  <SyncedField
+                    testID={`amount-${code}`}
+                    value={formatAmount(calc.amount)}
+                    placeholder="مبلغ (تومان)"
+                    keyboardType="number-pad"
+                    onChangeText={(t) => edit(() => model.editAmount(code, t))}
+                  />
+                  <StepButton
+                    testID={`amount-plus-${code}`}
+                    icon="trade-plus"
+                    color={color}
+                    onPress={() => edit(() => model.step(code, 'amountPlus'))}
+                  />
+                </View>
+                <Pressable
+                  testID={`submit-${code}`}
+                  accessibilityRole="button"
+                  style={[styles.submit, { backgroundColor: color }]}
+                  onPress={() => void submit(title, code, price)}
+                >
+                  <Text style={styles.submitText}>{side === 'buy' ? 'ثبت خرید' : 'ثبت فروش'}</Text>
+                </Pressable>
+              </View>
+            </View>
+          );
+        })}
+      </ScrollView>
+      <ConfirmDialog
+        data={
+          dialog
+            ? {
+                cardTitle: dialog.cardTitle,
+                dialogTitle: dialog.dialogTitle,
+                price: dialog.price,
+                weight: dialog.calc.weight,
+                amount: dialog.calc.amount,
+              }
+            : null
+        }
+        onCancel={() => setDialog(null)}
+        onConfirm={() => void confirm()}
+      />
+      {snack.host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  tabs: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 12 },
+  tab: { flex: 1, height: 44, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  tabText: { fontSize: 16, fontWeight: 'bold' },
+  notices: { gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  list: { padding: 16, gap: 16, paddingBottom: 96 },
+  card: { backgroundColor: '#FFFFFF', padding: 16, gap: 10 },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: TradeColors.ink, textAlign: 'right', writingDirection: 'rtl' },
+  box: { borderWidth: 1.5, borderRadius: 16, padding: 12, gap: 10 },
+  price: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  field: {
+    flex: 1,
+    height: 46,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#D6D6D6',
+    backgroundColor: '#FFFFFF',
+    fontSize: 16,
+    color: TradeColors.ink,
+    textAlign: 'center',
+    paddingHorizontal: 8,
+  },
+  stepButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  submit: { height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,60 @@
+import { _TradeCalcState, parseAmountText, parseWeightText } from './trade_calc';
+import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
+import { MELTED_CODE, MELTED_TITLE, SECOND_CODE, SECOND_TITLE, type TradeSide } from './trade_submit';
+
+export type ProductCode = typeof MELTED_CODE | typeof SECOND_CODE;
+
+export interface ProductCard {
+  title: string;
+  code: ProductCode;
+}
+
+/** Melted first. */
+export const PRODUCT_CARDS: readonly ProductCard[] = [
+  { title: MELTED_TITLE, code: MELTED_CODE },
+  { title: SECOND_TITLE, code: SECOND_CODE },
+];
+
+export type StepKind = 'amountMinus' | 'amountPlus' | 'weightMinus' | 'weightPlus';
+
+/** Everything the trade screen holds, without React: side, market state and the four calculators. */
+export class TradePageModel {
+  side: TradeSide = 'buy';
+  readonly market: TradeMarketState;
+  private readonly _calcs: Record<TradeSide, Record<ProductCode, _TradeCalcState>> = {
+    buy: { abshode: new _TradeCalcState(), second: new _TradeCalcState() },
+    sell: { abshode: new _TradeCalcState(), second: new _TradeCalcState() },
+  };
+
+  constructor(options: MarketSettingsOptions = {}) {
+    this.market = new TradeMarketState(options);
+  }
+
+  setSide(side: TradeSide): void {
+    this.side = side;
+  }
+
+  /** The calculator of the selected side. */
+  _stateOf(code: ProductCode, side: TradeSide = this.side): _TradeCalcState {
+    return this._calcs[side][code];
+  }
+
+  /** The price of the selected side. */
+  _priceOf(code: ProductCode, side: TradeSide = this.side): number {
+    const p: TradePrices = this.market.prices;
+    if (code === MELTED_CODE) return side === 'buy' ? p.meltedBuy : p.meltedSell;
+    return side === 'buy' ? p.secondBuy : p.secondSell;
+  }
+
+  editAmount(code: ProductCode, text: string): void {
+    this._stateOf(code).setFromAmount(parseAmountText(text), this._priceOf(code));
+  }
+
+  editWeight(code: ProductCode, text: string): void {
+    this._stateOf(code).setFromWeight(this._priceOf(code), parseWeightText(text));
+  }
+
+  step(code: ProductCode, kind: StepKind): void {
+    this._stateOf(code)[kind](this._priceOf(code));
+  }
+}

@@ -1,0 +1,183 @@
+import { PriceEngine } from '@/admin/domain/price_engine';
+import { firstPresent, isJsonObject, readDouble, request } from '@/core/http';
+import { UserData } from '@/models/user_data';
+
+export const TRADE_SETTINGS_PATH = '/api/admin/settings/';
+export const TRADE_SETTINGS_TIMEOUT_MS = 15_000;
+/** Unforced settings reads are at most this many whole seconds apart. */
+export const SETTINGS_MIN_INTERVAL_SECONDS = 5;
+
+export interface TradePercents {
+  meltedBuy: number;
+  meltedSell: number;
+  secondBuy: number;
+  secondSell: number;
+}
+
+export interface TradePrices {
+  meltedBuy: number;
+  meltedSell: number;
+  secondBuy: number;
+  secondSell: number;
+}
+
+export interface TradeSettings {
+  marketOpen: boolean;
+  percents: TradePercents;
+}
+
+export const ZERO_PERCENTS: TradePercents = Object.freeze({ meltedBuy: 0, meltedSell: 0, secondBuy: 0, secondSell: 0 });
+export const ZERO_PRICES: TradePrices = Object.freeze({ meltedBuy: 0, meltedSell: 0, secondBuy: 0, secondSell: 0 });
+
+/** Only real booleans count: "marketOpen", else both enable flags, else whichever one is there, else closed. */
+export function readMarketOpen(json: Record<string, unknown>): boolean {
+  const marketOpen = json.marketOpen;
+  if (typeof marketOpen === 'boolean') return marketOpen;
+  const buy = json.buy_enabled;
+  const sell = json.sell_enabled;
+  if (typeof buy === 'boolean' && typeof sell === 'boolean') return buy && sell;
+  if (typeof buy === 'boolean') return buy;
+  if (typeof sell === 'boolean') return sell;
+  return false;
+}
+
+/** A percentage as a number or decimal text; anything else is 0.0. */
+export function readPercent(value: unknown): number {
+  if (typeof value === 'number' || typeof value === 'string') return readDouble(value, 0);
+  return 0;
+}
+
+function readPair(entry: unknown): { buy: number; sell: number } {
+  if (!isJsonObject(entry)) return { buy: 0, sell: 0 };
+  return { buy: readPercent(entry.buyPercent), sell: readPercent(entry.sellPercent) };
+}
+
+/** The screen's own reading of the settings object. */
+export function readTradeSettings(json: Record<string, unknown>): TradeSettings {
+  const rules = json.rules;
+  let melted = { buy: 0, sell: 0 };
+  let second = { buy: 0, sell: 0 };
+  if (isJsonObject(rules)) {
+    melted = readPair(rules.melted);
+    second = readPair(firstPresent(rules, ['second_hand', 'secondHand', 'second']));
+  }
+  return {
+    marketOpen: readMarketOpen(json),
+    percents: { meltedBuy: melted.buy, meltedSell: melted.sell, secondBuy: second.buy, secondSell: second.sell },
+  };
+}
+
+/** A price for a base price and percentage; 0 while no base price is known. */
+export function computePrice(base: number, percent: number): number {
+  return base < 1 ? 0 : PriceEngine.applyPercent(base, percent);
+}
+
+export function computePrices(base: number, p: TradePercents): TradePrices {
+  return {
+    meltedBuy: computePrice(base, p.meltedBuy),
+    meltedSell: computePrice(base, p.meltedSell),
+    secondBuy: computePrice(base, p.secondBuy),
+    secondSell: computePrice(base, p.secondSell),
+  };
+}
+
+/** One GET of the settings with the customer's token; null when the answer is unusable. */
+export type SettingsFetcher = (token: string, signal?: AbortSignal) => Promise<Record<string, unknown> | null>;
+
+export const fetchTradeSettings: SettingsFetcher = async (token, signal) => {
+  const response = await request({
+    method: 'GET',
+    path: TRADE_SETTINGS_PATH,
+    headers: { Accept: 'application/json', Authorization: `Token ${token}` },
+    timeoutMs: TRADE_SETTINGS_TIMEOUT_MS,
+    fallbackMessage: '',
+    signal,
+  });
+  return isJsonObject(response.json) ? response.json : null;
+};
+
+export interface MarketSettingsOptions {
+  fetcher?: SettingsFetcher;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Whether the screen is still shown; results are not taken up after it closes. */
+  isOpen?: () => boolean;
+  /** Called after a read was taken up. */
+  onChanged?: () => void;
+  /** Aborts a read in flight when the screen closes. */
+  signal?: () => AbortSignal | undefined;
+}
+
+/** What the shown screen lends the market state: where to redraw and what aborts a read when it closes. */
+export interface ScreenBinding {
+  onChanged: () => void;
+  signal?: AbortSignal;
+}
+
+/**
+ * The trade screen's market state: the open flag, the percentages, the base price and the four prices,
+ * with a settings refresh that never overlaps and runs at most once per 5 seconds unless forced.
+ */
+export class TradeMarketState {
+  marketOpen = false;
+  percents: TradePercents = { ...ZERO_PERCENTS };
+  basePrice = 0;
+  prices: TradePrices = { ...ZERO_PRICES };
+  /** Time of the last successful read, ms since the epoch. */
+  lastReadAt = 0;
+  busy = false;
+
+  private readonly _fetcher: SettingsFetcher;
+  private readonly _now: () => number;
+  private readonly _isOpen: () => boolean;
+  private readonly _onChanged: () => void;
+  private readonly _signal: () => AbortSignal | undefined;
+  private _screen: ScreenBinding | null = null;
+
+  constructor(options: MarketSettingsOptions = {}) {
+    this._fetcher = options.fetcher ?? fetchTradeSettings;
+    this._now = options.now ?? Date.now;
+    this._isOpen = options.isOpen ?? (() => this._screen !== null);
+    this._onChanged = options.onChanged ?? (() => this._screen?.onChanged());
+    this._signal = options.signal ?? (() => this._screen?.signal);
+  }
+
+  /** Called when the screen opens (with its binding) and closes (with null); later results are dropped. */
+  bindScreen(binding: ScreenBinding | null): void {
+    this._screen = binding;
+  }
+
+  recompute(): void {
+    this.prices = computePrices(this.basePrice, this.percents);
+  }
+
+  /** A new base price (ignored unless above 0). */
+  setBasePrice(price: number): void {
+    if (price > 0) this.basePrice = price;
+  }
+
+  /** A read already under way is not waited for, even when forced. Never fails. */
+  async _refreshMarketSettings(force = false): Promise<void> {
+    if (this.busy) return;
+    const startedAt = this._now();
+    if (!force && Math.trunc((startedAt - this.lastReadAt) / 1000) < SETTINGS_MIN_INTERVAL_SECONDS) return;
+    const token = UserData.current?.token;
+    if (!token) return;
+    this.busy = true;
+    try {
+      const json = await this._fetcher(token, this._signal());
+      if (json === null) return;
+      const settings = readTradeSettings(json);
+      this.lastReadAt = startedAt;
+      if (!this._isOpen()) return;
+      this.marketOpen = settings.marketOpen;
+      this.percents = settings.percents;
+      this.recompute();
+      this._onChanged();
+    } catch {
+      // Background reads fail silently and keep the previous state.
+    } finally {
+      this.busy = false;
+    }
+  }
+}

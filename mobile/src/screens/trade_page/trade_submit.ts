@@ -1,0 +1,191 @@
+import { formatAmount } from '@/core/format/amount';
+import {
+  accept2xx,
+  DEFAULT_NETWORK_MESSAGE,
+  firstPresent,
+  isJsonObject,
+  readDouble,
+  readInt,
+  readNonBlankText,
+  readText,
+  request,
+  RequestError,
+  type JsonObject,
+} from '@/core/http';
+import { type BalancesUpdate, UserData } from '@/models/user_data';
+
+export const TRADE_PATH = '/accounts/trade/';
+export const TRADE_TIMEOUT_MS = 25_000;
+
+export const MELTED_TITLE = 'آبشده';
+export const SECOND_TITLE = 'طلای دسته دوم';
+export const MELTED_CODE = 'abshode';
+export const SECOND_CODE = 'second';
+
+export type TradeSide = 'buy' | 'sell';
+export type TradeAction = 'BUY' | 'SELL';
+export type TradeProductCode = 'MELTED' | 'SECOND';
+
+export const TradeMessages = {
+  userNotFound: 'خطا: کاربر یافت نشد',
+  nothingEntered: 'شما هیچ مبلغی یا وزنی وارد نکردهاید',
+  marketClosed: 'بازار بسته است',
+  buyAboveWallet: 'مبلغ خرید شما از موجودی کیف پول بیشتر است',
+  sellAboveGold: 'مقدار فروش شما بیشتر از موجودی طلای شماست',
+  buyDone: 'خرید با موفقیت ثبت شد',
+  sellDone: 'فروش با موفقیت ثبت شد',
+  tradeFailed: 'خطا در ثبت معامله',
+  userNotFoundCode: 'user_not_found',
+  tokenMissing: 'token_missing',
+} as const;
+
+export function dialogTitleFor(side: TradeSide): string {
+  return side === 'buy' ? 'بررسی نهایی خرید' : 'بررسی نهایی فروش';
+}
+
+export function _productCodeFromTitle(title: string): TradeProductCode {
+  return title === SECOND_TITLE ? 'SECOND' : 'MELTED';
+}
+
+/** Three decimals and the unit word: "سوت" below one gram, "گرم" otherwise; the number stays in grams. */
+export function _formatConfirmWeight(weight: number): string {
+  const text = weight.toFixed(3);
+  const whole = text.split('.')[0];
+  return `${text} ${whole !== '0' ? 'گرم' : 'سوت'}`;
+}
+
+export function formatConfirmToman(amount: number): string {
+  return `${formatAmount(amount)} تومان`;
+}
+
+export interface TradeBody {
+  action: TradeAction;
+  product: TradeProductCode;
+  weight_gram: string;
+  amount_toman: number;
+}
+
+/** The request body, keys in the order the server documents. */
+export function buildTradeBody(
+  action: TradeAction,
+  amount: number,
+  product: TradeProductCode,
+  weight: number,
+): TradeBody {
+  return { action, product, weight_gram: weight.toFixed(3), amount_toman: amount };
+}
+
+/** The refusal text: "message", else "detail", else the fixed text. */
+export function tradeErrorText(json: unknown): string {
+  const value = firstPresent(json, ['message', 'detail']);
+  return readNonBlankText(readText(value)) ?? TradeMessages.tradeFailed;
+}
+
+/** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
+export async function _postTradeToServer(
+  action: TradeAction,
+  amount: number,
+  product: TradeProductCode,
+  weight: number,
+): Promise<JsonObject> {
+  const user = UserData.current;
+  if (!user) throw new Error(TradeMessages.userNotFoundCode);
+  const token = user.token;
+  if (!token) throw new Error(TradeMessages.tokenMissing);
+  try {
+    const response = await request({
+      method: 'POST',
+      path: TRADE_PATH,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Token ${token}`,
+      },
+      body: JSON.stringify(buildTradeBody(action, amount, product, weight)),
+      timeoutMs: TRADE_TIMEOUT_MS,
+      accept: accept2xx,
+      fallbackMessage: TradeMessages.tradeFailed,
+      networkMessage: DEFAULT_NETWORK_MESSAGE,
+    });
+    return isJsonObject(response.json) ? response.json : {};
+  } catch (error) {
+    if (error instanceof RequestError && error.kind === 'status') throw new Error(tradeErrorText(error.json));
+    throw error;
+  }
+}
+
+/** The balances of a successful answer; a key that is missing or unreadable is left out. */
+export function balancesFromAnswer(answer: JsonObject): BalancesUpdate {
+  const update: BalancesUpdate = {};
+  const wallet = answer.walletBalance;
+  if (typeof wallet === 'number' || typeof wallet === 'string') {
+    const value = readInt(wallet, Number.NaN);
+    if (!Number.isNaN(value)) update.walletBalance = value;
+  }
+  for (const key of ['abshodeBalance', 'secondGoldBalance'] as const) {
+    const raw = answer[key];
+    if (typeof raw !== 'number' && typeof raw !== 'string') continue;
+    const value = readDouble(raw, Number.NaN);
+    if (!Number.isNaN(value)) update[key] = value;
+  }
+  return update;
+}
+
+/** Copies the answer's balances into the signed-in profile, so every screen that shows them redraws. */
+export function _applyBalancesFromServer(answer: JsonObject): void {
+  if (!UserData.current) return;
+  UserData.updateBalances(balancesFromAnswer(answer));
+}
+
+export function _availableWeightFromUser(title: string): number {
+  const user = UserData.current;
+  if (!user) return 0;
+  if (title === MELTED_TITLE) return user.abshodeBalance;
+  if (title === SECOND_TITLE) return user.secondGoldBalance;
+  return 0;
+}
+
+export type Tone = 'error' | 'success';
+
+export interface TradeOutcome {
+  message: string;
+  tone: Tone;
+}
+
+export interface ConfirmTradeInput {
+  cardTitle: string;
+  /** Read when the confirm button is pressed. */
+  weight: number;
+  amount: number;
+  /** The forced settings refresh of the screen. */
+  refresh: () => Promise<void>;
+  isMarketOpen: () => boolean;
+  side: () => TradeSide;
+  post?: typeof _postTradeToServer;
+}
+
+const fail = (message: string): TradeOutcome => ({ message, tone: 'error' });
+
+/** The checks of "تأیید نهایی", in order; the first that fails ends the attempt with its message. */
+export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutcome> {
+  const post = input.post ?? _postTradeToServer;
+  if (!UserData.current) return fail(TradeMessages.userNotFound);
+  const { weight, amount } = input;
+  if (!(weight > 0) || amount < 1) return fail(TradeMessages.nothingEntered);
+  await input.refresh();
+  if (!input.isMarketOpen()) return fail(TradeMessages.marketClosed);
+  // The customer may have signed out while the settings were read.
+  const user = UserData.current;
+  if (!user) return fail(TradeMessages.userNotFound);
+  const buying = input.side() === 'buy';
+  if (buying && user.walletBalance < amount) return fail(TradeMessages.buyAboveWallet);
+  if (!buying && _availableWeightFromUser(input.cardTitle) < weight) return fail(TradeMessages.sellAboveGold);
+  try {
+    const answer = await post(buying ? 'BUY' : 'SELL', amount, _productCodeFromTitle(input.cardTitle), weight);
+    _applyBalancesFromServer(answer);
+    return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return fail(text.replace('Exception: ', ''));
+  }
+}
