@@ -7,10 +7,7 @@ export interface AdminSessionStore {
   clearSession(): Promise<void>;
 }
 
-/**
- * The administrator authentication. Code sign-in (`sendOtp`, `verifyOtp`) arrives with the
- * one-time-code screen; until then implementations provide the session part only.
- */
+/** The administrator authentication: code sign-in and the stored session. */
 export interface AdminAuthApi extends AdminSessionStore {
   /** Asks the server to send a code to an administrator's phone. */
   sendOtp(phone: string): Promise<void>;

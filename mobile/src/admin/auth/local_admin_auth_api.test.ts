@@ -1,3 +1,5 @@
+import { appSettings } from '@/core/config';
+import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 
 import { AdminDateTime } from './admin_session';
@@ -5,6 +7,8 @@ import {
   ADMIN_SESSION_LIFETIME_SECONDS,
   buildAdminSession,
   createAdminSession,
+  extractAdminRefreshToken,
+  extractAdminToken,
   LocalAdminAuthApi,
 } from './local_admin_auth_api';
 
@@ -138,5 +142,192 @@ describe('creating the session', () => {
     store(null);
     expect(await createAdminSession({ ...base, accessToken: '', answer: {} })).toBeNull();
     expect(prefs.secret.snapshot()).toEqual({});
+  });
+});
+
+describe('token extraction', () => {
+  it.each<[string, unknown, string | null]>([
+    ['"token" trimmed', { token: '  t1  ' }, 't1'],
+    ['"access" when "token" is absent', { access: 'a1' }, 'a1'],
+    ['"accessToken" last', { accessToken: 'at' }, 'at'],
+    ['null "token" gives way to "access"', { token: null, access: 'a1' }, 'a1'],
+    ['only "data"."access"', { data: { access: '  inner ' } }, 'inner'],
+    ['top level before "data"', { token: 'top', data: { token: 'inner' } }, 'top'],
+    [
+      'empty "token" hides top-level "access"; "data" next',
+      { token: '', access: 'hidden', data: { access: 'd' } },
+      'd',
+    ],
+    ['empty "token" hides "access"; then "Value"', { token: '', access: 'hidden', Value: ' V ' }, 'V'],
+    ['"Value" before "value"', { Value: 'V', value: 'v' }, 'V'],
+    ['null "Value" gives way to "value"', { Value: null, value: 'v' }, 'v'],
+    ['blank "data" token falls through to "value"', { data: { token: '  ' }, value: 'v' }, 'v'],
+    ['a number is not a token', { token: 12345 }, null],
+    ['"data" that is not an object', { data: 'tok' }, null],
+    ['nothing', {}, null],
+    ['not an object', ['tok'], null],
+  ])('%s', (_, answer, token) => {
+    expect(extractAdminToken(answer)).toBe(token);
+    expect(new LocalAdminAuthApi()._extractToken(answer)).toBe(token);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['"refresh" trimmed', { refresh: ' r ' }, 'r'],
+    ['"refreshToken"', { refreshToken: 'rt' }, 'rt'],
+    [
+      'blank "refresh" hides "refreshToken"; "data" next',
+      { refresh: ' ', refreshToken: 'x', data: { refreshToken: 'd' } },
+      'd',
+    ],
+    ['"data" only', { data: { refresh: 'd' } }, 'd'],
+    ['"value" is not a refresh token', { value: 'v' }, null],
+    ['nothing', {}, null],
+  ])('refresh: %s', (_, answer, token) => {
+    expect(extractAdminRefreshToken(answer)).toBe(token);
+  });
+});
+
+describe('code sign-in', () => {
+  const ADMIN = '9120000000';
+  type Answer = { status: number; body: unknown } | Error;
+  let answer: Answer;
+  let fetchMock: jest.Mock;
+  let savedPhones: string[];
+
+  const sent = () =>
+    fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => ({
+      path: url.slice(appSettings.apiBaseUrl.length),
+      method: init.method,
+      headers: init.headers,
+      body: JSON.parse(init.body as string),
+    }));
+
+  beforeEach(() => {
+    store(null);
+    savedPhones = appSettings.adminPhones;
+    appSettings.adminPhones = [ADMIN];
+    answer = { status: 200, body: {} };
+    fetchMock = jest.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      return {
+        status: answer.status,
+        headers: { get: () => 'application/json' },
+        arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+      };
+    });
+    (globalThis as { fetch: unknown }).fetch = fetchMock;
+  });
+  afterEach(() => {
+    appSettings.adminPhones = savedPhones;
+    jest.useRealTimers();
+  });
+
+  describe('sendOtp', () => {
+    it('asks for a login code for a listed number, trimmed', async () => {
+      await api.sendOtp(` ${ADMIN} `);
+      expect(sent()).toEqual([
+        {
+          path: '/accounts/register/',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: { phone: ADMIN, mode: 'login' },
+        },
+      ]);
+    });
+
+    it('refuses an unlisted number without a request', async () => {
+      await expect(api.sendOtp('9121111111')).rejects.toThrow('شماره مجاز نیست');
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [201, { message: 'ok' }, 'ارسال کد ناموفق: 201 - {"message":"ok"}'],
+      [429, 'slow down', 'ارسال کد ناموفق: 429 - slow down'],
+      [500, '', 'ارسال کد ناموفق: 500 - '],
+    ])('fails on status %p with the status and the body', async (status, body, message) => {
+      answer = { status, body };
+      await expect(api.sendOtp(ADMIN)).rejects.toThrow(new Error(message));
+    });
+
+    it('lets a network failure through', async () => {
+      answer = new TypeError('Network request failed');
+      await expect(api.sendOtp(ADMIN)).rejects.toMatchObject({ kind: 'network' });
+    });
+
+    it('gives up after 15 seconds', async () => {
+      jest.useFakeTimers();
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      let settled = false;
+      const outcome = api
+        .sendOtp(ADMIN)
+        .catch((e: unknown) => e)
+        .finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(RequestError);
+      expect(error).toMatchObject({ kind: 'timeout' });
+    });
+  });
+
+  describe('verifyOtp', () => {
+    it('sends the code, then builds and stores the session from the answer', async () => {
+      answer = {
+        status: 200,
+        body: { token: ' adm-tok ', refresh: 'ref', expires_at: '2030-01-01T00:00:00Z', is_admin: true },
+      };
+      const session = await api.verifyOtp(` ${ADMIN}`, '12345');
+      expect(sent()).toEqual([
+        {
+          path: '/accounts/verify/',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: { phone: ADMIN, otp: '12345' },
+        },
+      ]);
+      expect(session?.toJson()).toMatchObject({
+        phone: ADMIN,
+        accessToken: 'adm-tok',
+        refreshToken: 'ref',
+        expiresAt: '2030-01-01T00:00:00.000Z',
+      });
+      expect(JSON.parse(prefs.secret.snapshot()[KEY]!)).toEqual(session!.toJson());
+    });
+
+    it('takes a token found only in "data"."access", and lasts 8 hours when "exp" is a number', async () => {
+      answer = { status: 200, body: { data: { access: ' inner ' }, exp: 1714600000 } };
+      const before = Date.now();
+      const session = (await api.verifyOtp(ADMIN, '12345'))!;
+      expect(session.accessToken).toBe('inner');
+      expect(session.refreshToken).toBeNull();
+      expect(session.expiresAt.epochMs - session.issuedAt.epochMs).toBe(28_800_000);
+      expect(session.issuedAt.epochMs).toBeGreaterThanOrEqual(before);
+    });
+
+    it.each<[string, Answer]>([
+      ['a refused code', { status: 400, body: { message: 'کد وارد شده صحیح نیست' } }],
+      ['201 instead of 200', { status: 201, body: { token: 'tok' } }],
+      ['an answer that is not an object', { status: 200, body: '["tok"]' }],
+      ['an answer that is not JSON', { status: 200, body: 'tok' }],
+      ['no token', { status: 200, body: { is_admin: true } }],
+      ['a blank token only', { status: 200, body: { token: '   ' } }],
+    ])('gives none and stores nothing for %s', async (_, a) => {
+      answer = a;
+      expect(await api.verifyOtp(ADMIN, '12345')).toBeNull();
+      expect(prefs.secret.snapshot()).toEqual({});
+    });
+
+    it('gives none for an unlisted number without a request', async () => {
+      expect(await api.verifyOtp('9121111111', '12345')).toBeNull();
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
+
+    it('lets a network failure through', async () => {
+      answer = new TypeError('Network request failed');
+      await expect(api.verifyOtp(ADMIN, '12345')).rejects.toMatchObject({ kind: 'network' });
+      expect(prefs.secret.snapshot()).toEqual({});
+    });
   });
 });

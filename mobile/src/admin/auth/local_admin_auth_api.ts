@@ -1,7 +1,9 @@
-import { firstPresent } from '@/core/http/json';
+import { appSettings } from '@/core/config';
+import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
+import { request } from '@/core/http/request';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
-import type { AdminSessionStore } from './admin_auth_api';
+import type { AdminAuthApi } from './admin_auth_api';
 import { AdminDateTime, AdminSession } from './admin_session';
 
 /** Eight hours, unless the server names an expiry. */
@@ -50,7 +52,98 @@ export async function createAdminSession(input: AdminSessionInput): Promise<Admi
   return session;
 }
 
-export class LocalAdminAuthApi implements AdminSessionStore {
+/** Time-out of the two sign-in requests. */
+export const ADMIN_AUTH_TIMEOUT_MS = 15_000;
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+const TOKEN_KEYS = ['token', 'access', 'accessToken'] as const;
+const REFRESH_KEYS = ['refresh', 'refreshToken'] as const;
+
+/** The first non-null of `keys` when it is a non-blank text, trimmed; a blank one hides the later keys. */
+function firstNonBlank(obj: unknown, keys: readonly string[]): string | null {
+  return readNonBlankText(firstPresent(obj, keys)) ?? null;
+}
+
+/** The access token of a verification answer: top level, then "data", then "Value"/"value". */
+export function extractAdminToken(answer: unknown): string | null {
+  if (!isJsonObject(answer)) return null;
+  const top = firstNonBlank(answer, TOKEN_KEYS);
+  if (top !== null) return top;
+  if (isJsonObject(answer.data)) {
+    const nested = firstNonBlank(answer.data, TOKEN_KEYS);
+    if (nested !== null) return nested;
+  }
+  return firstNonBlank(answer, ['Value', 'value']);
+}
+
+/** The refresh token of a verification answer: top level, then "data". */
+export function extractAdminRefreshToken(answer: unknown): string | null {
+  if (!isJsonObject(answer)) return null;
+  const top = firstNonBlank(answer, REFRESH_KEYS);
+  if (top !== null) return top;
+  return isJsonObject(answer.data) ? firstNonBlank(answer.data, REFRESH_KEYS) : null;
+}
+
+/** Only numbers in the configured administrator list may sign in as administrators. */
+function isListedAdmin(phone: string): boolean {
+  return appSettings.adminPhones.includes(phone);
+}
+
+export class LocalAdminAuthApi implements AdminAuthApi {
+  /**
+   * Asks the server to send a code to a listed administrator. Fails with a Persian message on a
+   * refusal; network failures and time-outs reach the caller as they are.
+   */
+  async sendOtp(phone: string): Promise<void> {
+    const trimmed = phone.trim();
+    if (!isListedAdmin(trimmed)) throw new Error('شماره مجاز نیست');
+    const answer = await request({
+      method: 'POST',
+      path: '/accounts/register/',
+      headers: { ...JSON_HEADERS },
+      body: { phone: trimmed, mode: 'login' },
+      timeoutMs: ADMIN_AUTH_TIMEOUT_MS,
+      accept: () => true,
+      fallbackMessage: '',
+    });
+    if (answer.status !== 200) throw new Error(`ارسال کد ناموفق: ${answer.status} - ${answer.text}`);
+  }
+
+  /**
+   * Verifies a listed administrator's code and stores the new session; null when the number is not
+   * listed or the server does not accept the code. Network failures reach the caller.
+   */
+  async verifyOtp(phone: string, code: string): Promise<AdminSession | null> {
+    const trimmed = phone.trim();
+    if (!isListedAdmin(trimmed)) return null;
+    const answer = await request({
+      method: 'POST',
+      path: '/accounts/verify/',
+      headers: { ...JSON_HEADERS },
+      body: { phone: trimmed, otp: code },
+      timeoutMs: ADMIN_AUTH_TIMEOUT_MS,
+      accept: () => true,
+      fallbackMessage: '',
+    });
+    if (answer.status !== 200 || !isJsonObject(answer.json)) return null;
+    const accessToken = this._extractToken(answer.json);
+    if (accessToken === null) return null;
+    return createAdminSession({
+      answer: answer.json,
+      phone: trimmed,
+      accessToken,
+      refreshToken: this._extractRefreshToken(answer.json),
+    });
+  }
+
+  _extractToken(answer: unknown): string | null {
+    return extractAdminToken(answer);
+  }
+
+  _extractRefreshToken(answer: unknown): string | null {
+    return extractAdminRefreshToken(answer);
+  }
+
   async loadSession(): Promise<AdminSession | null> {
     const stored = await getPreferences().get(PreferenceKeys.adminSession);
     if (stored === null) return null;
