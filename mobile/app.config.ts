@@ -21,7 +21,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './assets/logo.png',
   },
-  plugins: ['expo-router'],
+  plugins: [
+    'expo-router',
+    // The face photo needs no microphone and no barcode scanner.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'برای گرفتن عکس چهره به دوربین نیاز است',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: false,
+      },
+    ],
+    ['expo-local-authentication', { faceIDPermission: 'برای ورود امن از Face ID استفاده می‌شود' }],
+  ],
   experiments: { typedRoutes: false },
   android: {
     package: 'ir.goldshop.app',

@@ -95,3 +95,6 @@ export async function muteConnectivityEvents(page: Page, muted: boolean): Promis
     (window as unknown as { __e2eMuteConnectivity?: boolean }).__e2eMuteConnectivity = m;
   }, muted);
 }
+
+/** The app's short message at the bottom of the screen holding `text`. */
+export const snackBar = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();

@@ -68,9 +68,13 @@ export async function storeSession(
   await context.addInitScript(
     ({ entries, once }) => {
       const marker = '__e2e_session_stored__';
-      if (once && window.sessionStorage.getItem(marker)) return;
-      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-      window.sessionStorage.setItem(marker, '1');
+      try {
+        if (once && window.sessionStorage.getItem(marker)) return;
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+        window.sessionStorage.setItem(marker, '1');
+      } catch {
+        // a frame without storage of its own (an opaque origin) has nothing to keep
+      }
     },
     { entries, once },
   );

@@ -48,3 +48,60 @@ export async function deposit(server: Pick<ShopServer, 'env'>, phone: string, am
 export async function outbox(server: Pick<ShopServer, 'env'>, phone?: string): Promise<string> {
   return (await shop(server, phone ? ['outbox', '--phone', phone] : ['outbox'])).stdout;
 }
+
+/** Sets the base price (toman per gram); with PRICE_SOURCE=manual the server takes it up within a second. */
+export async function setPrice(server: Pick<ShopServer, 'env'>, toman: number): Promise<void> {
+  await shop(server, ['set-price', '--toman', String(toman)]);
+}
+
+export async function openMarket(server: Pick<ShopServer, 'env'>): Promise<void> {
+  await shop(server, ['open-market']);
+}
+
+export async function closeMarket(server: Pick<ShopServer, 'env'>): Promise<void> {
+  await shop(server, ['close-market']);
+}
+
+export interface OutboxMessage {
+  createdAt: string;
+  phone: string;
+  body: string;
+}
+
+const OUTBOX_LINE = /^(\d{4}-\d\d-\d\dT\S+) {2}(\S+) {2}(.*)$/;
+
+/** Reads the outbox listing (newest first); a message's body may run over several lines. */
+export function parseOutbox(stdout: string): OutboxMessage[] {
+  const messages: OutboxMessage[] = [];
+  for (const line of stdout.split('\n')) {
+    const m = OUTBOX_LINE.exec(line);
+    if (m) messages.push({ createdAt: m[1]!, phone: m[2]!, body: m[3]! });
+    else if (messages.length > 0) messages[messages.length - 1]!.body += `\n${line}`;
+  }
+  return messages;
+}
+
+/**
+ * Waits for a sign-in code texted to `phone` after `after` (an ISO time; any time when absent)
+ * and returns its five digits, as the customer would read them off the phone.
+ */
+export async function outboxCode(
+  server: Pick<ShopServer, 'env'>,
+  phone: string,
+  options: { after?: string; timeoutMs?: number } = {},
+): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const until = Date.now() + timeoutMs;
+  let last = '';
+  for (;;) {
+    last = await outbox(server, phone);
+    const newest = parseOutbox(last).find(
+      (m) => m.phone.endsWith(phone) && (!options.after || m.createdAt > options.after),
+    );
+    const code = newest && /(?<!\d)(\d{5})(?!\d)/.exec(newest.body)?.[1];
+    if (code) return code;
+    if (newest) throw new Error(`the newest text to ${phone} holds no five-digit code:\n${newest.body}`);
+    if (Date.now() > until) throw new Error(`no code was texted to ${phone} within ${timeoutMs} ms; outbox:\n${last}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}

@@ -411,7 +411,10 @@ describe('withdrawal poll', () => {
 describe('opening the shell', () => {
   it('reads the balances once, so a shell opened from its address can trade', async () => {
     signIn();
-    profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, walletBalance: 2_500_000, abshodeBalance: 1.25 } } });
+    profileAnswer = () => ({
+      status: 200,
+      body: { profile: { mobile: MOBILE, walletBalance: 2_500_000, abshodeBalance: 1.25 } },
+    });
     renderHome();
     await settle();
     expect(openingProfileCalls()).toHaveLength(1);

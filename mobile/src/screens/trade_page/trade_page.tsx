@@ -44,14 +44,17 @@ interface SyncedFieldProps {
   testID: string;
 }
 
-/** A field that always shows the formatted value, with the cursor at the end of it. */
+/**
+ * A field that always shows the formatted value. When its text is replaced, and when it is
+ * tapped, the cursor goes to the end; otherwise the customer's own selection stands (so the text
+ * can be selected and typed over).
+ */
 function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }: SyncedFieldProps) {
-  // A new render re-applies the selection (the web applies it on every render).
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  const end = value.length;
+  const [selection, setSelection] = useState({ start: value.length, end: value.length });
+  useEffect(() => setSelection({ start: value.length, end: value.length }), [value]);
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    const { start, end: selEnd } = e.nativeEvent.selection;
-    if (start !== end || selEnd !== end) bump();
+    const { start, end } = e.nativeEvent.selection;
+    setSelection((old) => (old.start === start && old.end === end ? old : { start, end }));
   };
   return (
     <TextInput
@@ -61,8 +64,8 @@ function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }:
       placeholder={placeholder}
       keyboardType={keyboardType}
       textAlign="center"
-      selection={{ start: end, end }}
-      onFocus={bump}
+      selection={selection}
+      onFocus={() => setSelection({ start: value.length, end: value.length })}
       onSelectionChange={onSelectionChange}
       onChangeText={onChangeText}
     />

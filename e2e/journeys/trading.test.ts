@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { api, profileOf } from '../support/api.ts';
+import { snackBar, waitForPath } from '../support/app.ts';
+import { launchBrowser, storeSession, withPage } from '../support/browser.ts';
+import { closeMarket, createCustomer, deposit, openMarket, setPrice } from '../support/cli.ts';
+import { startServer, type ShopServer } from '../support/server.ts';
+import { ensureWebApp } from '../support/web.ts';
+
+const PRICE = 3_000_000;
+const START_WALLET = 5_000_000;
+
+const journey = (name: string, body: () => Promise<void>, options: { todo?: string } = {}) =>
+  test(name, { timeout: 120_000, ...options }, body);
+
+/** Opens the home shell with a customer's stored session and waits for the live melted price. */
+async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/home');
+  await waitForPath(page, '/home');
+  await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.ok(await page.getByText('خرید و فروش', { exact: true }).first().isVisible(), 'the trade tab is shown');
+  // With 0 % rules the melted buy price is the base price.
+  await page.waitForFunction(
+    (want) => document.querySelector('[data-testid="price-abshode"]')?.textContent === want,
+    '3,000,000',
+    { timeout: 30_000 },
+  );
+  return page.getByTestId('card-abshode');
+}
+
+async function fields(card: Locator): Promise<{ weight: string; amount: string }> {
+  return {
+    weight: await card.getByTestId('weight-abshode').inputValue(),
+    amount: await card.getByTestId('amount-abshode').inputValue(),
+  };
+}
+
+/** Presses the card's submit button, checks the final check's rows and confirms it. */
+async function confirmTrade(
+  page: Page,
+  card: Locator,
+  submitLabel: string,
+  expected: { title: string; success: string },
+): Promise<void> {
+  await card.getByText(submitLabel, { exact: true }).click();
+  const dialog = page.getByTestId('trade-confirm-dialog');
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+  for (const part of [
+    expected.title,
+    'نوع',
+    'آبشده',
+    'قیمت واحد',
+    '3,000,000 تومان',
+    'وزن',
+    '0.100 سوت',
+    'مبلغ کل',
+    '300,000 تومان',
+  ]) {
+    assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
+  }
+  await dialog.getByText('تأیید نهایی', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+  await snackBar(page, expected.success).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+describe('trading on the home shell', () => {
+  let browser: Browser;
+  let server: ShopServer;
+
+  before(async () => {
+    await ensureWebApp();
+    [browser, server] = await Promise.all([launchBrowser(), startServer({ env: { PRICE_SOURCE: 'manual' } })]);
+    await setPrice(server, PRICE);
+  });
+
+  after(async () => {
+    await Promise.allSettled([browser?.close(), server?.stop()]);
+  });
+
+  const customer = async (phone: string) => {
+    const token = await createCustomer(server, { phone, firstName: 'مریم', lastName: 'کریمی' });
+    await deposit(server, phone, START_WALLET);
+    return {
+      token,
+      setup: (context: BrowserContext) => storeSession(context, { session_mobile: phone, session_token: token }),
+    };
+  };
+
+  journey('a funded customer buys and sells 0.1 g of melted gold, then meets the closed market', async () => {
+    const { token, setup } = await customer('9351112233');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading',
+      async (page) => {
+        const card = await openHome(page);
+
+        // Buy 0.1 g with the weight's plus button.
+        await card.getByTestId('weight-plus-abshode').click();
+        assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
+        await confirmTrade(page, card, 'ثبت خرید', { title: 'بررسی نهایی خرید', success: 'خرید با موفقیت ثبت شد' });
+        let profile = await profileOf(server, token);
+        assert.deepEqual(
+          { wallet: profile.walletBalance, melted: profile.abshodeBalance },
+          { wallet: START_WALLET - 300_000, melted: 0.1 },
+          'the purchase is in the ledger',
+        );
+
+        // Sell it back by typing the amount; the sell side has its own calculator, still empty.
+        await page.getByText('بفروشید', { exact: true }).click();
+        await card.getByText('ثبت فروش', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+        assert.deepEqual(await fields(card), { weight: '0.000', amount: '0' });
+        await card.getByTestId('amount-abshode').click();
+        await page.keyboard.type('300000');
+        assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
+        await confirmTrade(page, card, 'ثبت فروش', { title: 'بررسی نهایی فروش', success: 'فروش با موفقیت ثبت شد' });
+        profile = await profileOf(server, token);
+        assert.deepEqual(
+          { wallet: profile.walletBalance, melted: profile.abshodeBalance },
+          { wallet: START_WALLET, melted: 0 },
+          'the sale is in the ledger',
+        );
+
+        // Exactly one purchase and one sale reached the server.
+        const feed = await api<Array<Record<string, unknown>>>(server, '/accounts/reports/my/', { token });
+        assert.equal(feed.status, 200);
+        const trades = feed.json
+          .filter((e) => e.type === 'خرید' || e.type === 'فروش')
+          .map((e) => ({ type: e.type, product: e.product, weight: e.weight, amount: e.amount }))
+          .sort((a, b) => String(a.type).localeCompare(String(b.type)));
+        assert.deepEqual(trades, [
+          { type: 'خرید', product: 'آبشده', weight: 0.1, amount: 300_000 },
+          { type: 'فروش', product: 'آبشده', weight: 0.1, amount: 300_000 },
+        ]);
+
+        // The buy side kept its 0.1 g; with the market closed its submit button refuses at once.
+        await closeMarket(server);
+        try {
+          await page.getByText('بخرید', { exact: true }).click();
+          assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
+          await card.getByText('ثبت خرید', { exact: true }).click();
+          await snackBar(page, 'بازار بسته است').waitFor({ state: 'visible', timeout: 15_000 });
+          assert.equal(
+            await page.getByTestId('trade-confirm-dialog').count(),
+            0,
+            'no final check opens while the market is closed',
+          );
+          profile = await profileOf(server, token);
+          assert.equal(profile.walletBalance, START_WALLET, 'nothing was traded while closed');
+        } finally {
+          await openMarket(server);
+        }
+      },
+      setup,
+    );
+  });
+
+  journey('a weight typed over the shown one replaces it, formatted at once', async () => {
+    const { setup } = await customer('9351112244');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading-typed-weight',
+      async (page) => {
+        const card = await openHome(page);
+        // As a person does it: tap the field, select its text, type over it. Every keystroke is
+        // formatted at once, so a typed 1 shows as 1.000.
+        await card.getByTestId('weight-abshode').click();
+        await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.type('1');
+        assert.deepEqual(await fields(card), { weight: '1.000', amount: '3,000,000' });
+        // The amount field takes digits typed at its end: 5 after 3,000,000 gives 30,000,005.
+        await card.getByTestId('amount-abshode').click();
+        await page.keyboard.press('End');
+        await page.keyboard.type('5');
+        assert.equal((await fields(card)).amount, '30,000,005');
+      },
+      setup,
+    );
+  });
+});

@@ -1,0 +1,156 @@
+import { acceptOkOrCreated, asObject, isJsonObject, request, RequestError } from '@/core/http';
+import type { CameraDescription, CapturedPhoto } from '@/core/platform/camera';
+import { FACE_JPEG_OPTIONS, type ImageCompressor } from '@/core/platform/image_compressor';
+import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/core/security/registration_token';
+import type { UserProfile } from '@/models/user_profile';
+import { connectionErrorText, phoneFromArgument } from '@/screens/user_info_page/user_info_rules';
+
+export const FaceTexts = {
+  noCamera: 'دوربین در دسترس نیست',
+  cameraErrorPrefix: 'خطا در راه\u200cاندازی دوربین: ',
+  invalidPhone: 'شماره موبایل نامعتبر است',
+  compressFailed: 'خطا در بهینه\u200cسازی تصویر',
+  uploadFailed: 'خطا در آپلود تصویر',
+  connectionErrorPrefix: 'خطا در اتصال به سرور: ',
+  tokenMissing: TOKEN_MISSING_MESSAGE,
+} as const;
+
+export const UPLOAD_PATH = '/accounts/complete-profile/';
+export const UPLOAD_TIMEOUT_MS = 45_000;
+export const SELFIE_FIELD = 'selfie_image';
+export const SELFIE_CONTENT_TYPE = 'application/octet-stream';
+
+/** The number and the four profile texts this screen uploads with the photograph. */
+export interface FaceForm {
+  phone: string;
+  firstName: string;
+  lastName: string;
+  nationalCode: string;
+  address: string;
+}
+
+const text = (value: unknown): string => {
+  const v = Array.isArray(value) ? value[0] : value;
+  return typeof v === 'string' ? v : '';
+};
+
+/** The route argument as the form: the number, and each of the four texts ("" when absent). */
+export function readFaceArgument(argument: unknown): FaceForm {
+  const obj = asObject(argument);
+  return {
+    phone: phoneFromArgument(argument),
+    firstName: text(obj.first_name),
+    lastName: text(obj.last_name),
+    nationalCode: text(obj.national_code),
+    address: text(obj.address),
+  };
+}
+
+/** Texts still empty take the current profile's. */
+export function withProfileDefaults(form: FaceForm, current: UserProfile | null): FaceForm {
+  const fill = (given: string, fromProfile: string | null | undefined) => (given !== '' ? given : (fromProfile ?? ''));
+  return {
+    phone: form.phone,
+    firstName: fill(form.firstName, current?.name),
+    lastName: fill(form.lastName, current?.family),
+    nationalCode: fill(form.nationalCode, current?.nationalId),
+    address: fill(form.address, current?.address),
+  };
+}
+
+export const faceFormFrom = (argument: unknown, current: UserProfile | null): FaceForm =>
+  withProfileDefaults(readFaceArgument(argument), current);
+
+/** The first camera facing the user, else the first one; null when there is none. */
+export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
+  return cameras.find((c) => c.facing === 'front') ?? cameras[0] ?? null;
+}
+
+const IMAGE_ENDING = /\.(jpg|jpeg|png)$/i;
+
+/** Where the compressed copy goes: next to the photograph, its image ending replaced by "_compressed.jpg". */
+export function _compressedTargetPath(path: string): string {
+  return IMAGE_ENDING.test(path) ? path.replace(IMAGE_ENDING, '_compressed.jpg') : `${path}_compressed.jpg`;
+}
+
+/** The last segment of a path: the file name the upload carries. */
+export const fileNameOf = (path: string): string => path.split(/[/\\]/).pop() ?? path;
+
+/** "detail", else "message", else the fixed text; followed by the status code. */
+export function uploadFailureText(json: unknown, status: number): string {
+  const obj = isJsonObject(json) ? json : {};
+  const pick = (v: unknown) => {
+    if (v === null || v === undefined) return undefined;
+    const t = typeof v === 'string' ? v : JSON.stringify(v);
+    return t.trim() === '' ? undefined : t;
+  };
+  return `${pick(obj.detail) ?? pick(obj.message) ?? FaceTexts.uploadFailed} (کد: ${status})`;
+}
+
+/** What one tap on the capture button needs from the screen and the device. */
+export interface CaptureContext {
+  form: FaceForm;
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  isReady(): boolean;
+  isOpen(): boolean;
+  takePicture(): Promise<CapturedPhoto>;
+  compressor: ImageCompressor;
+  showError(text: string): void;
+  /** The upload was accepted and the screen is still open. */
+  onUploaded(params: { mobile: string; mode: 'register' }): void;
+}
+
+/** The capture button's action: photograph, shrink, upload. */
+export async function _captureFace(ctx: CaptureContext): Promise<void> {
+  if (ctx.isBusy() || !ctx.isReady()) return;
+  const { form } = ctx;
+  if (form.phone === '') {
+    ctx.showError(FaceTexts.invalidPhone);
+    return;
+  }
+  // The registration token proves the number belongs to whoever uploads the face.
+  const token = currentProfileToken();
+  if (token === '') {
+    ctx.showError(FaceTexts.tokenMissing);
+    return;
+  }
+  ctx.setBusy(true);
+  try {
+    const photo = await ctx.takePicture();
+    const target = _compressedTargetPath(photo.path);
+    const compressed = await ctx.compressor.compressToJpeg(photo, target, FACE_JPEG_OPTIONS);
+    if (!compressed) {
+      if (ctx.isOpen()) ctx.showError(FaceTexts.compressFailed);
+      return;
+    }
+    const body = new FormData();
+    body.append('phone', form.phone);
+    body.append('first_name', form.firstName);
+    body.append('last_name', form.lastName);
+    body.append('national_code', form.nationalCode);
+    body.append('address', form.address);
+    await ctx.compressor.appendToForm(body, SELFIE_FIELD, compressed, fileNameOf(compressed.path), SELFIE_CONTENT_TYPE);
+    const answer = await request({
+      method: 'POST',
+      path: UPLOAD_PATH,
+      headers: { Accept: 'application/json', Authorization: `Token ${token}` },
+      body,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      accept: () => true,
+      fallbackMessage: FaceTexts.uploadFailed,
+    });
+    if (!ctx.isOpen()) return;
+    if (acceptOkOrCreated(answer.status)) ctx.onUploaded({ mobile: form.phone, mode: 'register' });
+    else ctx.showError(uploadFailureText(answer.json, answer.status));
+  } catch (e) {
+    if (ctx.isOpen()) ctx.showError(FaceTexts.connectionErrorPrefix + captureErrorText(e));
+  } finally {
+    if (ctx.isOpen()) ctx.setBusy(false);
+  }
+}
+
+function captureErrorText(error: unknown): string {
+  if (error instanceof RequestError) return connectionErrorText(error);
+  return error instanceof Error ? error.message : String(error);
+}

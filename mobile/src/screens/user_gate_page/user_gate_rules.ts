@@ -1,0 +1,81 @@
+import { appSettings } from '@/core/config';
+import { authHeaders, isJsonObject, request, RequestError } from '@/core/http';
+import { BiometricGuard } from '@/core/security/biometric_guard';
+import { UserData } from '@/models/user_data';
+import { UserProfile } from '@/models/user_profile';
+
+export const UserGateTexts = {
+  authFailed: 'احراز هویت ناموفق',
+  refreshLogPrefix: 'خطا در بروزرسانی اطلاعات از سرور: ',
+} as const;
+
+/** Trimmed, one leading "0" dropped; spaces inside are kept. */
+export function _normalizePhone(phone: string): string {
+  const trimmed = phone.trim();
+  return trimmed.startsWith('0') ? trimmed.slice(1) : trimmed;
+}
+
+export function _isAdminPhone(phone: string, adminPhones: readonly string[] = appSettings.adminPhones): boolean {
+  return adminPhones.includes(_normalizePhone(phone));
+}
+
+/** Where the gate goes after the session and profile are settled. */
+export type GateOutcome = 'admin' | 'customer' | 'no-session';
+
+/**
+ * Restores the session, sends administrators on, and refreshes the customer's profile from the
+ * server; the refresh fails silently (debug log only) and keeps the token held before it.
+ */
+export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutcome> {
+  await UserData.restoreSession();
+  const profile = UserData.current;
+  if (!profile) return 'no-session';
+  if (_isAdminPhone(profile.mobile)) return 'admin';
+  const token = profile.token;
+  try {
+    const { status, json } = await request({
+      method: 'GET',
+      path: `/accounts/complete-profile/?phone=${encodeURIComponent(profile.mobile)}`,
+      headers: authHeaders(token ? token : null),
+      timeoutMs: null,
+      accept: () => true,
+      fallbackMessage: '',
+      signal,
+    });
+    if (status === 200) {
+      if (!isJsonObject(json)) throw new Error('the profile answer is not a JSON object');
+      const fresh = UserProfile.fromJson(json);
+      if (fresh.mobile === '') fresh.mobile = profile.mobile;
+      // Profile answers carry no token; whatever one says, the one we hold stays.
+      fresh.token = token;
+      await UserData.saveProfile(fresh);
+    }
+  } catch (e) {
+    if (!(e instanceof RequestError && e.kind === 'aborted')) {
+      const cause = e instanceof RequestError && e.cause !== undefined ? e.cause : e;
+      console.debug(UserGateTexts.refreshLogPrefix + (cause instanceof Error ? cause.message : String(cause)));
+    }
+  }
+  return 'customer';
+}
+
+/** Whether the customer has passed the device authentication in this run (process-wide). */
+let customerUnlocked = false;
+
+export const isCustomerUnlocked = () => customerUnlocked;
+
+/**
+ * Asks for the device authentication unless this run has passed it; a failure is asked again next
+ * time. null when the gate closed while the prompt was up: nothing is remembered then.
+ */
+export async function _runBiometric(isOpen: () => boolean): Promise<boolean | null> {
+  if (customerUnlocked) return true;
+  const ok = await BiometricGuard.authenticate();
+  if (!isOpen()) return null;
+  customerUnlocked = ok;
+  return ok;
+}
+
+export function resetUserGateForTests(): void {
+  customerUnlocked = false;
+}
