@@ -51,7 +51,12 @@ interface SyncedFieldProps {
  */
 function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }: SyncedFieldProps) {
   const [selection, setSelection] = useState({ start: value.length, end: value.length });
-  useEffect(() => setSelection({ start: value.length, end: value.length }), [value]);
+  const [shown, setShown] = useState(value);
+  if (shown !== value) {
+    // The text was replaced: the cursor goes to its end.
+    setShown(value);
+    setSelection({ start: value.length, end: value.length });
+  }
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
     setSelection((old) => (old.start === start && old.end === end ? old : { start, end }));
