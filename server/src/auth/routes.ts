@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenKind } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRole, UserRow, UserStatus } from '../db/schema.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
 import { OTP_MESSAGES, codeText, issueCode, pendingCodeAge, RESEND_AFTER_SECONDS, verifyCode } from './otp.ts';
@@ -43,6 +44,28 @@ export function strictPhone(value: unknown): string {
   const p = typeof value === 'string' ? asciiDigits(value.trim()) : typeof value === 'number' ? String(value) : '';
   if (!PHONE_PATTERN.test(p)) throw badRequest(AUTH_MESSAGES.phone);
   return p;
+}
+
+/** A user row for the phone; when two requests race, both get the one that was made. */
+async function insertUserOnce(db: Db, phone: string, role: UserRole, status: UserStatus): Promise<UserRow> {
+  const now = new Date().toISOString();
+  await db
+    .insertInto('users')
+    .values({
+      phone,
+      role,
+      status,
+      first_name: null,
+      last_name: null,
+      national_code: null,
+      address: null,
+      face_image: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return (await findUserByPhone(db, phone))!;
 }
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
@@ -101,24 +124,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           .where('id', '=', id)
           .execute();
       } else {
-        const row = await db
-          .insertInto('users')
-          .values({
-            phone,
-            role: 'customer',
-            status: 'pending',
-            first_name: null,
-            last_name: null,
-            national_code: null,
-            address: null,
-            face_image: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        id = row ? Number(row.id) : (await findUserByPhone(db, phone))!.id;
+        id = (await insertUserOnce(db, phone, 'customer', 'pending')).id;
       }
       const { token } = await issueToken(db, id, 'registration', REGISTRATION_TTL_SECONDS);
       return reply.code(201).send({ message: AUTH_MESSAGES.registered, registration_token: token });
@@ -134,23 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let user = await findUserByPhone(db, phone);
     if (isAdmin(phone)) {
       if (!user) {
-        await db
-          .insertInto('users')
-          .values({
-            phone,
-            role: 'admin',
-            status: 'active',
-            first_name: null,
-            last_name: null,
-            national_code: null,
-            address: null,
-            face_image: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .execute();
-        user = (await findUserByPhone(db, phone))!;
+        user = await insertUserOnce(db, phone, 'admin', 'active');
       }
       const { token, expiresAt } = await issueToken(db, user.id, 'admin', ADMIN_TTL_SECONDS);
       return { token, expires_at: expiresAt, is_admin: true };

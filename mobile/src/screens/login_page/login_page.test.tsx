@@ -12,24 +12,7 @@ import { LoginTexts } from './login_rules';
 
 jest.mock('@/core/platform/url_launcher', () => ({ launchUrl: jest.fn(async () => undefined) }));
 // The real snack bar, with its calls recorded.
-jest.mock('@/widgets/snack_bar', () => {
-  const actual = jest.requireActual('@/widgets/snack_bar');
-  const show = jest.fn();
-  return {
-    ...actual,
-    __show: show,
-    useSnackBar: () => {
-      const bar = actual.useSnackBar();
-      return {
-        host: bar.host,
-        show: (text: string, opts?: object) => {
-          show(text, opts);
-          bar.show(text, opts);
-        },
-      };
-    },
-  };
-});
+jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
 const launch = launchUrl as jest.Mock;

@@ -8,24 +8,7 @@ import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } fr
 import { UserData } from '@/models/user_data';
 import { SnackBarColors } from '@/widgets/snack_bar';
 
-jest.mock('@/widgets/snack_bar', () => {
-  const actual = jest.requireActual('@/widgets/snack_bar');
-  const show = jest.fn();
-  return {
-    ...actual,
-    __show: show,
-    useSnackBar: () => {
-      const bar = actual.useSnackBar();
-      return {
-        host: bar.host,
-        show: (text: string, opts?: object) => {
-          show(text, opts);
-          bar.show(text, opts);
-        },
-      };
-    },
-  };
-});
+jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
 const RED = { background: SnackBarColors.error };
