@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { InCodeMigrations } from './migrations/index.ts';
@@ -23,6 +23,35 @@ pg.types.setTypeParser(20, (v: string) => {
   return n;
 });
 
+/** Prepared statements kept per connection; bounded, since the text varies with the number of rows. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every query afresh, and on the trade path preparing costs as much CPU as running
+ * the statement. The connection serves one query at a time, so a statement is never in use twice.
+ */
+function withStatementCache(conn: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (!statement) {
+        statement = conn.prepare(source);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      conn.close();
+    },
+  };
+}
+
 export function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new SQLite(file);
@@ -31,7 +60,7 @@ export function openSqlite(file: string): OpenedDatabase {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
   let closed = false;
   return {
     db,
