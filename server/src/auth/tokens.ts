@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { Statement } from '../db/raw.ts';
 import type { TokenKind, UserRole, UserRow } from '../db/schema.ts';
 
 /** Tokens are 32 random bytes; only their SHA-256 is stored, so a copied database grants nothing. */
@@ -47,19 +48,23 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return m ? m[1]! : null;
 }
 
+const FIND_PRINCIPAL = new Statement<
+  UserRow & {
+    token_id: number;
+    token_kind: TokenKind;
+    token_expires_at: string | null;
+    token_revoked_at: string | null;
+  }
+>(
+  `select u.id, u.phone, u.role, u.status, u.first_name, u.last_name, u.national_code, u.address, u.face_image,
+     u.created_at, u.updated_at, t.id as token_id, t.kind as token_kind, t.expires_at as token_expires_at,
+     t.revoked_at as token_revoked_at
+   from tokens t join users u on u.id = t.user_id where t.token_hash = ?`,
+);
+
+/** Asked on every authenticated request, so a fixed statement. */
 export async function findPrincipal(db: Db, token: string, now = new Date()): Promise<Principal | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select([
-      'tokens.id as token_id',
-      'tokens.kind as token_kind',
-      'tokens.expires_at as token_expires_at',
-      'tokens.revoked_at as token_revoked_at',
-    ])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = (await FIND_PRINCIPAL.run(db, [hashToken(token)])).rows;
   if (!row || row.token_revoked_at !== null) return null;
   if (row.token_expires_at !== null && Date.parse(row.token_expires_at) <= now.getTime()) return null;
   if (row.status === 'deleted') return null;

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
 import type { Asset, TransferRow } from '../db/schema.ts';
+import { Statement } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
 /**
@@ -51,6 +51,32 @@ interface Job {
   fn: (tx: LedgerTx) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+const BEGIN = new Statement('begin immediate');
+const SAVEPOINT = new Statement('savepoint ledger_job');
+const RELEASE = new Statement('release ledger_job');
+const ROLLBACK_TO = new Statement('rollback to ledger_job');
+const COMMIT = new Statement('commit');
+const ROLLBACK = new Statement('rollback');
+const CREDIT = new Statement('update accounts set balance = balance + ? where id = ?');
+const DEBIT = new Statement(
+  'update accounts set balance = balance - ? where id = ? and (allow_negative = 1 or balance >= ?)',
+);
+const BALANCES = new Statement<{ asset: Asset; balance: number }>(
+  'select asset, balance from accounts where user_id = ?',
+);
+const TRANSFER_COLUMNS =
+  'debit_account_id, credit_account_id, asset, amount, kind, state, hold_account_id, ref, meta, created_at, resolved_at';
+const insertTransfers = new Map<number, Statement<{ id: number }>>();
+function insertTransfersOf(rows: number): Statement<{ id: number }> {
+  let st = insertTransfers.get(rows);
+  if (!st) {
+    const values = Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    st = new Statement(`insert into transfers (${TRANSFER_COLUMNS}) values ${values} returning id`);
+    insertTransfers.set(rows, st);
+  }
+  return st;
 }
 
 /** How many queued transactions one SQLite commit may carry. */
@@ -128,24 +154,24 @@ export class Ledger {
       await this.db.connection().execute(async (conn) => {
         // Takes the write lock up front so that a second process (the command line) waits instead
         // of failing half-way on a lock upgrade.
-        await sql`begin immediate`.execute(conn);
+        await BEGIN.run(conn);
         try {
           for (const job of batch) {
-            await sql`savepoint ledger_job`.execute(conn);
+            await SAVEPOINT.run(conn);
             const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
             try {
               const value = await job.fn(tx);
-              await sql`release ledger_job`.execute(conn);
+              await RELEASE.run(conn);
               outcomes.push({ ok: true, value, tx });
             } catch (error) {
-              await sql`rollback to ledger_job`.execute(conn);
-              await sql`release ledger_job`.execute(conn);
+              await ROLLBACK_TO.run(conn);
+              await RELEASE.run(conn);
               outcomes.push({ ok: false, error });
             }
           }
-          await sql`commit`.execute(conn);
+          await COMMIT.run(conn);
         } catch (err) {
-          await sql`rollback`.execute(conn).catch(() => undefined);
+          await ROLLBACK.run(conn).catch(() => undefined);
           throw err;
         }
       });
@@ -230,7 +256,8 @@ export class LedgerTx {
 
   /** The three balances a customer can use now (holds already taken out). */
   async customerBalances(userId: number): Promise<Record<Asset, number>> {
-    return customerBalances(this.db, userId);
+    const { rows } = await BALANCES.run(this.db, [userId]);
+    return balancesOf(rows);
   }
 
   /** Single-phase: all legs post together or none does. */
@@ -304,21 +331,15 @@ export class LedgerTx {
       delta.set(credit, (delta.get(credit) ?? 0) + amount);
     }
     const applied: Array<[number, number]> = [];
-    const add = (id: number, d: number) =>
-      this.db
-        .updateTable('accounts')
-        .set({ balance: d > 0 ? sql`balance + ${d}` : sql`balance - ${-d}` })
-        .where('id', '=', id);
+    const add = (id: number, d: number) => (d > 0 ? CREDIT.run(this.db, [d, id]) : DEBIT.run(this.db, [-d, id, -d]));
     for (const id of [...delta.keys()].sort((a, b) => a - b)) {
       const d = delta.get(id)!;
       if (d === 0) continue;
-      let q = add(id, d);
-      if (d < 0) q = q.where((eb) => eb.or([eb('allow_negative', '=', 1), eb('balance', '>=', -d)]));
-      const r = await q.executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) {
+      const r = await add(id, d);
+      if (Number(r.numAffectedRows ?? 0n) !== 1) {
         // A refused update is no database error, so the transaction stays usable: take back this
         // transfer's earlier updates, or a caller that catches the failure would commit half of it.
-        for (const [done, dd] of applied.reverse()) await add(done, -dd).execute();
+        for (const [done, dd] of applied.reverse()) await CREDIT.run(this.db, [-dd, done]);
         if (d < 0) throw new InsufficientFunds();
         throw new Error(`account ${id} does not exist`);
       }
@@ -334,25 +355,20 @@ export class LedgerTx {
     resolvedAt: string | null,
     holdAccountId: number | null = null,
   ): Promise<number[]> {
-    const rows = await this.db
-      .insertInto('transfers')
-      .values(
-        legs.map((l) => ({
-          debit_account_id: l.debit,
-          credit_account_id: l.credit,
-          asset: l.asset,
-          amount: l.amount,
-          kind: info.kind,
-          state,
-          hold_account_id: holdAccountId,
-          ref: info.ref ?? null,
-          meta: info.meta ? JSON.stringify(info.meta) : null,
-          created_at: at,
-          resolved_at: resolvedAt,
-        })),
-      )
-      .returning('id')
-      .execute();
+    const params = legs.flatMap((l) => [
+      l.debit,
+      l.credit,
+      l.asset,
+      l.amount,
+      info.kind,
+      state,
+      holdAccountId,
+      info.ref ?? null,
+      info.meta ? JSON.stringify(info.meta) : null,
+      at,
+      resolvedAt,
+    ]);
+    const { rows } = await insertTransfersOf(legs.length).run(this.db, params);
     return rows.map((r) => Number(r.id));
   }
 }
@@ -364,7 +380,10 @@ function sameOwner(a: AccountRef, b: AccountRef): boolean {
 
 /** The three balances a customer can use now (holds already taken out). */
 export async function customerBalances(ex: Executor, userId: number): Promise<Record<Asset, number>> {
-  const rows = await ex.selectFrom('accounts').select(['asset', 'balance']).where('user_id', '=', userId).execute();
+  return balancesOf((await BALANCES.run(ex, [userId])).rows);
+}
+
+function balancesOf(rows: ReadonlyArray<{ asset: Asset; balance: number | string }>): Record<Asset, number> {
   const out: Record<Asset, number> = { TOMAN: 0, MELTED: 0, SECOND: 0 };
   for (const r of rows) out[r.asset] = Number(r.balance);
   return out;

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { MarketSettingsTable, Product, TradeAction } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
+import { Statement } from '../db/raw.ts';
 
 export interface Rule {
   buyPercent: number;
@@ -24,8 +25,15 @@ export function fromRow(row: MarketSettingsTable): MarketSettings {
   };
 }
 
+const READ = new Statement<MarketSettingsTable>(
+  'select id, market_open, melted_buy_percent, melted_sell_percent, second_buy_percent, second_sell_percent, updated_at, updated_by from market_settings where id = 1',
+);
+
+/** Read on every trade, so a fixed statement. */
 export async function readSettings(db: Db): Promise<MarketSettings> {
-  return fromRow(await db.selectFrom('market_settings').selectAll().where('id', '=', 1).executeTakeFirstOrThrow());
+  const [row] = (await READ.run(db)).rows;
+  if (!row) throw new Error('the market settings row is missing');
+  return fromRow(row);
 }
 
 /** The settings as the app reads them. */

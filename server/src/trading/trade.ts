@@ -1,4 +1,5 @@
 import type { Product, TradeAction } from '../db/schema.ts';
+import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
@@ -18,6 +19,10 @@ export const TRADE_MESSAGES = {
   bought: 'خرید با موفقیت ثبت شد',
   sold: 'فروش با موفقیت ثبت شد',
 } as const;
+
+const INSERT_TRADE = new Statement<{ id: number }>(
+  'insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
+);
 
 /** The largest weight one trade may move: 10 kg. */
 const MAX_WEIGHT_MG = 10_000_000;
@@ -76,22 +81,20 @@ export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRe
     }
 
     const at = new Date().toISOString();
-    const trade = await tx.db
-      .insertInto('trades')
-      .values({
-        user_id: userId,
-        action: req.action,
-        product: req.product,
-        weight_mg: req.weightMg,
-        price: unit,
+    const [trade] = (
+      await INSERT_TRADE.run(tx.db, [
+        userId,
+        req.action,
+        req.product,
+        req.weightMg,
+        unit,
         amount,
-        base_price: base.price,
+        base.price,
         percent,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const tradeId = Number(trade.id);
+        at,
+      ])
+    ).rows;
+    const tradeId = Number(trade!.id);
     const customer = { user: userId };
     const shop = { shop: 'treasury' as const };
     await tx.transfer(
