@@ -124,9 +124,14 @@ export class PriceService {
     if (stored) this.latest = stored;
   }
 
-  async simulate(): Promise<void> {
+  async simulate(now = Date.now()): Promise<void> {
     const stored = await readStoredPrice(this.db);
-    const at = new Date().toISOString();
+    // Another instance (or the command line) moved it during this step: take it as it is.
+    if (stored && now - Date.parse(stored.updatedAt) < this.config.simulatedStepSeconds * 900) {
+      this.latest = stored;
+      return;
+    }
+    const at = new Date(now).toISOString();
     const price = stored
       ? simulatedStep(stored.price, this.config.simulatedStart, this.random)
       : this.config.simulatedStart;
