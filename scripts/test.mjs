@@ -47,6 +47,7 @@ const STEPS = [
   { name: 'tsc server', ...check([bin('tsc'), '--noEmit', '-p', 'server']) },
   { name: 'tsc mobile', ...check([bin('tsc'), '--noEmit', '-p', 'mobile']) },
   { name: 'tsc e2e', ...check([bin('tsc'), '--noEmit', '-p', 'e2e']) },
+  { name: 'tsc bench', ...check([bin('tsc'), '--noEmit', '-p', 'bench']) },
   {
     name: 'server tests (vitest)',
     kind: 'tests',

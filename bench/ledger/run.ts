@@ -13,9 +13,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { scratchDatabase } from '../lib/scratch_postgres.ts';
 import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
 import { Ledger } from '../../server/src/ledger/ledger.ts';
 import { ASSETS } from '../../server/src/db/schema.ts';
@@ -129,26 +128,9 @@ function sqliteTarget(): Target {
   };
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '']);
-
 async function postgresTarget(baseUrl: string, poolSize: number): Promise<Target> {
-  const base = new URL(baseUrl);
-  // It creates and drops a database: only ever on this machine.
-  if (!LOCAL_HOSTS.has(base.hostname)) throw new Error(`DATABASE_URL must point at this machine, not ${base.hostname}`);
-  const name = `gold_shop_bench_${process.pid}_${randomBytes(3).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  const opened = openPostgres(url.toString(), poolSize);
+  const scratch = await scratchDatabase(baseUrl, 'gold_shop_bench');
+  const opened = openPostgres(scratch.url, poolSize);
   const settings = await sql<{ fsync: string; synchronous_commit: string }>`select current_setting('fsync') as fsync,
     current_setting('synchronous_commit') as synchronous_commit`.execute(opened.db);
   const s = settings.rows[0]!;
@@ -159,7 +141,7 @@ async function postgresTarget(baseUrl: string, poolSize: number): Promise<Target
     opened,
     async drop() {
       await opened.close();
-      await admin(`drop database if exists ${name} with (force)`);
+      await scratch.drop();
     },
   };
 }

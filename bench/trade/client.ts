@@ -120,5 +120,5 @@ parentPort!.on('message', (msg: RunMessage | { type: 'stop' }) => {
     return;
   }
   stopped = false;
-  void run(msg).then((result) => parentPort!.postMessage(result, [result.latencies.buffer]));
+  void run(msg).then((result) => parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]));
 });

@@ -18,11 +18,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
 import { ASSETS } from '../../server/src/db/schema.ts';
 import { Ledger } from '../../server/src/ledger/ledger.ts';
@@ -32,6 +30,7 @@ import { percentFor, readSettings } from '../../server/src/market/settings.ts';
 import { amountFor, parseWeightMg, unitPrice } from '../../server/src/market/pricing.ts';
 import type { ClientData, RunMessage, RunResult } from './client.ts';
 import { printSummary } from './profile.ts';
+import { scratchDatabase } from '../lib/scratch_postgres.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
@@ -129,8 +128,6 @@ process.on('SIGINT', () => {
 
 // ---- databases -----------------------------------------------------------------------------------
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '']);
-
 interface Target {
   label: 'sqlite' | 'postgres';
   /** What the server is started with. */
@@ -153,29 +150,14 @@ function sqliteTarget(): Target {
 }
 
 async function postgresTarget(baseUrl: string): Promise<Target> {
-  const base = new URL(baseUrl);
-  // It creates and drops a database: only ever on this machine.
-  if (!LOCAL_HOSTS.has(base.hostname)) throw new Error(`DATABASE_URL must point at this machine, not ${base.hostname}`);
-  const name = `gold_shop_trade_${process.pid}_${randomBytes(3).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
+  const scratch = await scratchDatabase(baseUrl, 'gold_shop_trade');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-trade-'));
   return {
     label: 'postgres',
-    env: { DATA_DIR: dir, DATABASE_URL: url.toString() },
-    open: () => openPostgres(url.toString(), 4),
+    env: { DATA_DIR: dir, DATABASE_URL: scratch.url },
+    open: () => openPostgres(scratch.url, 4),
     async drop() {
-      await admin(`drop database if exists ${name} with (force)`);
+      await scratch.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
