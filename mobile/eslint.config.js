@@ -12,7 +12,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', 'src/test_support/**', 'jest.setup.ts', 'jest.config.js'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/__tests__/**',
+      'src/test_support/**',
+      'jest.setup.ts',
+      'jest.config.js',
+    ],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     // jest.mock factories may only reach modules through require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },
