@@ -5,7 +5,8 @@ import { APP_ICONS, type AppIconName } from './app_icons';
 export interface AppIconProps {
   name: AppIconName;
   size: number;
-  color: string;
+  /** Fills in for currentColor; icons with colours of their own keep them. */
+  color?: string;
   testID?: string;
 }
 

@@ -10,7 +10,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { HomeRootController } from './home_root_controller';
 import { MARKET_CLOSED_TEXT, MARKET_OPEN_TEXT } from './home_root_rules';
 import { HOME_TABS, type HomeTab } from './home_tabs';
-import { HomeIcon } from './icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useRefuseBack } from './use_refuse_back';
 
 const TOP_BAR_HEIGHT = 56;
@@ -83,7 +83,7 @@ export function HomeTopBar({ marketOpen, action }: HomeTopBarProps) {
     >
       <View style={styles.topBarSide} />
       <View style={styles.topBarTitle} accessibilityRole="header">
-        <HomeIcon
+        <AppIcon
           testID={marketOpen ? 'market-icon-open' : 'market-icon-closed'}
           name={marketOpen ? 'diode2' : 'diode1'}
           size={STATUS_ICON_SIZE}
@@ -126,7 +126,7 @@ function HomeTabBar({ tabs, selectedIndex, onSelect }: HomeTabBarProps) {
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
-            <HomeIcon testID={`tab-icon-${tab.icon}`} name={tab.icon} size={TAB_ICON_SIZE} />
+            <AppIcon testID={`tab-icon-${tab.icon}`} name={tab.icon} size={TAB_ICON_SIZE} />
             <Text
               numberOfLines={1}
               style={[

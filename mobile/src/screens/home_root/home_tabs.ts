@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { TradePage } from '@/screens/trade_page/trade_page';
 
-import type { HomeIconName } from './icons';
+import type { HomeIconName } from '@/widgets/app_icons';
 
 export interface HomeTab {
   label: string;

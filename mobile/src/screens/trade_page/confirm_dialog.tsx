@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/theme/app_theme';
 
-import { TradeIcon } from './icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { TradeColors } from './trade_colors';
 import { _formatConfirmWeight, formatConfirmToman } from './trade_submit';
 
@@ -39,7 +39,7 @@ export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps)
           <Pressable testID="trade-confirm-dialog" style={styles.card} onPress={() => undefined}>
             <View style={styles.header}>
               <View style={styles.badge}>
-                <TradeIcon name="check-badge" size={22} />
+                <AppIcon name="check-badge" size={22} />
               </View>
               <Text style={styles.title}>{data.dialogTitle}</Text>
             </View>

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { UserData } from '@/models/user_data';
 
-import { TRADE_ICONS } from './icons';
+import { APP_ICONS, TRADE_ICON_NAMES } from '@/widgets/app_icons';
 import { GREEN_NOTICE, RED_NOTICE, TradePage } from './trade_page';
 import { type FetchArgs, installFetch, jsonAnswer } from './trade_test_support';
 
@@ -230,8 +230,8 @@ describe('TradePage', () => {
 describe('trade icons', () => {
   it('equal their files under assets/icons', () => {
     const dir = join(__dirname, '../../../assets/icons');
-    for (const [name, xml] of Object.entries(TRADE_ICONS)) {
-      expect(readFileSync(join(dir, `${name}.svg`), 'utf8')).toBe(xml);
+    for (const name of TRADE_ICON_NAMES) {
+      expect(readFileSync(join(dir, `${name}.svg`), 'utf8')).toBe(APP_ICONS[name]);
     }
   });
 });

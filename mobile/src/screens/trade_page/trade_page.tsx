@@ -19,7 +19,8 @@ import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import { BlackPanel, useTickerClock } from './black_panel';
 import { ConfirmDialog, type ConfirmDialogData } from './confirm_dialog';
-import { TradeIcon, type TradeIconName } from './icons';
+import { AppIcon } from '@/widgets/app_icon';
+import type { TradeIconName } from '@/widgets/app_icons';
 import { _formatWeight, type _TradeCalcState } from './trade_calc';
 import { TradeColors } from './trade_colors';
 import { PRODUCT_CARDS, type ProductCode, TradePageModel } from './trade_page_model';
@@ -90,7 +91,7 @@ function StepButton({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.stepButton} onPress={onPress} hitSlop={6}>
-      <TradeIcon name={icon} size={30} color={color} />
+      <AppIcon name={icon} size={30} color={color} />
     </Pressable>
   );
 }
