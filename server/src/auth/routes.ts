@@ -150,13 +150,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (user.status === 'pending') {
       await db.updateTable('users').set({ status: 'active', updated_at: now }).where('id', '=', user.id).execute();
       // The registration is over; its token must not outlive it.
-      await db
-        .updateTable('tokens')
-        .set({ revoked_at: now })
-        .where('user_id', '=', user.id)
-        .where('kind', '=', 'registration')
-        .where('revoked_at', 'is', null)
-        .execute();
+      await revokeUserTokens(db, user.id, 'registration');
       user = (await findUserByPhone(db, phone))!;
     }
     const { token } = await issueToken(db, user.id, 'customer', null);
@@ -252,7 +246,4 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     return { message: AUTH_MESSAGES.photoSaved };
   }
-
-  // Revoking is part of account deletion, which comes with the profile screen.
-  void revokeUserTokens;
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
-import type { TokenKind, UserRole, UserRow } from '../db/schema.ts';
+import type { TokenKind, UserRow } from '../db/schema.ts';
 
 /** Tokens are 32 random bytes; only their SHA-256 is stored, so a copied database grants nothing. */
 export function newToken(): string {
@@ -72,15 +72,13 @@ export async function findPrincipal(db: Db, token: string, now = new Date()): Pr
   return { user: { ...user, id: Number(user.id) }, kind: token_kind, tokenId: Number(token_id) };
 }
 
-export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
-  await db
+/** Revokes a user's live tokens, or only those of one kind. */
+export async function revokeUserTokens(db: Db, userId: number, kind?: TokenKind): Promise<void> {
+  let q = db
     .updateTable('tokens')
     .set({ revoked_at: new Date().toISOString() })
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
-}
-
-export function roleOf(kind: TokenKind): UserRole | 'registration' {
-  return kind === 'registration' ? 'registration' : kind;
+    .where('revoked_at', 'is', null);
+  if (kind) q = q.where('kind', '=', kind);
+  await q.execute();
 }
