@@ -1,5 +1,6 @@
 import { badRequest } from '../errors.ts';
 import { isValidNationalCode } from './national_code.ts';
+import { asciiDigits } from '../util/digits.ts';
 
 export interface ProfileFields {
   firstName: string;
@@ -15,18 +16,13 @@ export const PROFILE_MESSAGES = {
   address: 'آدرس باید حداکثر ۵۰۰ حرف باشد',
 } as const;
 
-const toAscii = (s: string) =>
-  s
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-
 /** Checks the four profile fields; the failure carries a Persian message. */
 export function readProfileFields(src: Record<string, unknown>): ProfileFields {
   const text = (k: string) => (typeof src[k] === 'string' ? (src[k] as string).trim() : '');
   const f = {
     firstName: text('first_name'),
     lastName: text('last_name'),
-    nationalCode: toAscii(text('national_code')),
+    nationalCode: asciiDigits(text('national_code')),
     address: text('address'),
   };
   if (!f.firstName || !f.lastName || !f.nationalCode || !f.address) throw badRequest(PROFILE_MESSAGES.required);

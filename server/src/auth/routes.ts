@@ -14,6 +14,7 @@ import { AddressRateLimit } from './rate_limit.ts';
 import { smsSender } from './sms.ts';
 import { issueToken, revokeUserTokens } from './tokens.ts';
 import { findUserByPhone, PHONE_PATTERN } from './users.ts';
+import { asciiDigits } from '../util/digits.ts';
 
 export const AUTH_MESSAGES = {
   phone: 'شماره موبایل باید ۱۰ رقم و بدون صفر ابتدایی باشد',
@@ -32,12 +33,6 @@ export const AUTH_MESSAGES = {
 
 const REGISTRATION_TTL_SECONDS = 30 * 60;
 const ADMIN_TTL_SECONDS = 8 * 60 * 60;
-
-function asciiDigits(s: string): string {
-  return s
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
 
 /** The number exactly as the app sends it: 10 digits starting with 9. */
 export function strictPhone(value: unknown): string {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { asciiDigits } from '../util/digits.ts';
 
 export interface BasePrice {
   /** Toman per gram of 18-karat gold. */
@@ -57,10 +58,7 @@ export function priceAtPath(json: unknown, path: string): number | null {
     v = (v as Record<string, unknown>)[key];
   }
   if (typeof v === 'string') {
-    const t = v
-      .trim()
-      .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-      .replace(/[,،٬\s]/g, '');
+    const t = asciiDigits(v.trim()).replace(/[,،٬\s]/g, '');
     if (!/^\d+(\.\d+)?$/.test(t)) return null;
     v = Number(t);
   }
