@@ -6,11 +6,6 @@ import { dayStart, isDay, nextDay } from '../util/time.ts';
 export const PRODUCT_LABEL = { MELTED: 'آبشده', SECOND: 'طلای دسته دوم' } as const;
 export const ACTION_LABEL = { BUY: 'خرید', SELL: 'فروش' } as const;
 
-export interface DayRange {
-  from: string | null;
-  to: string | null;
-}
-
 /** Optional "from" and "to" (YYYY-MM-DD), whole days in the shop's time zone, as UTC instants. */
 export function parseDayRange(
   query: Record<string, unknown>,
