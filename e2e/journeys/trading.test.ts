@@ -11,8 +11,7 @@ import { ensureWebApp } from '../support/web.ts';
 const PRICE = 3_000_000;
 const START_WALLET = 5_000_000;
 
-const journey = (name: string, body: () => Promise<void>, options: { todo?: string } = {}) =>
-  test(name, { timeout: 120_000, ...options }, body);
+const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 120_000 }, body);
 
 /** Opens the home shell with a customer's stored session and waits for the live melted price. */
 async function openHome(page: Page): Promise<Locator> {
@@ -152,6 +151,32 @@ describe('trading on the home shell', () => {
         } finally {
           await openMarket(server);
         }
+      },
+      setup,
+    );
+  });
+
+  journey("digits typed at a person's pace while a message shows are all kept", async () => {
+    const { setup } = await customer('9351112255');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading-typed-under-message',
+      async (page) => {
+        const card = await openHome(page);
+        await card.getByTestId('weight-plus-abshode').click();
+        await card.getByText('ثبت خرید', { exact: true }).click();
+        const dialog = page.getByTestId('trade-confirm-dialog');
+        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+        await dialog.getByText('تأیید نهایی', { exact: true }).click();
+        const message = snackBar(page, 'خرید با موفقیت ثبت شد');
+        await message.waitFor({ state: 'visible', timeout: 30_000 });
+        // At once, while the message still shows, as a customer would go on.
+        await page.getByText('بفروشید', { exact: true }).click();
+        await card.getByTestId('amount-abshode').click();
+        assert.ok(await message.isVisible(), 'the message still shows while the customer types');
+        await page.keyboard.type('300000', { delay: 120 });
+        assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
       },
       setup,
     );

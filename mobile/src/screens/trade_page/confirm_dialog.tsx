@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '@/theme/app_theme';
 
+import { AppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TradeColors } from './trade_colors';
 import { _formatConfirmWeight, formatConfirmToman } from './trade_submit';
@@ -32,7 +33,7 @@ function Row({ label, value }: { label: string; value: string }) {
 /** The final check of a trade before it is sent; a tap outside closes it like "لغو". */
 export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
-    <Modal visible={data !== null} transparent animationType="fade" onRequestClose={onCancel}>
+    <AppDialog visible={data !== null} onRequestClose={onCancel}>
       <Pressable testID="trade-confirm-backdrop" style={styles.backdrop} onPress={onCancel}>
         {data ? (
           // Taps inside the card must not reach the backdrop.
@@ -67,7 +68,7 @@ export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps)
           </Pressable>
         ) : null}
       </Pressable>
-    </Modal>
+    </AppDialog>
   );
 }
 
