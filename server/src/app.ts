@@ -47,7 +47,7 @@ export interface BuildOptions {
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: MESSAGES.invalidRequest,
-  401: 'ابتدا وارد حساب کاربری شوید',
+  401: MESSAGES.notSignedIn,
   403: 'دسترسی به این بخش مجاز نیست',
   404: MESSAGES.routeNotFound,
   405: 'این روش درخواست پشتیبانی نمی‌شود',

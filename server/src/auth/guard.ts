@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
-import { AppError, forbidden, unauthorized } from '../errors.ts';
+import { MESSAGES, forbidden, unauthorized } from '../errors.ts';
 import { findPrincipal, tokenFromHeader, type Principal } from './tokens.ts';
-
-export const NOT_SIGNED_IN = 'ابتدا وارد حساب کاربری شوید';
 
 /**
  * The caller's principal when its "Token ..." header names a live token of one of the allowed
@@ -12,9 +10,9 @@ export const NOT_SIGNED_IN = 'ابتدا وارد حساب کاربری شوید
  */
 export async function authenticate(db: Db, req: FastifyRequest, allowed: readonly TokenKind[]): Promise<Principal> {
   const token = tokenFromHeader(req.headers.authorization);
-  if (!token) throw unauthorized(NOT_SIGNED_IN);
+  if (!token) throw unauthorized();
   const principal = await findPrincipal(db, token);
-  if (!principal) throw new AppError(401, 'نشست شما معتبر نیست؛ دوباره وارد شوید');
+  if (!principal) throw unauthorized(MESSAGES.sessionInvalid);
   if (!allowed.includes(principal.kind)) throw forbidden();
   return principal;
 }

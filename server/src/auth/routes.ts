@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRole, UserRow, UserStatus } from '../db/schema.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
 import { OTP_MESSAGES, codeText, issueCode, pendingCodeAge, RESEND_AFTER_SECONDS, verifyCode } from './otp.ts';
 import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
@@ -63,12 +63,6 @@ async function insertUserOnce(db: Db, phone: string, role: UserRole, status: Use
   return (await findUserByPhone(db, phone))!;
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw badRequest('بدنه درخواست نامعتبر است');
-  return b as Record<string, unknown>;
-}
-
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
   const sms = smsSender(ctx.config.smsDriver, db, ctx.config.sms.http);
@@ -96,7 +90,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   };
 
   app.post('/accounts/register/', rateLimited, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = objectBody(req.body);
     const phone = strictPhone(body.phone);
     const user = await findUserByPhone(db, phone);
     if (body.mode === 'login') {
@@ -128,7 +122,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/accounts/verify/', rateLimited, async (req) => {
-    const body = bodyOf(req);
+    const body = objectBody(req.body);
     const phone = strictPhone(body.phone);
     await verifyCode(db, phone, body.otp);
     const now = new Date().toISOString();
@@ -181,7 +175,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/accounts/complete-profile/', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.isMultipart()) return uploadPhoto(req, reply);
     const principal = await ownerOfQueryPhone(req, ['registration']);
-    const body = bodyOf(req);
+    const body = objectBody(req.body);
     if (body.phone !== undefined) requireOwnPhone(principal, strictPhone(body.phone));
     await saveFields(principal.user, readProfileFields(body));
     return { message: AUTH_MESSAGES.saved };
