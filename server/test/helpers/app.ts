@@ -7,12 +7,14 @@ import { buildApp, loggerOptions } from '../../src/app.ts';
 import { issueToken } from '../../src/auth/tokens.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
+import type { OpenedDatabase } from '../../src/db/database.ts';
 import { storePrice } from '../../src/market/price_service.ts';
 import { type DialectFactory, type TestDatabase, useDatabase } from './db.ts';
 
 export interface TestShop {
   app: FastifyInstance;
   ctx: AppContext;
+  /** The test database; the app itself may run on connections of its own (ctx.db). */
   db: TestDatabase;
   /** A new active customer with a token, and optionally money. */
   customer(opts?: {
@@ -37,81 +39,97 @@ export function useShop(
 ): () => TestShop {
   const getDb = useDatabase(factory, { poolSize: 20 });
   let shop: TestShop | undefined;
+  let dataDir: string | undefined;
   beforeAll(async () => {
-    const db = getDb();
-    const config = loadConfig({
-      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-data-')),
-      WEB_DIR: path.join(os.tmpdir(), 'no-web-build'),
-      LOG_LEVEL: 'silent',
-      PRICE_SOURCE: 'manual',
-      SMS_DRIVER: 'outbox',
-      ...env,
-    });
-    const logger = logStream ? { ...(loggerOptions(config) as object), level: 'info', stream: logStream } : undefined;
-    const { app, ctx } = await buildApp({ config, db, ...(logger ? { logger } : {}) });
-    await app.ready();
-    const makeUser = async (role: 'customer' | 'admin') => {
-      const phone = nextPhone();
-      const now = new Date().toISOString();
-      const row = await db.db
-        .insertInto('users')
-        .values({
-          phone,
-          role,
-          status: 'active',
-          first_name: 'نام',
-          last_name: 'خانوادگی',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
-      const { token } = await issueToken(db.db, id, role, role === 'admin' ? 8 * 3600 : null);
-      return { id, phone, token };
-    };
-    shop = {
-      app,
-      ctx,
-      db,
-      async customer(opts = {}) {
-        const c = await makeUser('customer');
-        const legs = (
-          [
-            ['TOMAN', opts.toman],
-            ['MELTED', opts.meltedMg],
-            ['SECOND', opts.secondMg],
-          ] as const
-        )
-          .filter(([, n]) => (n ?? 0) > 0)
-          .map(([asset, amount]) => ({
-            from: { shop: 'payments' as const },
-            to: { user: c.id },
-            asset,
-            amount: amount!,
-          }));
-        if (legs.length > 0) await ctx.ledger.transaction((tx) => tx.transfer(legs, { kind: 'test-funding' }));
-        return c;
-      },
-      admin: () => makeUser('admin'),
-      async setPrice(price) {
-        await storePrice(db.db, price, 'manual', new Date().toISOString());
-        await ctx.prices.refresh();
-      },
-      call({ token, headers, ...rest }) {
-        return app.inject({
-          ...rest,
-          headers: { ...(headers ?? {}), ...(token ? { authorization: `Token ${token}` } : {}) },
-        });
-      },
-    };
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-data-'));
+    shop = await startShop({ db: getDb(), appDb: getDb(), dataDir, env, logStream });
   });
   afterAll(async () => {
     await shop?.app.close();
-    if (shop) fs.rmSync(shop.ctx.config.dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return () => {
     if (!shop) throw new Error('the shop exists only inside tests');
     return shop;
+  };
+}
+
+/**
+ * One server instance on a test database: the app runs on `appDb` (its own connections), the
+ * conveniences write through `db`. setPrice refreshes this instance only.
+ */
+export async function startShop(opts: {
+  db: TestDatabase;
+  appDb: OpenedDatabase;
+  dataDir: string;
+  env?: Record<string, string>;
+  logStream?: NodeJS.WritableStream | undefined;
+}): Promise<TestShop> {
+  const { db, logStream } = opts;
+  const config = loadConfig({
+    DATA_DIR: opts.dataDir,
+    WEB_DIR: path.join(os.tmpdir(), 'no-web-build'),
+    LOG_LEVEL: 'silent',
+    PRICE_SOURCE: 'manual',
+    SMS_DRIVER: 'outbox',
+    ...opts.env,
+  });
+  const logger = logStream ? { ...(loggerOptions(config) as object), level: 'info', stream: logStream } : undefined;
+  const { app, ctx } = await buildApp({ config, db: opts.appDb, ...(logger ? { logger } : {}) });
+  await app.ready();
+  const makeUser = async (role: 'customer' | 'admin') => {
+    const phone = nextPhone();
+    const now = new Date().toISOString();
+    const row = await db.db
+      .insertInto('users')
+      .values({
+        phone,
+        role,
+        status: 'active',
+        first_name: 'نام',
+        last_name: 'خانوادگی',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(row.id);
+    const { token } = await issueToken(db.db, id, role, role === 'admin' ? 8 * 3600 : null);
+    return { id, phone, token };
+  };
+  return {
+    app,
+    ctx,
+    db,
+    async customer(opts = {}) {
+      const c = await makeUser('customer');
+      const legs = (
+        [
+          ['TOMAN', opts.toman],
+          ['MELTED', opts.meltedMg],
+          ['SECOND', opts.secondMg],
+        ] as const
+      )
+        .filter(([, n]) => (n ?? 0) > 0)
+        .map(([asset, amount]) => ({
+          from: { shop: 'payments' as const },
+          to: { user: c.id },
+          asset,
+          amount: amount!,
+        }));
+      if (legs.length > 0) await ctx.ledger.transaction((tx) => tx.transfer(legs, { kind: 'test-funding' }));
+      return c;
+    },
+    admin: () => makeUser('admin'),
+    async setPrice(price) {
+      await storePrice(db.db, price, 'manual', new Date().toISOString());
+      await ctx.prices.refresh();
+    },
+    call({ token, headers, ...rest }) {
+      return app.inject({
+        ...rest,
+        headers: { ...(headers ?? {}), ...(token ? { authorization: `Token ${token}` } : {}) },
+      });
+    },
   };
 }

@@ -17,7 +17,28 @@ import {
 export interface TestDatabase extends OpenedDatabase {
   /** Where it lives: the SQLite file, or the PostgreSQL address without credentials. */
   readonly where: string;
+  /** Opens the same database once more with its own connection (pool), as another server instance does. */
+  reopen(opts?: { poolSize?: number }): OpenedDatabase;
+  /** Closes every connection opened here and removes the database. */
   drop(): Promise<void>;
+}
+
+/** Keeps the extra openings of one database, so drop() can close them before it removes it. */
+function reopener(open: (poolSize?: number) => OpenedDatabase): {
+  reopen: (opts?: { poolSize?: number }) => OpenedDatabase;
+  closeAll: () => Promise<void>;
+} {
+  const opened: OpenedDatabase[] = [];
+  return {
+    reopen(opts) {
+      const o = open(opts?.poolSize);
+      opened.push(o);
+      return o;
+    },
+    closeAll: async () => {
+      await Promise.all(opened.map((o) => o.close()));
+    },
+  };
 }
 
 export interface DialectFactory {
@@ -41,10 +62,13 @@ const sqliteFactory: DialectFactory = {
       fs.rmSync(dir, { recursive: true, force: true });
       throw err;
     }
+    const again = reopener(() => openSqlite(file));
     return {
       ...opened,
       where: file,
+      reopen: again.reopen,
       async drop() {
+        await again.closeAll();
         await opened.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
@@ -82,10 +106,13 @@ function postgresFactory(baseUrl: string): DialectFactory {
         await dropDb();
         throw err;
       }
+      const again = reopener((poolSize) => openPostgres(url.toString(), poolSize ?? opts?.poolSize));
       return {
         ...opened,
         where: `${url.host}/${name}`,
+        reopen: again.reopen,
         async drop() {
+          await again.closeAll();
           await opened.close();
           await dropDb();
         },
