@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PHONE_PATTERN } from './auth/phone.ts';
 
 export type SmsDriver = 'console' | 'outbox' | 'http';
 export type PaymentsMode = 'sandbox' | 'disabled';
@@ -71,8 +72,6 @@ export class ConfigError extends Error {}
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 type Env = Record<string, string | undefined>;
-
-const PHONE = /^9\d{9}$/;
 
 function str(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -175,7 +174,8 @@ function phones(env: Env, name: string, fallback: string): string[] {
     .map((p) => p.trim())
     .filter((p) => p !== '');
   for (const p of list) {
-    if (!PHONE.test(p)) throw new ConfigError(`${name}: "${p}" is not a 10-digit mobile number starting with 9`);
+    if (!PHONE_PATTERN.test(p))
+      throw new ConfigError(`${name}: "${p}" is not a 10-digit mobile number starting with 9`);
   }
   return list;
 }

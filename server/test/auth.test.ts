@@ -269,6 +269,19 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
       ).toBe(200);
     });
 
+    it("reads ?phone= the same way on every profile reader: any spelling of one's own number", async () => {
+      const c = await shop().customer();
+      const spellings = [c.phone, `0${c.phone}`, `+98${c.phone}`, ` 0${c.phone.slice(0, 3)} ${c.phone.slice(3)} `, ''];
+      const other = c.phone === '9121234567' ? '9121234568' : '9121234567';
+      const get = (url: string) => shop().call({ method: 'GET', url, token: c.token });
+      for (const base of ['/accounts/complete-profile/', '/accounts/profile/']) {
+        for (const p of spellings)
+          expect((await get(`${base}?phone=${encodeURIComponent(p)}`)).statusCode, `${base} ${p}`).toBe(200);
+        for (const p of [other, `0${other}`, 'x'])
+          expect((await get(`${base}?phone=${encodeURIComponent(p)}`)).statusCode, `${base} ${p}`).toBe(403);
+      }
+    });
+
     it.each([
       [{ ...FIELDS, first_name: '  ' }, 'لطفاً همه فیلدها را کامل کنید'],
       [{ ...FIELDS, national_code: '0499370898' }, 'کد ملی معتبر نیست'],

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import { MESSAGES, forbidden, unauthorized } from '../errors.ts';
+import { normalizePhone } from './phone.ts';
 import { findPrincipal, tokenFromHeader, type Principal } from './tokens.ts';
 
 /**
@@ -21,9 +22,11 @@ export const CUSTOMER: readonly TokenKind[] = ['customer'];
 export const ADMIN: readonly TokenKind[] = ['admin'];
 export const CUSTOMER_OR_ADMIN: readonly TokenKind[] = ['customer', 'admin'];
 
-/** A "?phone=" parameter may only name the caller's own number. */
-export function requireOwnPhone(principal: Principal, phone: string | null | undefined): void {
-  if (phone !== undefined && phone !== null && phone !== '' && phone !== principal.user.phone) {
-    throw forbidden('دسترسی به اطلاعات شماره دیگر مجاز نیست');
-  }
+/**
+ * A "?phone=" parameter may only name the caller's own number, in any spelling a person types;
+ * a blank or missing one names nobody, and the caller's own data is served.
+ */
+export function requireOwnPhone(principal: Principal, phone: unknown): void {
+  if (typeof phone !== 'string' || phone.trim() === '') return;
+  if (normalizePhone(phone) !== principal.user.phone) throw forbidden('دسترسی به اطلاعات شماره دیگر مجاز نیست');
 }

@@ -13,11 +13,10 @@ import { type ProfileFields, readProfileFields } from './profile_fields.ts';
 import { AddressRateLimit } from './rate_limit.ts';
 import { smsSender } from './sms.ts';
 import { issueToken, revokeUserTokens } from './tokens.ts';
-import { findUserByPhone, PHONE_PATTERN } from './users.ts';
-import { asciiDigits } from '../util/digits.ts';
+import { findUserByPhone } from './users.ts';
+import { isAdminPhone, requestPhone } from './phone.ts';
 
 export const AUTH_MESSAGES = {
-  phone: 'شماره موبایل باید ۱۰ رقم و بدون صفر ابتدایی باشد',
   mode: 'نوع درخواست باید ورود (login) یا ثبت نام (register) باشد',
   unknown: 'کاربری با این شماره ثبت نشده است',
   taken: 'این شماره قبلاً ثبت نام کرده است',
@@ -33,13 +32,6 @@ export const AUTH_MESSAGES = {
 
 const REGISTRATION_TTL_SECONDS = 30 * 60;
 const ADMIN_TTL_SECONDS = 8 * 60 * 60;
-
-/** The number exactly as the app sends it: 10 digits starting with 9. */
-export function strictPhone(value: unknown): string {
-  const p = typeof value === 'string' ? asciiDigits(value.trim()) : typeof value === 'number' ? String(value) : '';
-  if (!PHONE_PATTERN.test(p)) throw badRequest(AUTH_MESSAGES.phone);
-  return p;
-}
 
 /** A user row for the phone; when two requests race, both get the one that was made. */
 async function insertUserOnce(db: Db, phone: string, role: UserRole, status: UserStatus): Promise<UserRow> {
@@ -70,7 +62,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // One budget for all sign-in requests of a client address.
   const limiter = new AddressRateLimit(ctx.config.authRatePerMinute);
   const rateLimited = { preHandler: async (req: FastifyRequest) => limiter.check(req) };
-  const isAdmin = (phone: string) => ctx.config.adminPhones.includes(phone);
+  const isAdmin = (phone: string) => isAdminPhone(ctx.config.adminPhones, phone);
 
   const sendCode = async (phone: string, ip: string) => {
     const code = await issueCode(db, phone, ip, limits);
@@ -91,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/accounts/register/', rateLimited, async (req, reply) => {
     const body = objectBody(req.body);
-    const phone = strictPhone(body.phone);
+    const phone = requestPhone(body.phone);
     const user = await findUserByPhone(db, phone);
     if (body.mode === 'login') {
       const admin = isAdmin(phone);
@@ -123,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/accounts/verify/', rateLimited, async (req) => {
     const body = objectBody(req.body);
-    const phone = strictPhone(body.phone);
+    const phone = requestPhone(body.phone);
     await verifyCode(db, phone, body.otp);
     const now = new Date().toISOString();
     let user = await findUserByPhone(db, phone);
@@ -148,8 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   const ownerOfQueryPhone = async (req: FastifyRequest, kinds: readonly TokenKind[]) => {
     const principal = await authenticate(db, req, kinds);
-    const q = (req.query as Record<string, unknown>).phone;
-    if (typeof q === 'string' && q !== '') requireOwnPhone(principal, asciiDigits(q.trim()).replace(/^0/, ''));
+    requireOwnPhone(principal, (req.query as Record<string, unknown>).phone);
     return principal;
   };
 
@@ -176,7 +167,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (req.isMultipart()) return uploadPhoto(req, reply);
     const principal = await ownerOfQueryPhone(req, ['registration']);
     const body = objectBody(req.body);
-    if (body.phone !== undefined) requireOwnPhone(principal, strictPhone(body.phone));
+    if (body.phone !== undefined) requireOwnPhone(principal, requestPhone(body.phone));
     await saveFields(principal.user, readProfileFields(body));
     return { message: AUTH_MESSAGES.saved };
   });
@@ -209,7 +200,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     let f: ProfileFields;
     try {
-      if (fields.phone !== undefined) requireOwnPhone(principal, strictPhone(fields.phone));
+      if (fields.phone !== undefined) requireOwnPhone(principal, requestPhone(fields.phone));
       f = readProfileFields(fields);
     } catch (err) {
       if (err instanceof AppError) return fail(err.status, err.message);

@@ -1,16 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { asciiDigits } from '../util/digits.ts';
-
-export const PHONE_PATTERN = /^9\d{9}$/;
-
-/** Accepts 9xxxxxxxxx, 09xxxxxxxxx, +989xxxxxxxxx and 989xxxxxxxxx, with Persian or Arabic digits. */
-export function normalizePhone(input: string): string | null {
-  const ascii = asciiDigits(input.trim()).replace(/[\s-]/g, '');
-  const m = /^(?:\+?98|0)?(9\d{9})$/.exec(ascii);
-  return m ? m[1]! : null;
-}
+import { normalizePhone } from './phone.ts';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   const row = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();

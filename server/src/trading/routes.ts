@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
-import { normalizePhone } from '../auth/users.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { myReports, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
@@ -22,7 +21,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/accounts/profile/', async (req) => {
     const principal = await authenticate(db, req, CUSTOMER);
     const phone = (req.query as Record<string, unknown>).phone;
-    if (typeof phone === 'string' && phone !== '') requireOwnPhone(principal, normalizePhone(phone) ?? phone);
+    requireOwnPhone(principal, phone);
     return { profile: await profileRecord(db, principal.user) };
   });
 
