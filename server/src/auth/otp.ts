@@ -90,6 +90,16 @@ export async function issueCode(
   return code;
 }
 
+/** The phone's unused codes never reached it: retired, so a new one may be asked for at once. */
+export async function retireUnsentCodes(db: Db, phone: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now.toISOString(), created_at: new Date(0).toISOString() })
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .execute();
+}
+
 /** When the phone's newest code was sent, if it is still waiting to be used. */
 export async function pendingCodeAge(db: Db, phone: string, now = new Date()): Promise<number | null> {
   const last = await db

@@ -3,17 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenKind } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
-import type { Db } from '../db/database.ts';
-import type { UserRole, UserRow, UserStatus } from '../db/schema.ts';
 import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
-import { OTP_MESSAGES, codeText, issueCode, pendingCodeAge, RESEND_AFTER_SECONDS, verifyCode } from './otp.ts';
+import {
+  OTP_MESSAGES,
+  codeText,
+  issueCode,
+  pendingCodeAge,
+  RESEND_AFTER_SECONDS,
+  retireUnsentCodes,
+  verifyCode,
+} from './otp.ts';
 import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
 import { type ProfileFields, readProfileFields } from './profile_fields.ts';
 import { AddressRateLimit } from './rate_limit.ts';
 import { smsSender } from './sms.ts';
 import { issueToken, revokeUserTokens } from './tokens.ts';
-import { findUserByPhone } from './users.ts';
+import { findUserByPhone, insertUserOnce, saveProfile, setUserStatus } from './users.ts';
 import { isAdminPhone, requestPhone } from './phone.ts';
 
 export const AUTH_MESSAGES = {
@@ -33,28 +39,6 @@ export const AUTH_MESSAGES = {
 const REGISTRATION_TTL_SECONDS = 30 * 60;
 const ADMIN_TTL_SECONDS = 8 * 60 * 60;
 
-/** A user row for the phone; when two requests race, both get the one that was made. */
-async function insertUserOnce(db: Db, phone: string, role: UserRole, status: UserStatus): Promise<UserRow> {
-  const now = new Date().toISOString();
-  await db
-    .insertInto('users')
-    .values({
-      phone,
-      role,
-      status,
-      first_name: null,
-      last_name: null,
-      national_code: null,
-      address: null,
-      face_image: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
-  return (await findUserByPhone(db, phone))!;
-}
-
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
   const sms = smsSender(ctx.config.smsDriver, db, ctx.config.sms.http);
@@ -69,13 +53,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     try {
       await sms.send(phone, codeText(code), code);
     } catch (err) {
-      // The code never reached the phone: retire it, so a new one may be asked for at once.
-      await db
-        .updateTable('otp_codes')
-        .set({ consumed_at: new Date().toISOString(), created_at: new Date(0).toISOString() })
-        .where('phone', '=', phone)
-        .where('consumed_at', 'is', null)
-        .execute();
+      await retireUnsentCodes(db, phone);
       app.log.error({ reason: (err as Error).message }, 'sending the sign-in code failed');
       throw new AppError(502, AUTH_MESSAGES.smsFailed);
     }
@@ -95,15 +73,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     if (body.mode === 'register') {
       if (isAdmin(phone) || user?.status === 'active') throw badRequest(AUTH_MESSAGES.taken);
-      const now = new Date().toISOString();
       let id: number;
       if (user) {
         id = user.id;
-        await db
-          .updateTable('users')
-          .set({ status: 'pending', role: 'customer', updated_at: now })
-          .where('id', '=', id)
-          .execute();
+        await setUserStatus(db, id, 'pending', 'customer');
       } else {
         id = (await insertUserOnce(db, phone, 'customer', 'pending')).id;
       }
@@ -117,7 +90,6 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = objectBody(req.body);
     const phone = requestPhone(body.phone);
     await verifyCode(db, phone, body.otp);
-    const now = new Date().toISOString();
     let user = await findUserByPhone(db, phone);
     if (isAdmin(phone)) {
       if (!user) {
@@ -129,7 +101,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!user || user.status === 'deleted' || (user.status === 'pending' && !user.face_image))
       throw badRequest(OTP_MESSAGES.wrong);
     if (user.status === 'pending') {
-      await db.updateTable('users').set({ status: 'active', updated_at: now }).where('id', '=', user.id).execute();
+      await setUserStatus(db, user.id, 'active');
       // The registration is over; its token must not outlive it.
       await revokeUserTokens(db, user.id, 'registration');
       user = (await findUserByPhone(db, phone))!;
@@ -149,26 +121,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return profileRecord(db, principal.user);
   });
 
-  const saveFields = async (user: UserRow, f: ProfileFields) => {
-    await db
-      .updateTable('users')
-      .set({
-        first_name: f.firstName,
-        last_name: f.lastName,
-        national_code: f.nationalCode,
-        address: f.address,
-        updated_at: new Date().toISOString(),
-      })
-      .where('id', '=', user.id)
-      .execute();
-  };
-
   app.post('/accounts/complete-profile/', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.isMultipart()) return uploadPhoto(req, reply);
     const principal = await ownerOfQueryPhone(req, ['registration']);
     const body = objectBody(req.body);
     if (body.phone !== undefined) requireOwnPhone(principal, requestPhone(body.phone));
-    await saveFields(principal.user, readProfileFields(body));
+    await saveProfile(db, principal.user.id, readProfileFields(body));
     return { message: AUTH_MESSAGES.saved };
   });
 
@@ -210,8 +168,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!isJpeg(photo)) return fail(400, AUTH_MESSAGES.notJpeg);
 
     const name = await storePhoto(ctx.config.dataDir, photo);
-    await saveFields(principal.user, f);
-    await db.updateTable('users').set({ face_image: name }).where('id', '=', principal.user.id).execute();
+    await saveProfile(db, principal.user.id, f, name);
     await removePhoto(ctx.config.dataDir, principal.user.face_image);
 
     // A second upload within two minutes keeps the code already sent.
