@@ -182,7 +182,7 @@ describe('trading on the home shell', () => {
     );
   });
 
-  journey('a weight typed over the shown one replaces it, formatted at once', async () => {
+  journey('a weight typed over the shown one replaces it, formatted when the field is left', async () => {
     const { setup } = await customer('9351112244');
     await withPage(
       browser,
@@ -190,17 +190,58 @@ describe('trading on the home shell', () => {
       'trading-typed-weight',
       async (page) => {
         const card = await openHome(page);
-        // As a person does it: tap the field, select its text, type over it. Every keystroke is
-        // formatted at once, so a typed 1 shows as 1.000.
+        // As a person does it: tap the field, select its text, type over it. The typed text stands
+        // while the field has the focus; leaving the field formats it.
         await card.getByTestId('weight-abshode').click();
         await page.keyboard.press('ControlOrMeta+A');
         await page.keyboard.type('1');
-        assert.deepEqual(await fields(card), { weight: '1.000', amount: '3,000,000' });
+        assert.deepEqual(await fields(card), { weight: '1', amount: '3,000,000' });
         // The amount field takes digits typed at its end: 5 after 3,000,000 gives 30,000,005.
         await card.getByTestId('amount-abshode').click();
+        assert.equal((await fields(card)).weight, '1.000');
         await page.keyboard.press('End');
         await page.keyboard.type('5');
         assert.equal((await fields(card)).amount, '30,000,005');
+      },
+      setup,
+    );
+  });
+
+  journey("a fraction of a gram typed at a person's pace is kept, formatted when the field is left", async () => {
+    const { token, setup } = await customer('9351112266');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading-typed-fraction',
+      async (page) => {
+        const card = await openHome(page);
+        await card.getByTestId('weight-abshode').click();
+        await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.type('0.25', { delay: 120 });
+        assert.deepEqual(await fields(card), { weight: '0.25', amount: '750,000' });
+        // Backspace takes the last digit away, and the amount follows.
+        await page.keyboard.press('Backspace');
+        assert.deepEqual(await fields(card), { weight: '0.2', amount: '600,000' });
+        await page.keyboard.type('5', { delay: 120 });
+        // Leaving the field (a tap on the card's title) formats the weight.
+        await card.getByText('آبشده', { exact: true }).click();
+        assert.deepEqual(await fields(card), { weight: '0.250', amount: '750,000' });
+
+        await card.getByText('ثبت خرید', { exact: true }).click();
+        const dialog = page.getByTestId('trade-confirm-dialog');
+        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+        const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+        for (const part of ['0.250 سوت', '750,000 تومان']) {
+          assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
+        }
+        await dialog.getByText('تأیید نهایی', { exact: true }).click();
+        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
+        const profile = await profileOf(server, token);
+        assert.deepEqual(
+          { wallet: profile.walletBalance, melted: profile.abshodeBalance },
+          { wallet: START_WALLET - 750_000, melted: 0.25 },
+          'a quarter gram was bought',
+        );
       },
       setup,
     );

@@ -1,6 +1,13 @@
 import { formatAmount } from '@/core/format/amount';
 
-import { _formatWeight, _TradeCalcState, parseAmountText, parseWeightText, roundHalfAway } from './trade_calc';
+import {
+  _formatWeight,
+  _TradeCalcState,
+  isWeightBeingTyped,
+  parseAmountText,
+  parseWeightText,
+  roundHalfAway,
+} from './trade_calc';
 
 const PRICE = 3_000_000;
 
@@ -98,6 +105,26 @@ describe('field texts', () => {
       c.setFromWeight(PRICE, parseWeightText(text));
       expect([text, c.weight, c.amount]).toEqual([text, 0, 0]);
     }
+  });
+
+  it.each([
+    ['', true],
+    ['0', true],
+    ['0.', true],
+    ['.', true],
+    ['.5', true],
+    ['2.5', true],
+    ['0.255', true],
+    ['12', true],
+    ['0.2555', false],
+    ['1.2.3', false],
+    ['1,5', false],
+    ['-1', false],
+    [' 1', false],
+    ['1e3', false],
+    ['۱.۵', false],
+  ])('%p is a weight being typed: %p', (text, typed) => {
+    expect(isWeightBeingTyped(text)).toBe(typed);
   });
 
   it.each([

@@ -92,6 +92,8 @@ describe('TradePage', () => {
     fireEvent.changeText(screen.getByTestId('amount-abshode'), '1,0005');
     expect(screen.getByTestId('amount-abshode').props.value).toBe('10,005');
     fireEvent.changeText(screen.getByTestId('weight-abshode'), '1');
+    expect(screen.getByTestId('weight-abshode').props.value).toBe('1');
+    fireEvent(screen.getByTestId('weight-abshode'), 'blur');
     expect(screen.getByTestId('weight-abshode').props.value).toBe('1.000');
     expect(screen.getByTestId('amount-abshode').props.value).toBe('3,045,000');
     expect(screen.getByTestId('amount-abshode').props.selection).toEqual({ start: 9, end: 9 });
@@ -102,6 +104,69 @@ describe('TradePage', () => {
     expect(screen.getByTestId('weight-abshode').props.value).toBe('1.070');
     // The other card is untouched.
     expect(screen.getByTestId('amount-second').props.value).toBe('0');
+  });
+
+  describe('the weight field while the customer types', () => {
+    const weight = () => screen.getByTestId('weight-abshode');
+    const amount = () => screen.getByTestId('amount-abshode');
+    const type = (...texts: string[]) => texts.forEach((t) => fireEvent.changeText(weight(), t));
+
+    it.each([
+      ['0.25', ['0', '0.', '0.2', '0.25'], '761,250', '0.250'],
+      ['2.5', ['2', '2.', '2.5'], '7,612,500', '2.500'],
+      ['.5', ['.', '.5'], '1,522,500', '0.500'],
+      ['a third decimal, kept to hundredths', ['0.25', '0.255'], '791,700', '0.260'],
+      ['backspace', ['0.25', '0.2'], '609,000', '0.200'],
+      ['everything deleted', ['1', ''], '0', '0.000'],
+    ])('%s: shown as typed, the amount follows, formatted on blur', async (_name, keys, shownAmount, formatted) => {
+      signIn(0);
+      await openWithPrice(); // melted buys at 3,045,000
+      fireEvent(weight(), 'focus');
+      type(...keys);
+      expect(weight().props.value).toBe(keys[keys.length - 1]);
+      expect(amount().props.value).toBe(shownAmount);
+      fireEvent(weight(), 'blur');
+      expect(weight().props.value).toBe(formatted);
+      expect(amount().props.value).toBe(shownAmount);
+    });
+
+    it.each([
+      ['a fourth decimal', '0.2505', '0.250'],
+      ['a comma', '1,5', '0.000'],
+      ['two points', '1.2.3', '0.000'],
+      ['a sign', '-1', '0.000'],
+      ['letters', 'abc', '0.000'],
+    ])('%s is formatted at once, as before', async (_name, text, shown) => {
+      signIn(0);
+      await openWithPrice();
+      type(text);
+      expect(weight().props.value).toBe(shown);
+    });
+
+    it('formats the typed weight before the confirmation opens', async () => {
+      signIn(9_000_000);
+      await openWithPrice();
+      type('0.2', '0.25');
+      await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+      expect(weight().props.value).toBe('0.250');
+      expect(within(screen.getByTestId('trade-confirm-dialog')).getByText('0.250 سوت')).toBeTruthy();
+    });
+
+    it('a step button, an amount or the other side ends the typing', async () => {
+      signIn(0);
+      await openWithPrice();
+      type('0.2');
+      fireEvent.press(screen.getByTestId('weight-plus-abshode'));
+      expect(weight().props.value).toBe('0.300');
+      type('0.2');
+      fireEvent.changeText(amount(), '3,045,000');
+      expect(weight().props.value).toBe('1.000');
+      type('0.2');
+      fireEvent.press(screen.getByTestId('tab-sell'));
+      expect(weight().props.value).toBe('0.000');
+      fireEvent.press(screen.getByTestId('tab-buy'));
+      expect(weight().props.value).toBe('0.200');
+    });
   });
 
   it("switching side shows the other side's prices and values and keeps each side's", async () => {

@@ -21,7 +21,7 @@ import { BlackPanel, useTickerClock } from './black_panel';
 import { ConfirmDialog, type ConfirmDialogData } from './confirm_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { TradeIconName } from '@/widgets/app_icons';
-import { _formatWeight, type _TradeCalcState } from './trade_calc';
+import { type _TradeCalcState } from './trade_calc';
 import { TradeColors } from './trade_colors';
 import { PRODUCT_CARDS, type ProductCode, TradePageModel } from './trade_page_model';
 import { confirmTrade, dialogTitleFor, TradeMessages, type TradeSide } from './trade_submit';
@@ -42,15 +42,16 @@ interface SyncedFieldProps {
   placeholder: string;
   keyboardType: KeyboardTypeOptions;
   onChangeText: (text: string) => void;
+  onBlur?: () => void;
   testID: string;
 }
 
 /**
- * A field that always shows the formatted value. When its text is replaced, and when it is
+ * A field that shows the value it is given. When its text is replaced, and when it is
  * tapped, the cursor goes to the end; otherwise the customer's own selection stands (so the text
  * can be selected and typed over).
  */
-function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }: SyncedFieldProps) {
+function SyncedField({ value, placeholder, keyboardType, onChangeText, onBlur, testID }: SyncedFieldProps) {
   const [selection, setSelection] = useState({ start: value.length, end: value.length });
   const [shown, setShown] = useState(value);
   if (shown !== value) {
@@ -74,6 +75,7 @@ function SyncedField({ value, placeholder, keyboardType, onChangeText, testID }:
       onFocus={() => setSelection({ start: value.length, end: value.length })}
       onSelectionChange={onSelectionChange}
       onChangeText={onChangeText}
+      onBlur={onBlur}
     />
   );
 }
@@ -142,6 +144,8 @@ export function TradePage() {
   }, []);
 
   const submit = async (title: string, code: ProductCode, priceAsDrawn: number) => {
+    // The confirmation shows the weight as it will be sent.
+    edit(() => model.endWeightTyping());
     await model.market._refreshMarketSettings(true);
     if (!mounted.current) return;
     if (!model.market.marketOpen) {
@@ -225,10 +229,11 @@ export function TradePage() {
                   />
                   <SyncedField
                     testID={`weight-${code}`}
-                    value={_formatWeight(calc.weight)}
+                    value={model.weightText(code)}
                     placeholder="گرم"
                     keyboardType="decimal-pad"
                     onChangeText={(t) => edit(() => model.editWeight(code, t))}
+                    onBlur={() => edit(() => model.endWeightTyping())}
                   />
                   <StepButton
                     testID={`weight-plus-${code}`}

@@ -1,4 +1,4 @@
-import { _TradeCalcState, parseAmountText, parseWeightText } from './trade_calc';
+import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
 import { MELTED_CODE, MELTED_TITLE, SECOND_CODE, SECOND_TITLE, type TradeSide } from './trade_submit';
 
@@ -26,11 +26,15 @@ export class TradePageModel {
     sell: { abshode: new _TradeCalcState(), second: new _TradeCalcState() },
   };
 
+  /** The weight text as the customer types it; it stands until the field loses the focus. */
+  private _typedWeight: { side: TradeSide; code: ProductCode; text: string } | null = null;
+
   constructor(options: MarketSettingsOptions = {}) {
     this.market = new TradeMarketState(options);
   }
 
   setSide(side: TradeSide): void {
+    this.endWeightTyping();
     this.side = side;
   }
 
@@ -47,14 +51,33 @@ export class TradePageModel {
   }
 
   editAmount(code: ProductCode, text: string): void {
+    this.endWeightTyping();
     this._stateOf(code).setFromAmount(parseAmountText(text), this._priceOf(code));
   }
 
+  /**
+   * A number being typed ("0.", "2.5", "") stays as typed, so the customer can reach fractions and
+   * delete; anything else is shown formatted at once.
+   */
   editWeight(code: ProductCode, text: string): void {
+    this._typedWeight = isWeightBeingTyped(text) ? { side: this.side, code, text } : null;
     this._stateOf(code).setFromWeight(this._priceOf(code), parseWeightText(text));
   }
 
+  /** What the weight field shows: the text being typed, else the weight formatted. */
+  weightText(code: ProductCode): string {
+    const typed = this._typedWeight;
+    if (typed && typed.side === this.side && typed.code === code) return typed.text;
+    return _formatWeight(this._stateOf(code).weight);
+  }
+
+  /** The weight field lost the focus, or the trade goes to its confirmation: the weight shows formatted. */
+  endWeightTyping(): void {
+    this._typedWeight = null;
+  }
+
   step(code: ProductCode, kind: StepKind): void {
+    this.endWeightTyping();
     this._stateOf(code)[kind](this._priceOf(code));
   }
 }
