@@ -189,19 +189,60 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
     expect(right.json().token).toBeUndefined();
   });
 
-  it('refuses an expired code and a re-send inside two minutes', async () => {
-    const c = await shop().customer();
-    await post('/accounts/register/', { phone: c.phone, mode: 'login' });
-    const resend = await post('/accounts/register/', { phone: c.phone, mode: 'login' });
-    expect(resend.statusCode).toBe(429);
-    expect(resend.json().message).toBe('برای دریافت کد جدید تا پایان دو دقیقه صبر کنید');
-    const code = await lastCode(c.phone);
-    await shop()
-      .db.db.updateTable('otp_codes')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('phone', '=', c.phone)
-      .execute();
-    expect((await post('/accounts/verify/', { phone: c.phone, otp: code })).statusCode).toBe(400);
+  describe('asking for a code again within two minutes', () => {
+    const STILL_VALID = /^کد ارسال‌شده هنوز معتبر است؛ تا ([۰-۹]+) ثانیه دیگر می‌توانید کد جدید بخواهید$/;
+    const smsCount = async (phone: string) =>
+      (await shop().db.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).length;
+    const codes = (phone: string) => shop().db.db.updateTable('otp_codes').where('phone', '=', phone);
+    const sentAgo = (phone: string, ms: number) =>
+      codes(phone)
+        .set({ created_at: new Date(Date.now() - ms).toISOString() })
+        .execute();
+
+    it('keeps the code already sent while it is valid, saying how long until a new one', async () => {
+      const c = await shop().customer();
+      expect((await post('/accounts/register/', { phone: c.phone, mode: 'login' })).json().message).toBe(
+        'کد تایید ارسال شد',
+      );
+      const code = await lastCode(c.phone);
+      await sentAgo(c.phone, 100_000);
+      // Back from the code screen, "ورود" again.
+      const again = await post('/accounts/register/', { phone: c.phone, mode: 'login' });
+      expect(again.statusCode).toBe(200);
+      expect(again.json().is_admin).toBe(false);
+      expect(STILL_VALID.exec(again.json().message)?.[1]).toBe('۲۰');
+      expect(await smsCount(c.phone)).toBe(1);
+      expect((await post('/accounts/verify/', { phone: c.phone, otp: code })).statusCode).toBe(200);
+
+      // Two minutes on, the same request sends a new code, as the re-send button does.
+      await sentAgo(c.phone, 121_000);
+      const later = await post('/accounts/register/', { phone: c.phone, mode: 'login' });
+      expect(later.json()).toEqual({ message: 'کد تایید ارسال شد', is_admin: false });
+      expect(await smsCount(c.phone)).toBe(2);
+    });
+
+    it('tells an administrator the same, with is_admin', async () => {
+      await sentAgo(ADMIN, 121_000);
+      expect((await post('/accounts/register/', { phone: ADMIN, mode: 'login' })).statusCode).toBe(200);
+      const again = await post('/accounts/register/', { phone: ADMIN, mode: 'login' });
+      expect(again.json()).toMatchObject({ is_admin: true, message: expect.stringMatching(STILL_VALID) });
+    });
+
+    it.each([
+      ['used', { consumed_at: new Date().toISOString() }],
+      ['expired', { expires_at: new Date(Date.now() - 1000).toISOString() }],
+      ['out of tries', { attempts: 5 }],
+    ])('refuses a new code while the last one, %s, is younger than two minutes', async (_state, change) => {
+      const c = await shop().customer();
+      await post('/accounts/register/', { phone: c.phone, mode: 'login' });
+      const code = await lastCode(c.phone);
+      await codes(c.phone).set(change).execute();
+      const again = await post('/accounts/register/', { phone: c.phone, mode: 'login' });
+      expect(again.statusCode).toBe(429);
+      expect(again.json().message).toBe('برای دریافت کد جدید تا پایان دو دقیقه صبر کنید');
+      expect(await smsCount(c.phone)).toBe(1);
+      expect([400, 429]).toContain((await post('/accounts/verify/', { phone: c.phone, otp: code })).statusCode);
+    });
   });
 
   it('limits the codes a phone may receive in one day', async () => {

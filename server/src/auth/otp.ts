@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { AppError, badRequest } from '../errors.ts';
+import { persianDigits } from '../util/digits.ts';
 import { dayStart, today } from '../util/time.ts';
 
 export const CODE_TTL_SECONDS = 120;
@@ -16,6 +17,9 @@ export const OTP_MESSAGES = {
   sent: 'کد تایید ارسال شد',
 } as const;
 
+export const stillValidMessage = (resendInSeconds: number) =>
+  `کد ارسال‌شده هنوز معتبر است؛ تا ${persianDigits(resendInSeconds)} ثانیه دیگر می‌توانید کد جدید بخواهید`;
+
 export function codeText(code: string): string {
   return `کد ورود شما به طلافروشی: ${code}\nاین کد را در اختیار کسی قرار ندهید.`;
 }
@@ -30,9 +34,14 @@ export interface OtpLimits {
   timeZone: string;
 }
 
+/** A new code to send, or the code already sent, still valid, and when a new one may be asked for. */
+export type CodeRequest = { kind: 'new'; id: number; code: string } | { kind: 'pending'; resendInSeconds: number };
+
 /**
  * Makes a new 5-digit code for a phone (from the CSPRNG, stored only hashed) and returns it for
- * sending. Refuses a new code within two minutes of the last one, and past the daily limits.
+ * sending. Within two minutes of the last code: that code, while it can still be used, stands
+ * (the customer may have left the code screen and come back); once used up, a refusal. Past the
+ * daily limits, a refusal.
  */
 export async function issueCode(
   db: Db,
@@ -40,16 +49,21 @@ export async function issueCode(
   clientIp: string,
   limits: OtpLimits,
   now = new Date(),
-): Promise<string> {
+): Promise<CodeRequest> {
   const last = await db
     .selectFrom('otp_codes')
-    .select(['created_at'])
+    .select(['created_at', 'expires_at', 'consumed_at', 'attempts'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (last && now.getTime() - Date.parse(last.created_at) < RESEND_AFTER_SECONDS * 1000)
+  const waitMs = last ? Date.parse(last.created_at) + RESEND_AFTER_SECONDS * 1000 - now.getTime() : 0;
+  if (last && waitMs > 0) {
+    const usable =
+      last.consumed_at === null && Date.parse(last.expires_at) > now.getTime() && Number(last.attempts) < MAX_ATTEMPTS;
+    if (usable) return { kind: 'pending', resendInSeconds: Math.ceil(waitMs / 1000) };
     throw new AppError(429, OTP_MESSAGES.wait);
+  }
   const since = dayStart(today(limits.timeZone, now.getTime()), limits.timeZone).toISOString();
   const perPhone = await db
     .selectFrom('otp_codes')
@@ -75,7 +89,7 @@ export async function issueCode(
     .where('phone', '=', phone)
     .where('consumed_at', 'is', null)
     .execute();
-  await db
+  const row = await db
     .insertInto('otp_codes')
     .values({
       phone,
@@ -86,8 +100,9 @@ export async function issueCode(
       expires_at: new Date(now.getTime() + CODE_TTL_SECONDS * 1000).toISOString(),
       consumed_at: null,
     })
-    .execute();
-  return code;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { kind: 'new', id: Number(row.id), code };
 }
 
 /** The phone's unused codes never reached it: retired, so a new one may be asked for at once. */
@@ -98,19 +113,6 @@ export async function retireUnsentCodes(db: Db, phone: string, now = new Date())
     .where('phone', '=', phone)
     .where('consumed_at', 'is', null)
     .execute();
-}
-
-/** When the phone's newest code was sent, if it is still waiting to be used. */
-export async function pendingCodeAge(db: Db, phone: string, now = new Date()): Promise<number | null> {
-  const last = await db
-    .selectFrom('otp_codes')
-    .select(['created_at', 'consumed_at', 'expires_at'])
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!last || last.consumed_at !== null || Date.parse(last.expires_at) <= now.getTime()) return null;
-  return now.getTime() - Date.parse(last.created_at);
 }
 
 /**

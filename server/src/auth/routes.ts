@@ -5,15 +5,7 @@ import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
-import {
-  OTP_MESSAGES,
-  codeText,
-  issueCode,
-  pendingCodeAge,
-  RESEND_AFTER_SECONDS,
-  retireUnsentCodes,
-  verifyCode,
-} from './otp.ts';
+import { OTP_MESSAGES, codeText, issueCode, retireUnsentCodes, stillValidMessage, verifyCode } from './otp.ts';
 import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
 import { type ProfileFields, readProfileFields } from './profile_fields.ts';
 import { AddressRateLimit } from './rate_limit.ts';
@@ -48,8 +40,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const rateLimited = { preHandler: async (req: FastifyRequest) => limiter.check(req) };
   const isAdmin = (phone: string) => isAdminPhone(ctx.config.adminPhones, phone);
 
-  const sendCode = async (phone: string, ip: string) => {
-    const code = await issueCode(db, phone, ip, limits);
+  /** Sends a new code, unless one already sent is still valid: that one's wait is returned. */
+  const sendCode = async (phone: string, ip: string): Promise<number | null> => {
+    const issued = await issueCode(db, phone, ip, limits);
+    if (issued.kind === 'pending') return issued.resendInSeconds;
+    const { code } = issued;
     try {
       await sms.send(phone, codeText(code), code);
     } catch (err) {
@@ -57,6 +52,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       app.log.error({ reason: (err as Error).message }, 'sending the sign-in code failed');
       throw new AppError(502, AUTH_MESSAGES.smsFailed);
     }
+    return null;
   };
 
   app.post('/accounts/register/', rateLimited, async (req, reply) => {
@@ -68,8 +64,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const active = user?.status === 'active' && user.role === 'customer';
       const awaitingCode = user?.status === 'pending' && !!user.face_image;
       if (!admin && !active && !awaitingCode) throw notFound(AUTH_MESSAGES.unknown);
-      await sendCode(phone, req.ip);
-      return { message: OTP_MESSAGES.sent, is_admin: admin };
+      const wait = await sendCode(phone, req.ip);
+      return { message: wait === null ? OTP_MESSAGES.sent : stillValidMessage(wait), is_admin: admin };
     }
     if (body.mode === 'register') {
       if (isAdmin(phone) || user?.status === 'active') throw badRequest(AUTH_MESSAGES.taken);
@@ -172,14 +168,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     await removePhoto(ctx.config.dataDir, principal.user.face_image);
 
     // A second upload within two minutes keeps the code already sent.
-    const age = await pendingCodeAge(db, principal.user.phone);
-    if (age === null || age >= RESEND_AFTER_SECONDS * 1000) {
-      try {
-        await sendCode(principal.user.phone, req.ip);
-      } catch (err) {
-        if (err instanceof AppError) return fail(err.status, err.message);
-        throw err;
-      }
+    try {
+      await sendCode(principal.user.phone, req.ip);
+    } catch (err) {
+      if (err instanceof AppError) return fail(err.status, err.message);
+      throw err;
     }
     return { message: AUTH_MESSAGES.photoSaved };
   }
