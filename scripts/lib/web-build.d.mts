@@ -10,4 +10,16 @@ export interface WebBuildOptions {
   signal?: AbortSignal;
 }
 export function buildWeb(options?: WebBuildOptions): Promise<void>;
+export interface CompressSummary {
+  /** Files that have compressed copies or were tried. */
+  files: number;
+  /** Copies written this time. */
+  written: number;
+  /** Stale copies removed. */
+  removed: number;
+  bytes: number;
+  brotliBytes: number;
+  gzipBytes: number;
+}
+export function compressWebBuild(distDir?: string): Promise<CompressSummary>;
 export function ensureWebBuild(options?: WebBuildOptions): Promise<boolean>;

@@ -75,11 +75,11 @@ export async function registerWebApp(
       root: config.webDir,
       index: false,
       wildcard: true,
+      // The build keeps NAME.br and NAME.gz beside its files; each request gets the one it accepts
+      // (with "vary: accept-encoding"), or the file itself.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Bundles carry a content hash in their names, so they never change under the same name.
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        }
+        if (isHashedFile(config.webDir, filePath)) res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   } else {
@@ -93,6 +93,16 @@ export async function registerWebApp(
   app.get('/index.html', (_req, reply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }));
 
   return { sendIndex };
+}
+
+/**
+ * Files whose names carry a hash of their content never change under the same name: the bundles
+ * under _expo/static/ and the images the bundler copies (NAME.<32 hex digits>.EXT).
+ */
+export function isHashedFile(webDir: string, filePath: string): boolean {
+  const rel = path.relative(webDir, filePath.replace(/\.(br|gz)$/, '')).split(path.sep);
+  if (rel[0] === '_expo' && rel[1] === 'static') return true;
+  return rel[0] === 'assets' && /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(rel.at(-1)!);
 }
 
 /** A page path (no file extension) that the app's router handles. */

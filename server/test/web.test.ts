@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressWebBuild } from '../../scripts/lib/web-build.mjs';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { isHashedFile } from '../src/web/webApp.ts';
+import { dialects, useDatabase } from './helpers/db.ts';
+
+const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const LOGO = '/assets/assets/logo.0123456789abcdef0123456789abcdef.png';
+
+/** A small web build: a page, a bundle, an icon and an image, with the copies the build step writes. */
+async function makeWebDir(): Promise<{ dir: string; files: Record<string, Buffer> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-web-'));
+  const files: Record<string, Buffer> = {
+    '/index.html': Buffer.from(
+      '<!DOCTYPE html><html><head><title>طلافروشی</title></head><body><div id="root"></div>' +
+        `<script src="${BUNDLE}" defer></script></body></html>`,
+    ),
+    [BUNDLE]: Buffer.from(
+      Array.from({ length: 400 }, (_, i) => `var price${i} = "قیمت ${i}"; console.log(price${i});\n`).join(''),
+    ),
+    '/favicon.ico': Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.alloc(4000, 7)]),
+    // Already compressed in its own format: no copy is written for it.
+    [LOGO]: Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 300 }, (_, i) => (i * 97) % 256)]),
+  };
+  for (const [rel, data] of Object.entries(files)) {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  }
+  await compressWebBuild(dir);
+  return { dir, files };
+}
+
+const decode = (res: LightMyRequestResponse): Buffer => {
+  const body = res.rawPayload;
+  switch (res.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(body);
+    case 'gzip':
+      return zlib.gunzipSync(body);
+    case undefined:
+      return body;
+    default:
+      throw new Error(`unexpected content-encoding ${res.headers['content-encoding']}`);
+  }
+};
+
+const settingsIn = (html: string): unknown => {
+  const m = /<script>window\.__SHOP_SETTINGS__=(.*?);<\/script><\/head>/.exec(html);
+  return m ? JSON.parse(m[1]!) : null;
+};
+
+describe('the web build on the wire', () => {
+  const db = useDatabase(dialects()[0]!);
+  let app: FastifyInstance;
+  let web: Awaited<ReturnType<typeof makeWebDir>>;
+
+  beforeAll(async () => {
+    web = await makeWebDir();
+    const config = loadConfig({
+      DATA_DIR: os.tmpdir(),
+      WEB_DIR: web.dir,
+      LOG_LEVEL: 'silent',
+      ADMIN_PHONES: '9120000001',
+      SUPPORT_PHONE: '02112345678',
+    });
+    ({ app } = await buildApp({ config, db: db() }));
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(web.dir, { recursive: true, force: true });
+  });
+
+  it('has compressed copies of the bundle and the icon only', () => {
+    const copies = fs
+      .readdirSync(web.dir, { recursive: true })
+      .map(String)
+      .filter((f) => /\.(br|gz)$/.test(f))
+      .map((f) => '/' + f.split(path.sep).join('/'))
+      .sort();
+    expect(copies).toEqual([`${BUNDLE}.br`, `${BUNDLE}.gz`, '/favicon.ico.br', '/favicon.ico.gz'].sort());
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers accept-encoding %s with %s', async (accept, encoding) => {
+    for (const url of [BUNDLE, '/favicon.ico']) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(decode(res).equals(web.files[url]!)).toBe(true);
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(web.files[url]!.length / 2);
+    }
+  });
+
+  it('keeps the type and the long cache of a hashed bundle whatever it is sent as', async () => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await app.inject({ method: 'GET', url: BUNDLE, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    // A file without a hash in its name is checked again each time.
+    const icon = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br' } });
+    expect(icon.headers['content-type']).toBe('image/vnd.microsoft.icon');
+    expect(icon.headers['cache-control']).not.toContain('immutable');
+  });
+
+  it('sends a file that has no compressed copy as it is', async () => {
+    const res = await app.inject({ method: 'GET', url: LOGO, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.equals(web.files[LOGO]!)).toBe(true);
+  });
+
+  it('revalidates each encoding against its own copy', async () => {
+    const br = await app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'br' } });
+    const etag = br.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({
+      method: 'GET',
+      url: '/favicon.ico',
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    // The brotli copy's tag must not pass for the gzip one.
+    const gz = await app.inject({
+      method: 'GET',
+      url: '/favicon.ico',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+    });
+    expect(gz.statusCode).toBe(200);
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.rawPayload).equals(web.files['/favicon.ico']!)).toBe(true);
+  });
+
+  it.each(['/', '/index.html', '/login', '/home?tab=trade'])(
+    'answers %s with the page and the shop settings, never cached',
+    async (url) => {
+      for (const accept of ['gzip, deflate, br', undefined]) {
+        const res = await app.inject({
+          method: 'GET',
+          url,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        const html = decode(res).toString('utf8');
+        expect(html).toContain(`<script src="${BUNDLE}" defer></script>`);
+        expect(settingsIn(html)).toMatchObject({ adminPhones: ['9120000001'], supportPhone: '02112345678' });
+      }
+    },
+  );
+
+  it('answers a missing bundle with JSON, not with the page', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toBe('آدرس درخواستی وجود ندارد');
+  });
+});
+
+describe('isHashedFile', () => {
+  const root = path.join(os.tmpdir(), 'dist');
+  it.each([
+    ['_expo/static/js/web/entry-622f2977f23e9d95f9ec7fb605d6e124.js', true],
+    ['_expo/static/js/web/entry-622f2977f23e9d95f9ec7fb605d6e124.js.br', true],
+    ['_expo/static/css/app-1.css.gz', true],
+    ['assets/assets/logo.2f052574e6d1a51da85c75a0d012f939.png', true],
+    ['assets/x/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@3x.png', true],
+    ['assets/assets/logo.png', false],
+    ['assets/assets/logo.2f05257.png', false],
+    ['favicon.ico', false],
+    ['favicon.ico.br', false],
+    ['index.html', false],
+    ['metadata.json', false],
+    ['other/entry.2f052574e6d1a51da85c75a0d012f939.js', false],
+  ])('%s: %s', (rel, hashed) => {
+    expect(isHashedFile(root, path.join(root, ...rel.split('/')))).toBe(hashed);
+  });
+});
