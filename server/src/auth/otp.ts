@@ -54,6 +54,7 @@ export async function issueCode(
     .selectFrom('otp_codes')
     .select(['created_at', 'expires_at', 'consumed_at', 'attempts'])
     .where('phone', '=', phone)
+    .where('retired_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -105,18 +106,16 @@ export async function issueCode(
   return { kind: 'new', id: Number(row.id), code };
 }
 
-/** The phone's unused codes never reached it: retired, so a new one may be asked for at once. */
-export async function retireUnsentCodes(db: Db, phone: string, now = new Date()): Promise<void> {
-  await db
-    .updateTable('otp_codes')
-    .set({ consumed_at: now.toISOString(), created_at: new Date(0).toISOString() })
-    .where('phone', '=', phone)
-    .where('consumed_at', 'is', null)
-    .execute();
+/**
+ * The code never reached the phone: it can no longer sign in nor hold back a new code, so the
+ * customer may ask again at once; it still counts in the day's limits.
+ */
+export async function retireCode(db: Db, id: number, now = new Date()): Promise<void> {
+  await db.updateTable('otp_codes').set({ retired_at: now.toISOString() }).where('id', '=', id).execute();
 }
 
 /**
- * Checks a code against the phone's newest one. A wrong code uses up one of five tries; the
+ * Checks a code against the phone's newest one that was sent. A wrong code uses up one of five tries; the
  * right one is used up at once, so it can never sign in twice.
  */
 export async function verifyCode(db: Db, phone: string, code: unknown, now = new Date()): Promise<void> {
@@ -126,6 +125,7 @@ export async function verifyCode(db: Db, phone: string, code: unknown, now = new
     .selectFrom('otp_codes')
     .selectAll()
     .where('phone', '=', phone)
+    .where('retired_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

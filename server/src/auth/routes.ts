@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
-import { OTP_MESSAGES, codeText, issueCode, retireUnsentCodes, stillValidMessage, verifyCode } from './otp.ts';
+import { OTP_MESSAGES, codeText, issueCode, retireCode, stillValidMessage, verifyCode } from './otp.ts';
 import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
 import { type ProfileFields, readProfileFields } from './profile_fields.ts';
 import { AddressRateLimit } from './rate_limit.ts';
@@ -44,11 +44,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const sendCode = async (phone: string, ip: string): Promise<number | null> => {
     const issued = await issueCode(db, phone, ip, limits);
     if (issued.kind === 'pending') return issued.resendInSeconds;
-    const { code } = issued;
     try {
-      await sms.send(phone, codeText(code), code);
+      await sms.send(phone, codeText(issued.code), issued.code);
     } catch (err) {
-      await retireUnsentCodes(db, phone);
+      await retireCode(db, issued.id);
       app.log.error({ reason: (err as Error).message }, 'sending the sign-in code failed');
       throw new AppError(502, AUTH_MESSAGES.smsFailed);
     }

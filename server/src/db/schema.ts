@@ -115,6 +115,8 @@ export interface OtpCodesTable {
   created_at: string;
   expires_at: string;
   consumed_at: string | null;
+  /** Set when the code's message could not be sent: such a code never signs in nor holds back a new one. */
+  retired_at: Generated<string | null>;
 }
 
 export interface Database {

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openSqlite } from '../src/db/database.ts';
+import { InCodeMigrations } from '../src/db/migrations/index.ts';
+import { useShop } from './helpers/app.ts';
+import { dialects } from './helpers/db.ts';
+
+/** An SMS provider on a local port that fails for the numbers in `failing`; it keeps every message asked of it. */
+function fakeProvider() {
+  const failing = new Set<string>();
+  const asked: Array<{ to: string; text: string }> = [];
+  const env: Record<string, string> = {
+    SMS_DRIVER: 'http',
+    SMS_HTTP_BODY: '{"to":"{phone}","text":"{text}"}',
+  };
+  let server: http.Server;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        const msg = JSON.parse(body) as { to: string; text: string };
+        asked.push(msg);
+        res.statusCode = failing.has(msg.to) ? 503 : 200;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    // Read when the shop starts, in a later beforeAll.
+    env.SMS_HTTP_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const codesTo = (phone: string) => asked.filter((m) => m.to === phone).map((m) => /(\d{5})/.exec(m.text)![1]!);
+  return { env, failing, codesTo };
+}
+
+describe.each(dialects())('a code whose message could not be sent, on $name', (factory) => {
+  const provider = fakeProvider();
+  const env = provider.env;
+  env.OTP_DAILY_LIMIT_PER_PHONE = '3';
+  env.AUTH_RATE_LIMIT_PER_MINUTE = '10000';
+  const shop = useShop(factory, env);
+  const post = (url: string, payload: object) => shop().call({ method: 'POST', url, payload });
+  const login = (phone: string) => post('/accounts/register/', { phone, mode: 'login' });
+
+  it('is retired: a new code goes out at once, and only the new one signs in', async () => {
+    const c = await shop().customer();
+    provider.failing.add(c.phone);
+    const failed = await login(c.phone);
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json().message).toBe('ارسال پیامک ناموفق بود؛ کمی بعد دوباره تلاش کنید');
+
+    provider.failing.delete(c.phone);
+    const again = await login(c.phone);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().message).toBe('کد تایید ارسال شد');
+    const [lost, sent] = provider.codesTo(c.phone);
+    if (lost !== sent) expect((await post('/accounts/verify/', { phone: c.phone, otp: lost })).statusCode).toBe(400);
+    expect((await post('/accounts/verify/', { phone: c.phone, otp: sent })).statusCode).toBe(200);
+  });
+
+  it("still counts in the day's limit", async () => {
+    const c = await shop().customer();
+    provider.failing.add(c.phone);
+    for (let i = 0; i < 3; i++) expect((await login(c.phone)).statusCode).toBe(502);
+    const fourth = await login(c.phone);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().message).toBe('سقف دریافت کد برای این شماره در امروز پر شده است');
+    expect(provider.codesTo(c.phone)).toHaveLength(3);
+  });
+});
+
+describe('the retired-code migration', () => {
+  it('marks the codes retired the old way, by a creation moved to 1970, as retired', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-migration-'));
+    const opened = openSqlite(path.join(dir, 'shop.sqlite'));
+    try {
+      const migrator = new Migrator({ db: opened.db, provider: new InCodeMigrations('sqlite') });
+      expect((await migrator.migrateTo('0003_codes')).error).toBeUndefined();
+      const row = (created: string, consumed: string | null) => ({
+        phone: '9121234567',
+        salt: 's',
+        code_hash: 'h',
+        client_ip: '127.0.0.1',
+        created_at: created,
+        expires_at: created,
+        consumed_at: consumed,
+      });
+      await opened.db
+        .insertInto('otp_codes')
+        .values([
+          row('1970-01-01T00:00:00.000Z', '2026-01-05T10:00:00.000Z'),
+          row('2026-01-05T10:00:00.000Z', '2026-01-05T10:01:00.000Z'),
+          row('2026-01-05T10:05:00.000Z', null),
+        ] as never)
+        .execute();
+      await migrate(opened);
+      const rows = await opened.db.selectFrom('otp_codes').select('retired_at').orderBy('id').execute();
+      expect(rows.map((r) => r.retired_at)).toEqual(['2026-01-05T10:00:00.000Z', null, null]);
+    } finally {
+      await opened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
