@@ -58,6 +58,7 @@ export const COMMANDS: Record<string, Command> = {
         nationalCode: (opts['national-code'] as string | undefined) ?? null,
         address: (opts.address as string | undefined) ?? null,
       });
+      await Ledger.of(db).openCustomerAccounts(user.id);
       const { token } = await issueToken(db.db, user.id, 'customer', null);
       out(`customer ${user.phone} (id ${user.id}) is active`);
       out(`token: ${token}`);

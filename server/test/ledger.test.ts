@@ -7,6 +7,7 @@ import {
   AlreadyResolved,
   InsufficientFunds,
   Ledger,
+  customerBalances,
   type LedgerTx,
   type Leg,
   type ShopAccount,
@@ -79,12 +80,15 @@ interface Scenario {
   expect: Expected;
 }
 
-/** Every balance and every transfer's state, to prove a failed step left no trace. */
+/**
+ * Every balance and every transfer's state, to prove a failed step left no trace. Accounts are
+ * opened in transactions of their own, so a failed step may leave new, empty ones behind.
+ */
 async function snapshot(db: Db) {
   const accounts = await db.selectFrom('accounts').select(['id', 'balance']).orderBy('id').execute();
   const transfers = await db.selectFrom('transfers').select(['id', 'state']).orderBy('id').execute();
   return {
-    accounts: accounts.map((a) => [Number(a.id), Number(a.balance)]),
+    accounts: accounts.filter((a) => Number(a.balance) !== 0).map((a) => [Number(a.id), Number(a.balance)]),
     transfers: transfers.map((t) => [Number(t.id), t.state]),
   };
 }
@@ -343,7 +347,7 @@ describe.each(dialects())('ledger on $name', (factory) => {
           expect(got, `${who} ${asset}`).toBe(expected);
         }
       }
-      expect(await ledger.transaction((tx) => tx.customerBalances(c.a))).toEqual(after.a);
+      expect(await ledger.transaction((tx) => customerBalances(tx.db, c.a))).toEqual(after.a);
       await expectSoundLedger(db);
     });
   });
@@ -407,7 +411,7 @@ describe.each(dialects())('ledger on $name', (factory) => {
       for (const f of failed) expect(f.reason).toBeInstanceOf(InsufficientFunds);
       expectOverlap(most);
 
-      const balances = await ledger.transaction((tx) => tx.customerBalances(a));
+      const balances = await ledger.transaction((tx) => customerBalances(tx.db, a));
       expect(balances.MELTED).toBe(0);
       const debits = await db
         .selectFrom('accounts')
@@ -565,12 +569,14 @@ describe.each(dialects())('ledger on $name', (factory) => {
         .where('asset', '=', 'TOMAN')
         .execute();
       const balance = (pick: (r: (typeof rows)[number]) => boolean) => rows.filter(pick).map((r) => Number(r.balance));
+      // A shop account is one row or several.
+      const total = (name: string) => balance((r) => r.name === name).reduce((a, b) => a + b, 0);
       expect(balance((r) => r.user_id !== null && Number(r.user_id) === u)).toEqual([200]);
       expect(balance((r) => r.user_id !== null && Number(r.user_id) === v)).toEqual([111]);
-      expect(balance((r) => r.name === 'payments')).toEqual([-222]);
-      expect(balance((r) => r.name === 'treasury')).toEqual([-111]);
-      expect(balance((r) => r.name === 'payouts')).toEqual([22]);
-      expect(balance((r) => r.name === 'holds')).toEqual([0]);
+      expect(total('payments')).toBe(-222);
+      expect(total('treasury')).toBe(-111);
+      expect(total('payouts')).toBe(22);
+      expect(total('holds')).toBe(0);
       await expectSoundLedger(db);
     });
 
@@ -583,9 +589,8 @@ describe.each(dialects())('ledger on $name', (factory) => {
           tx.transfer([{ from: { shop: 'payments' }, to: { user: u }, asset, amount }], { kind: 'deposit' }),
         );
       await dep('TOMAN', 1_000);
-      // Created last, so its update comes after the others' in the transfer's id order.
-      await ledger.transaction((tx) => tx.accountId({ shop: 'treasury' }, 'SECOND'));
-      await ledger.transaction((tx) => tx.accountId({ shop: 'holds' }, 'SECOND'));
+      // The first deposit opened the shop's accounts before the customer's, so in a transfer's id
+      // order the customer's refused debit comes after updates that must be taken back.
       await dep('SECOND', 10);
 
       const outcome = await ledger.transaction(async (tx) => {
@@ -620,7 +625,11 @@ describe.each(dialects())('ledger on $name', (factory) => {
 
       expect(outcome).toHaveLength(2);
       for (const err of outcome) expect(err).toBeInstanceOf(InsufficientFunds);
-      expect(await ledger.transaction((tx) => tx.customerBalances(u))).toEqual({ TOMAN: 900, MELTED: 0, SECOND: 10 });
+      expect(await ledger.transaction((tx) => customerBalances(tx.db, u))).toEqual({
+        TOMAN: 900,
+        MELTED: 0,
+        SECOND: 10,
+      });
       await expectSoundLedger(db);
     });
   });

@@ -4,6 +4,7 @@ import type { LiveEvent } from '../src/live/bus.ts';
 import { issueToken } from '../src/auth/tokens.ts';
 import { dialects } from './helpers/db.ts';
 import { useShop } from './helpers/app.ts';
+import { storePrice } from '../src/market/price_service.ts';
 
 const body = (action: string, product: string, weight: string, amount: number) => ({
   action,
@@ -379,5 +380,34 @@ describe.each(dialects())('market and trading on $name', (factory) => {
       const bad = await s.call({ method: 'GET', url: '/accounts/reports/my/?from=2026-13-01', token: c.token });
       expect(bad.statusCode).toBe(400);
     });
+  });
+});
+
+describe.each(dialects())('trading on a feed price on $name', (factory) => {
+  const shop = useShop(factory, {
+    PRICE_SOURCE: 'feed',
+    // Nothing answers there: the stored price is all the server has.
+    PRICE_FEED_URL: 'http://127.0.0.1:9/price',
+    PRICE_FEED_MAX_AGE_SECONDS: '60',
+  });
+
+  it('is refused with 503 while no price is stored, or the stored one is older than allowed', async () => {
+    const s = shop();
+    const c = await s.customer({ toman: 1_000_000 });
+    const buy = () =>
+      s.call({
+        method: 'POST',
+        url: '/accounts/trade/',
+        token: c.token,
+        payload: body('BUY', 'MELTED', '0.100', 300_000),
+      });
+    const none = await buy();
+    expect(none.statusCode).toBe(503);
+    expect(none.json().message).toBe('قیمت لحظه‌ای طلا در دسترس نیست؛ کمی بعد دوباره تلاش کنید');
+
+    await storePrice(s.db.db, 3_000_000, 'feed', new Date(Date.now() - 61_000).toISOString());
+    expect((await buy()).statusCode).toBe(503);
+    await storePrice(s.db.db, 3_000_000, 'feed', new Date(Date.now() - 50_000).toISOString());
+    expect((await buy()).statusCode).toBe(200);
   });
 });

@@ -75,6 +75,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       } else {
         id = (await insertUserOnce(db, phone, 'customer', 'pending')).id;
       }
+      await ctx.ledger.openCustomerAccounts(id);
       const { token } = await issueToken(db, id, 'registration', REGISTRATION_TTL_SECONDS);
       return reply.code(201).send({ message: AUTH_MESSAGES.registered, registration_token: token });
     }

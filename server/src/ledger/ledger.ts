@@ -1,5 +1,5 @@
 import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
-import type { Asset, TransferRow } from '../db/schema.ts';
+import { ASSETS, type Asset, type TransferRow } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
@@ -9,9 +9,8 @@ import { AppError, MESSAGES } from '../errors.ts';
  * Customer accounts can never go below zero; shop accounts are the counterpart and may.
  */
 
-export type Executor = Db;
-
 /** Shop accounts per asset. */
+export const SHOP_ACCOUNTS = ['treasury', 'payments', 'payouts', 'holds'] as const;
 export type ShopAccount =
   | 'treasury' // the shop's own money and gold: the other side of every trade
   | 'payments' // what came in from outside through the payment gateway
@@ -47,6 +46,20 @@ export class AlreadyResolved extends AppError {
   }
 }
 
+/**
+ * An account the transaction needs does not exist yet. Accounts are never created inside a money
+ * transaction: on PostgreSQL two of them inserting the same customer's accounts in different orders
+ * deadlock, and a failed one takes the new accounts with it, so the next one meets the same fate.
+ */
+class MissingAccount extends Error {
+  constructor(readonly ref: AccountRef) {
+    super('ledger account not opened yet');
+  }
+}
+
+/** A transaction can meet at most this many missing accounts (each opening fixes a whole owner). */
+const MAX_OPENINGS = 4;
+
 interface Job {
   fn: (tx: LedgerTx) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -62,6 +75,11 @@ const ROLLBACK = new Statement('rollback');
 const CREDIT = new Statement('update accounts set balance = balance + ? where id = ?');
 const DEBIT = new Statement(
   'update accounts set balance = balance - ? where id = ? and (allow_negative = 1 or balance >= ?)',
+);
+const OPEN_CUSTOMER = new Statement(
+  `insert into accounts (user_id, name, asset, balance, allow_negative, shard, created_at) values ${ASSETS.map(
+    () => '(?, null, ?, 0, 0, 0, ?)',
+  ).join(', ')} on conflict do nothing`,
 );
 const BALANCES = new Statement<{ asset: Asset; balance: number }>(
   'select asset, balance from accounts where user_id = ?',
@@ -108,7 +126,54 @@ export class Ledger {
    * its own savepoint, so a failing one is rolled back alone, and every caller is answered only
    * after the shared commit is durable. One fsync then serves many transfers.
    */
-  transaction<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
+    for (let openings = 0; ; openings++) {
+      try {
+        return await this.attempt(fn);
+      } catch (err) {
+        if (!(err instanceof MissingAccount) || openings >= MAX_OPENINGS) throw err;
+        // Rolled back whole; open the accounts in a short transaction of their own and run it again.
+        await this.open(err.ref);
+      }
+    }
+  }
+
+  /**
+   * Opens a customer's accounts, one per asset in one fixed order, so that concurrent openings of
+   * the same customer wait for each other instead of deadlocking. Opening twice changes nothing.
+   */
+  openCustomerAccounts(userId: number): Promise<void> {
+    return this.attempt((tx) => openCustomerAccounts(tx.db, userId));
+  }
+
+  private open(ref: AccountRef): Promise<void> {
+    if ('user' in ref) return this.openCustomerAccounts(ref.user);
+    const shards = SHOP_SHARDS[this.dialect];
+    const now = new Date().toISOString();
+    const rows = SHOP_ACCOUNTS.flatMap((name) =>
+      ASSETS.flatMap((asset) =>
+        Array.from({ length: shards }, (_, shard) => ({
+          user_id: null,
+          name,
+          asset,
+          balance: 0,
+          allow_negative: 1,
+          shard,
+          created_at: now,
+        })),
+      ),
+    );
+    // All of the shop's rows at once, always in this order.
+    return this.attempt(async (tx) => {
+      await tx.db
+        .insertInto('accounts')
+        .values(rows)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    });
+  }
+
+  private attempt<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') {
       return this.db
         .transaction()
@@ -197,43 +262,26 @@ export class LedgerTx {
   readonly learned = new Map<string, number>();
 
   constructor(
-    readonly db: Executor,
+    readonly db: Db,
     private readonly committed: ReadonlyMap<string, number>,
     private readonly shards: number = 1,
   ) {}
 
-  /** Account id for a reference, creating the account on first use. A shop reference gets one of its rows. */
+  /** Account id for a reference; a shop reference gets one of its rows. */
   async accountId(ref: AccountRef, asset: Asset): Promise<number> {
     const shard = 'shop' in ref && this.shards > 1 ? Math.floor(Math.random() * this.shards) : 0;
     const key = 'user' in ref ? `u${ref.user}:${asset}` : `s${ref.shop}:${asset}:${shard}`;
     const known = this.committed.get(key) ?? this.learned.get(key);
     if (known !== undefined) return known;
     const ex = this.db;
-    const find = () =>
-      ('user' in ref
+    const row = await (
+      'user' in ref
         ? ex.selectFrom('accounts').select('id').where('user_id', '=', ref.user)
         : ex.selectFrom('accounts').select('id').where('name', '=', ref.shop).where('shard', '=', shard)
-      )
-        .where('asset', '=', asset)
-        .executeTakeFirst();
-    let row = await find();
-    if (!row) {
-      await ex
-        .insertInto('accounts')
-        .values({
-          user_id: 'user' in ref ? ref.user : null,
-          name: 'shop' in ref ? ref.shop : null,
-          asset,
-          balance: 0,
-          allow_negative: 'shop' in ref ? 1 : 0,
-          shard,
-          created_at: new Date().toISOString(),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      row = await find();
-    }
-    if (!row) throw new Error(`account for ${key} could not be created`);
+    )
+      .where('asset', '=', asset)
+      .executeTakeFirst();
+    if (!row) throw new MissingAccount(ref);
     this.learned.set(key, Number(row.id));
     return Number(row.id);
   }
@@ -252,12 +300,6 @@ export class LedgerTx {
     const id = await this.accountId(ref, asset);
     const row = await this.db.selectFrom('accounts').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
     return Number(row.balance);
-  }
-
-  /** The three balances a customer can use now (holds already taken out). */
-  async customerBalances(userId: number): Promise<Record<Asset, number>> {
-    const { rows } = await BALANCES.run(this.db, [userId]);
-    return balancesOf(rows);
   }
 
   /** Single-phase: all legs post together or none does. */
@@ -378,9 +420,21 @@ function sameOwner(a: AccountRef, b: AccountRef): boolean {
   return 'user' in a ? 'user' in b && a.user === b.user : 'shop' in b && a.shop === b.shop;
 }
 
-/** The three balances a customer can use now (holds already taken out). */
-export async function customerBalances(ex: Executor, userId: number): Promise<Record<Asset, number>> {
-  return balancesOf((await BALANCES.run(ex, [userId])).rows);
+/** The three balances a customer can use now (holds already taken out); inside a transaction, pass tx.db. */
+export async function customerBalances(db: Db, userId: number): Promise<Record<Asset, number>> {
+  return balancesOf((await BALANCES.run(db, [userId])).rows);
+}
+
+/**
+ * A new customer's accounts, made with the customer (in the same transaction where there is one).
+ * The ledger also opens them on first use for customers made before.
+ */
+export async function openCustomerAccounts(db: Db, userId: number): Promise<void> {
+  const now = new Date().toISOString();
+  await OPEN_CUSTOMER.run(
+    db,
+    ASSETS.flatMap((asset) => [userId, asset, now]),
+  );
 }
 
 function balancesOf(rows: ReadonlyArray<{ asset: Asset; balance: number | string }>): Record<Asset, number> {

@@ -21,6 +21,16 @@ export async function readStoredPrice(db: Db): Promise<BasePrice | null> {
   return row ? { price: Number(row.price), updatedAt: row.updated_at } : null;
 }
 
+/**
+ * The price a trade may be made at, from the price of record: none while none is known, nor while a
+ * feed's price is older than allowed.
+ */
+export function tradablePrice(p: BasePrice | null, config: Config['price'], now = Date.now()): BasePrice | null {
+  if (!p) return null;
+  if (config.source === 'feed' && now - Date.parse(p.updatedAt) > config.feedMaxAgeSeconds * 1000) return null;
+  return p;
+}
+
 /** Stores a price; with `ifUpdatedAt`, only when nobody stored another one since (one writer per step). */
 export async function storePrice(
   db: Db,
@@ -75,7 +85,7 @@ export function simulatedStep(price: number, start: number, random: () => number
 /**
  * The live base price. The stored price is the truth that every instance and the command line
  * share; the configured source moves it (one poller per server, never one per request), and each
- * instance keeps a copy in memory, re-read every second.
+ * instance keeps a copy in memory for showing, re-read every second.
  */
 export class PriceService {
   private latest: BasePrice | null = null;
@@ -90,13 +100,12 @@ export class PriceService {
     private readonly random: () => number = Math.random,
   ) {}
 
-  /** The price to trade on now, or null while none is known (or the feed's is too old). */
+  /**
+   * This instance's copy of the price, for showing; up to a second behind the record. Trades read
+   * the record itself.
+   */
   current(now = Date.now()): BasePrice | null {
-    const p = this.latest;
-    if (!p) return null;
-    if (this.config.source === 'feed' && now - Date.parse(p.updatedAt) > this.config.feedMaxAgeSeconds * 1000)
-      return null;
-    return p;
+    return tradablePrice(this.latest, this.config, now);
   }
 
   async start(): Promise<void> {

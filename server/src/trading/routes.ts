@@ -12,7 +12,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const principal = await authenticate(db, req, CUSTOMER);
     const trade = parseTradeBody(req.body);
     return executeTrade(
-      { ledger: ctx.ledger, prices: ctx.prices, bus: ctx.bus, tolerancePercent: ctx.config.tradeTolerancePercent },
+      { ledger: ctx.ledger, price: ctx.config.price, bus: ctx.bus, tolerancePercent: ctx.config.tradeTolerancePercent },
       principal.user.id,
       trade,
     );

@@ -1,11 +1,13 @@
 import type { Product, TradeAction } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
-import type { Ledger } from '../ledger/ledger.ts';
+import { type Ledger, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
-import type { PriceService } from '../market/price_service.ts';
-import { percentFor, readSettings } from '../market/settings.ts';
+import { tradablePrice } from '../market/price_service.ts';
+import { fromRow, percentFor } from '../market/settings.ts';
+import type { Config } from '../config.ts';
+import type { MarketSettingsTable } from '../db/schema.ts';
 
 export const TRADE_MESSAGES = {
   closed: 'بازار بسته است',
@@ -19,6 +21,11 @@ export const TRADE_MESSAGES = {
   bought: 'خرید با موفقیت ثبت شد',
   sold: 'فروش با موفقیت ثبت شد',
 } as const;
+
+/** The settings and the price of record, in one read inside the trade's transaction. */
+const MARKET_NOW = new Statement<MarketSettingsTable & { price: number | null; price_updated_at: string | null }>(
+  'select s.id, s.market_open, s.melted_buy_percent, s.melted_sell_percent, s.second_buy_percent, s.second_sell_percent, s.updated_at, s.updated_by, p.price, p.updated_at as price_updated_at from market_settings s left join base_price p on p.id = 1 where s.id = 1',
+);
 
 const INSERT_TRADE = new Statement<{ id: number }>(
   'insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
@@ -60,17 +67,25 @@ export function allowedDifference(amount: number, unit: number, tolerancePercent
 
 export interface TradeDeps {
   ledger: Ledger;
-  prices: PriceService;
+  price: Config['price'];
   bus: EventBus;
   tolerancePercent: number;
 }
 
 export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRequest) {
   const outcome = await deps.ledger.transaction(async (tx) => {
-    // Read inside the transaction, so a market closed by another instance a moment ago is seen.
-    const settings = await readSettings(tx.db);
+    // Read inside the transaction, so every instance sees a market closed or a price set a moment
+    // ago the same way: an instance's own copy of the price may be a second old.
+    const [row] = (await MARKET_NOW.run(tx.db)).rows;
+    if (!row) throw new Error('the market settings row is missing');
+    const settings = fromRow(row);
     if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
-    const base = deps.prices.current();
+    const base = tradablePrice(
+      row.price === null || row.price_updated_at === null
+        ? null
+        : { price: Number(row.price), updatedAt: row.price_updated_at },
+      deps.price,
+    );
     if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
     const percent = percentFor(settings, req.product, req.action);
     const unit = unitPrice(base.price, percent);
@@ -109,7 +124,7 @@ export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRe
           ],
       { kind: 'trade', ref: `trade:${tradeId}`, at },
     );
-    const balances = await tx.customerBalances(userId);
+    const balances = await customerBalances(tx.db, userId);
     return { tradeId, unit, amount, at, balances };
   });
 

@@ -94,6 +94,8 @@ export async function startShop(opts: {
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
+    // As registration does.
+    if (role === 'customer') await ctx.ledger.openCustomerAccounts(id);
     const { token } = await issueToken(db.db, id, role, role === 'admin' ? 8 * 3600 : null);
     return { id, phone, token };
   };
