@@ -246,4 +246,33 @@ describe('trading on the home shell', () => {
       setup,
     );
   });
+
+  journey("buying by amount, the final check's total is what the wallet is charged", async () => {
+    const { token, setup } = await customer('9351112277');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading-total-by-amount',
+      async (page) => {
+        const card = await openHome(page);
+        await card.getByTestId('amount-abshode').click();
+        await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.type('1000000');
+        assert.deepEqual(await fields(card), { weight: '0.330', amount: '1,000,000' });
+        await card.getByText('ثبت خرید', { exact: true }).click();
+        const dialog = page.getByTestId('trade-confirm-dialog');
+        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+        const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+        // 0.330 g at 3,000,000 costs 990,000.
+        for (const part of ['0.330 سوت', 'مبلغ کل', '990,000 تومان']) {
+          assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
+        }
+        await dialog.getByText('تأیید نهایی', { exact: true }).click();
+        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
+        const profile = await profileOf(server, token);
+        assert.equal(profile.walletBalance, START_WALLET - 990_000, 'the wallet is charged the total shown');
+      },
+      setup,
+    );
+  });
 });

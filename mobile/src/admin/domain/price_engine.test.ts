@@ -31,6 +31,27 @@ describe('PriceEngine.priceFor', () => {
   });
 });
 
+describe('PriceEngine.amountFor', () => {
+  // Each amount is what the shop server charges for that weight at that price.
+  it.each<[number, number, number]>([
+    [3_000_000, 330, 990_000],
+    [3_000_000, 100, 300_000],
+    [3_045_000, 330, 1_004_850],
+    [2_989_500, 330, 986_535],
+    [2_989_500, 70, 209_265],
+    [3_060_000, 10, 30_600],
+    [2_940_000, 1250, 3_675_000],
+    [1_000_001, 500, 500_001], // 500000.5: halves up
+    [999, 500, 500], // 499.5
+    [1500, 1, 2], // 1.5
+    [1499, 1, 1], // 1.499
+    [1, 10, 0], // 0.01
+    [3_125_001, 10_000_000, 31_250_010_000], // 10 kg
+  ])('%d a gram for %d mg costs %d', (price, mg, amount) => {
+    expect(PriceEngine.amountFor(price, mg)).toBe(amount);
+  });
+});
+
 describe('roundHalfAwayFromZero', () => {
   it.each<[number, number]>([
     [1.5, 2],

@@ -14,6 +14,14 @@ export class PriceEngine {
     return roundHalfAwayFromZero(raw);
   }
 
+  /**
+   * What a trade of a weight in whole milligrams costs at a price per gram, to the toman with halves
+   * up: the server charges exactly this, so the app computes it the same way.
+   */
+  static amountFor(pricePerGram: number, milligrams: number): number {
+    return Math.floor((pricePerGram * milligrams + 500) / 1000);
+  }
+
   /** The customer price for a base price; 0 while there is no base price (below 1). */
   static priceFor(base: number, percent: number): number {
     return base < 1 ? 0 : PriceEngine.applyPercent(base, percent);

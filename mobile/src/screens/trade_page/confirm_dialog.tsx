@@ -12,7 +12,8 @@ export interface ConfirmDialogData {
   dialogTitle: string;
   price: number;
   weight: number;
-  amount: number;
+  /** The trade's total at that price, as the server charges it. */
+  total: number;
 }
 
 export interface ConfirmDialogProps {
@@ -48,7 +49,7 @@ export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps)
             <Row label="نوع" value={data.cardTitle} />
             <Row label="قیمت واحد" value={formatConfirmToman(data.price)} />
             <Row label="وزن" value={_formatConfirmWeight(data.weight)} />
-            <Row label="مبلغ کل" value={formatConfirmToman(data.amount)} />
+            <Row label="مبلغ کل" value={formatConfirmToman(data.total)} />
             <View style={styles.buttons}>
               <Pressable
                 accessibilityRole="button"

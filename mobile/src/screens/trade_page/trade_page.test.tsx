@@ -214,7 +214,7 @@ describe('TradePage', () => {
       ['نوع', 'آبشده'],
       ['قیمت واحد', '3,045,000 تومان'],
       ['وزن', '0.330 سوت'],
-      ['مبلغ کل', '1,000,000 تومان'],
+      ['مبلغ کل', '1,004,850 تومان'],
     ] as const) {
       expect(dialog.getByText(label)).toBeTruthy();
       expect(dialog.getByText(value)).toBeTruthy();
@@ -224,9 +224,25 @@ describe('TradePage', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('خرید با موفقیت ثبت شد'));
     expect(screen.queryByText('بررسی نهایی خرید')).toBeNull();
     const [[, init]] = calls('/accounts/trade/') as [FetchArgs];
-    expect(init.body).toBe('{"action":"BUY","product":"MELTED","weight_gram":"0.330","amount_toman":1000000}');
+    expect(init.body).toBe('{"action":"BUY","product":"MELTED","weight_gram":"0.330","amount_toman":1004850}');
     expect((init.headers as Record<string, string>).Authorization).toBe('Token tok-1');
     expect(UserData.current).toMatchObject({ walletBalance: 2_045_000, abshodeBalance: 0.33, secondGoldBalance: 0 });
+  });
+
+  it('buying by amount, shows, checks and sends the total the server charges for the weight', async () => {
+    settings = { marketOpen: true };
+    signIn(990_000);
+    await openWithPrice(3_000_000);
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+    await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+    const dialog = within(screen.getByTestId('trade-confirm-dialog'));
+    expect(dialog.getByText('0.330 سوت')).toBeTruthy();
+    expect(dialog.getByText('990,000 تومان')).toBeTruthy();
+    expect(dialog.queryByText('1,000,000 تومان')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('تأیید نهایی')));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('خرید با موفقیت ثبت شد'));
+    const [[, init]] = calls('/accounts/trade/') as [FetchArgs];
+    expect(JSON.parse(init.body as string)).toMatchObject({ weight_gram: '0.330', amount_toman: 990_000 });
   });
 
   it("shows the server's refusal and leaves the balances", async () => {

@@ -24,7 +24,7 @@ import type { TradeIconName } from '@/widgets/app_icons';
 import { type _TradeCalcState } from './trade_calc';
 import { TradeColors } from './trade_colors';
 import { PRODUCT_CARDS, type ProductCode, TradePageModel } from './trade_page_model';
-import { confirmTrade, dialogTitleFor, TradeMessages, type TradeSide } from './trade_submit';
+import { confirmTrade, dialogTitleFor, TradeMessages, tradeTotal, type TradeSide } from './trade_submit';
 
 export const RED_NOTICE = 'توجه توجه         برای خرید          اول کیف پول خود را شارژ کنید';
 export const GREEN_NOTICE =
@@ -32,7 +32,7 @@ export const GREEN_NOTICE =
 
 const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);
 
-interface OpenDialog extends Omit<ConfirmDialogData, 'weight' | 'amount'> {
+interface OpenDialog extends Omit<ConfirmDialogData, 'weight' | 'total'> {
   side: TradeSide;
   calc: _TradeCalcState;
 }
@@ -168,6 +168,7 @@ export function TradePage() {
     if (!open) return;
     const outcome = await confirmTrade({
       cardTitle: open.cardTitle,
+      price: open.price,
       weight: open.calc.weight,
       amount: open.calc.amount,
       refresh: () => model.market._refreshMarketSettings(true),
@@ -284,7 +285,7 @@ export function TradePage() {
                 dialogTitle: dialog.dialogTitle,
                 price: dialog.price,
                 weight: dialog.calc.weight,
-                amount: dialog.calc.amount,
+                total: tradeTotal(dialog.price, dialog.calc.weight),
               }
             : null
         }

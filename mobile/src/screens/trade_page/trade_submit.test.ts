@@ -13,6 +13,8 @@ import {
   confirmTrade,
   type ConfirmTradeInput,
   TradeMessages,
+  tradeTotal,
+  weightMilligrams,
 } from './trade_submit';
 
 function signIn(fields: Partial<{ token: string | null; wallet: number; abshode: number; second: number }> = {}) {
@@ -45,6 +47,30 @@ describe('trade texts', () => {
     [10, '10.000 گرم'],
   ])('_formatConfirmWeight(%p) = %p', (w, text) => {
     expect(_formatConfirmWeight(w)).toBe(text);
+  });
+
+  it.each([
+    [0.33, 330],
+    [0.01, 10],
+    [0.07, 70],
+    [1.1, 1100],
+    [2.35, 2350],
+    [0.1 + 0.2, 300],
+    [9999.99, 9_999_990],
+  ])('weightMilligrams(%p) = %p', (w, mg) => {
+    expect(weightMilligrams(w)).toBe(mg);
+  });
+
+  it.each([
+    // The confirmation once showed the calculator's 1,000,000 here while the wallet was charged 990,000.
+    [3_000_000, 0.33, 990_000],
+    [3_045_000, 0.33, 1_004_850],
+    [2_989_500, 0.07, 209_265],
+    [3_000_000, 0.1, 300_000],
+    [1_000_001, 0.5, 500_001],
+    [0, 0.5, 0],
+  ])('tradeTotal at %p for %p g is %p', (price, weight, total) => {
+    expect(tradeTotal(price, weight)).toBe(total);
   });
 
   it('builds the body with its keys in order and the weight as three-decimal text', () => {
@@ -192,6 +218,7 @@ describe('confirmTrade', () => {
   function input(over: Partial<ConfirmTradeInput> = {}): ConfirmTradeInput {
     return {
       cardTitle: 'آبشده',
+      price: 3_000_000,
       weight: 0.33,
       amount: 1_000_000,
       refresh,
@@ -222,7 +249,7 @@ describe('confirmTrade', () => {
       'بازار بسته است',
       1,
     ],
-    ['buy above the wallet', () => signIn({ wallet: 999_999 }), {}, 'مبلغ خرید شما از موجودی کیف پول بیشتر است', 1],
+    ['buy above the wallet', () => signIn({ wallet: 989_999 }), {}, 'مبلغ خرید شما از موجودی کیف پول بیشتر است', 1],
     [
       'second-hand sell above the second-hand balance, melted ample',
       () => signIn({ abshode: 100, second: 0.32 }),
@@ -244,10 +271,11 @@ describe('confirmTrade', () => {
     expect((await confirmTrade(input())).message).toBe(TradeMessages.marketClosed);
   });
 
-  it('sends a buy equal to the wallet and applies the answer', async () => {
-    signIn({ wallet: 1_000_000 });
+  it('sends a buy whose total equals the wallet and applies the answer', async () => {
+    // 1,000,000 typed gives 0.33 g, which costs 990,000 at 3,000,000: that total is sent and checked.
+    signIn({ wallet: 990_000 });
     await expect(confirmTrade(input())).resolves.toEqual({ message: 'خرید با موفقیت ثبت شد', tone: 'success' });
-    expect(post).toHaveBeenCalledWith('BUY', 1_000_000, 'MELTED', 0.33);
+    expect(post).toHaveBeenCalledWith('BUY', 990_000, 'MELTED', 0.33);
     expect(UserData.current).toMatchObject({ walletBalance: 0, abshodeBalance: 0.33 });
   });
 
@@ -258,7 +286,7 @@ describe('confirmTrade', () => {
       message: 'فروش با موفقیت ثبت شد',
       tone: 'success',
     });
-    expect(post).toHaveBeenCalledWith('SELL', 1_000_000, 'SECOND', 0.33);
+    expect(post).toHaveBeenCalledWith('SELL', 990_000, 'SECOND', 0.33);
     expect(UserData.current).toMatchObject({ walletBalance: 1_000_000, secondGoldBalance: 0 });
   });
 

@@ -1,3 +1,4 @@
+import { PriceEngine } from '@/admin/domain/price_engine';
 import { formatAmount } from '@/core/format/amount';
 import {
   accept2xx,
@@ -52,6 +53,19 @@ export function _formatConfirmWeight(weight: number): string {
   const text = weight.toFixed(3);
   const whole = text.split('.')[0];
   return `${text} ${whole !== '0' ? 'گرم' : 'سوت'}`;
+}
+
+/** Whole milligrams of a weight as it is sent, with three decimals. */
+export function weightMilligrams(weight: number): number {
+  return Math.round(Number(weight.toFixed(3)) * 1000);
+}
+
+/**
+ * The trade's total: what the server charges (or pays) for the weight at the unit price. The
+ * calculator's amount can differ from it, since the weight derived from an amount is kept to hundredths.
+ */
+export function tradeTotal(price: number, weight: number): number {
+  return PriceEngine.amountFor(price, weightMilligrams(weight));
 }
 
 export function formatConfirmToman(amount: number): string {
@@ -154,7 +168,9 @@ export interface TradeOutcome {
 
 export interface ConfirmTradeInput {
   cardTitle: string;
-  /** Read when the confirm button is pressed. */
+  /** The unit price shown in the confirmation. */
+  price: number;
+  /** The calculator's, read when the confirm button is pressed. */
   weight: number;
   amount: number;
   /** The forced settings refresh of the screen. */
@@ -177,11 +193,13 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   // The customer may have signed out while the settings were read.
   const user = UserData.current;
   if (!user) return fail(TradeMessages.userNotFound);
+  // The amount sent and checked is the total the confirmation showed, as the server will charge it.
+  const total = tradeTotal(input.price, weight);
   const buying = input.side() === 'buy';
-  if (buying && user.walletBalance < amount) return fail(TradeMessages.buyAboveWallet);
+  if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
   if (!buying && _availableWeightFromUser(input.cardTitle) < weight) return fail(TradeMessages.sellAboveGold);
   try {
-    const answer = await post(buying ? 'BUY' : 'SELL', amount, _productCodeFromTitle(input.cardTitle), weight);
+    const answer = await post(buying ? 'BUY' : 'SELL', total, _productCodeFromTitle(input.cardTitle), weight);
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
