@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openSqlite } from '../src/db/database.ts';
 import { InCodeMigrations } from '../src/db/migrations/index.ts';
 import { useShop } from './helpers/app.ts';
+import { useInstances } from './helpers/instances.ts';
 import { dialects } from './helpers/db.ts';
 
 /** An SMS provider on a local port that fails for the numbers in `failing`; it keeps every message asked of it. */
@@ -106,5 +107,58 @@ describe('the retired-code migration', () => {
       await opened.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.each(dialects())('code requests racing on two instances of one $name database', (factory) => {
+  const shops = useInstances(factory, 2, {
+    AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+    OTP_DAILY_LIMIT_PER_PHONE: '10',
+    OTP_DAILY_LIMIT_PER_ADDRESS: '100000',
+  });
+  const db = () => shops()[0]!.db.db;
+  /** n sign-in requests for one number at once, spread over the instances. */
+  const together = (phone: string, n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        shops()[i % 2]!.call({ method: 'POST', url: '/accounts/register/', payload: { phone, mode: 'login' } }),
+      ),
+    );
+  const sent = async (phone: string) =>
+    (await db().selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).length;
+  const codesToday = async (phone: string) =>
+    (await db().selectFrom('otp_codes').select('id').where('phone', '=', phone).execute()).length;
+
+  it('sends one code for 30 requests at once; the others are told it is on its way', async () => {
+    const c = await shops()[0]!.customer();
+    const answers = await together(c.phone, 30);
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(30).fill(200));
+    expect(answers.filter((a) => a.json().message === 'کد تایید ارسال شد')).toHaveLength(1);
+    expect(await sent(c.phone)).toBe(1);
+    expect(await codesToday(c.phone)).toBe(1);
+  });
+
+  it('gives a number with 9 codes today exactly one more', async () => {
+    const c = await shops()[0]!.customer();
+    const now = new Date().toISOString();
+    // Retired codes of today: they count, but do not hold back a new one.
+    await db()
+      .insertInto('otp_codes')
+      .values(
+        Array.from({ length: 9 }, () => ({
+          phone: c.phone,
+          salt: 's',
+          code_hash: 'h',
+          client_ip: '127.0.0.1',
+          created_at: now,
+          expires_at: now,
+          consumed_at: null,
+          retired_at: now,
+        })),
+      )
+      .execute();
+    await together(c.phone, 30);
+    expect(await sent(c.phone)).toBe(1);
+    expect(await codesToday(c.phone)).toBe(10);
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, OpenedDatabase } from '../db/database.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { persianDigits } from '../util/digits.ts';
 import { dayStart, today } from '../util/time.ts';
@@ -43,12 +44,54 @@ export type CodeRequest = { kind: 'new'; id: number; code: string } | { kind: 'p
  * (the customer may have left the code screen and come back); once used up, a refusal. Past the
  * daily limits, a refusal.
  */
-export async function issueCode(
-  db: Db,
+export function issueCode(
+  opened: Pick<OpenedDatabase, 'db' | 'dialect'>,
   phone: string,
   clientIp: string,
   limits: OtpLimits,
   now = new Date(),
+): Promise<CodeRequest> {
+  return onePerPhone(opened, phone, (db) => decideAndInsert(db, phone, clientIp, limits, now));
+}
+
+/** An arbitrary number naming the sign-in codes' advisory locks, apart from any other lock's. */
+const CODE_LOCK_CLASS = 1_330_926_641;
+
+/**
+ * Runs fn in one transaction that no other code request for the phone, on any instance, runs
+ * beside: the checks and the new code's insert are one step. SQLite takes the write lock at the
+ * start; PostgreSQL waits for a transaction lock keyed on the phone.
+ */
+async function onePerPhone<T>(
+  opened: Pick<OpenedDatabase, 'db' | 'dialect'>,
+  phone: string,
+  fn: (db: Db) => Promise<T>,
+): Promise<T> {
+  if (opened.dialect === 'postgres') {
+    return opened.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${sql.lit(CODE_LOCK_CLASS)}, hashtext(${phone}))`.execute(trx);
+      return fn(trx);
+    });
+  }
+  return opened.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const value = await fn(conn);
+      await sql`commit`.execute(conn);
+      return value;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+async function decideAndInsert(
+  db: Db,
+  phone: string,
+  clientIp: string,
+  limits: OtpLimits,
+  now: Date,
 ): Promise<CodeRequest> {
   const last = await db
     .selectFrom('otp_codes')

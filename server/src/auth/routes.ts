@@ -42,7 +42,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   /** Sends a new code, unless one already sent is still valid: that one's wait is returned. */
   const sendCode = async (phone: string, ip: string): Promise<number | null> => {
-    const issued = await issueCode(db, phone, ip, limits);
+    const issued = await issueCode(ctx.db, phone, ip, limits);
     if (issued.kind === 'pending') return issued.resendInSeconds;
     try {
       await sms.send(phone, codeText(issued.code), issued.code);
