@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { api, profileOf } from '../support/api.ts';
 import { waitForPath } from '../support/app.ts';
 import { launchBrowser, readStorage, withPage } from '../support/browser.ts';
-import { createCustomer, outboxCode } from '../support/cli.ts';
+import { createCustomer, outbox, outboxCode, parseOutbox } from '../support/cli.ts';
+import { jpegSize } from '../support/jpeg.ts';
 import { startServer, type ShopServer } from '../support/server.ts';
 import { ensureWebApp } from '../support/web.ts';
 
@@ -37,6 +40,40 @@ async function expectHomeShell(page: Page): Promise<void> {
   await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 30_000 });
   assert.ok(await page.getByText('خرید و فروش', { exact: true }).first().isVisible(), 'the trade tab is shown');
 }
+
+/** Where each character of "+98" is drawn, left to right, and the input's focus look. */
+async function signInRowLook(page: Page) {
+  return page.evaluate(() => {
+    const prefix = [...document.querySelectorAll('[data-testid="login-phone-row"] div')].find(
+      (d) => d.textContent === '+98' && d.children.length === 0,
+    );
+    const node = prefix?.firstChild;
+    if (!node) return null;
+    const range = document.createRange();
+    const lefts = [0, 1, 2].map((i) => {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return range.getBoundingClientRect().left;
+    });
+    return { lefts };
+  });
+}
+
+/** The border and focus ring a person sees on the element with `testId`. */
+async function focusLook(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((el) => {
+    const css = getComputedStyle(el);
+    const ring = css.outlineStyle === 'auto' || (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0);
+    return {
+      focused: document.activeElement === el,
+      border: `${css.borderTopWidth} ${css.borderTopColor}`,
+      ring,
+    };
+  });
+}
+
+const textsTo = async (server: ShopServer, phone: string) =>
+  parseOutbox(await outbox(server, phone)).filter((m) => m.phone.endsWith(phone)).length;
 
 describe('sign-in and registration', () => {
   let browser: Browser;
@@ -103,6 +140,15 @@ describe('sign-in and registration', () => {
       await capture.click();
       const uploaded = await upload;
       assert.equal(uploaded.status(), 200, `the photo upload answered ${uploaded.status()}: ${await uploaded.text()}`);
+      // The camera's low resolution preset: about 240p, whichever way the frame is turned.
+      const photos = fs.readdirSync(path.join(server.dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
+      assert.equal(photos.length, 1, 'the server keeps one photo');
+      const photo = jpegSize(fs.readFileSync(path.join(server.dataDir, 'photos', photos[0]!)));
+      assert.ok(photo, 'the photo is a JPEG');
+      assert.ok(
+        Math.max(photo.width, photo.height) <= 320 && Math.min(photo.width, photo.height) <= 240,
+        `the photo is ${photo.width}x${photo.height}, larger than the low preset`,
+      );
 
       await enterCode(server, page, phone, since);
       await expectHomeShell(page);
@@ -194,4 +240,93 @@ describe('sign-in and registration', () => {
       assert.equal(settings.status, 200, 'the stored token is a working administrator token');
     });
   });
+  for (const [width, phone] of [
+    [420, '9381234567'],
+    [1280, '9381234568'],
+  ] as const) {
+    journey(`at ${width} px "+98" reads left to right and the focused inputs show their own borders`, async () => {
+      await createCustomer(server, { phone });
+      await withPage(
+        browser,
+        server.baseUrl,
+        `signin-look-${width}`,
+        async (page) => {
+          await openLogin(page, phone);
+          const frame = page.getByTestId(width > 500 ? 'app-frame' : 'app-full');
+          assert.ok(await frame.isVisible(), `the app is ${width > 500 ? 'framed' : 'full width'}`);
+          const row = await signInRowLook(page);
+          assert.ok(row, 'the sign-in row shows "+98"');
+          assert.ok(
+            row.lefts[0]! < row.lefts[1]! && row.lefts[1]! < row.lefts[2]!,
+            `"+98" is drawn in order: ${row.lefts}`,
+          );
+          assert.deepEqual(
+            await focusLook(page, 'login-phone'),
+            { focused: true, border: '1px rgb(205, 92, 92)', ring: false },
+            'the focused phone input has the primary colour border and no focus ring',
+          );
+
+          await page.getByText('ورود', { exact: true }).click();
+          await waitForPath(page, '/otp');
+          await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('data-testid') === 'otp-digit-1',
+            null,
+            { timeout: 10_000 },
+          );
+          assert.deepEqual(
+            await focusLook(page, 'otp-digit-1'),
+            { focused: true, border: '2px rgb(30, 136, 229)', ring: false },
+            'the focused code box has a blue border of width 2 and no focus ring',
+          );
+          await page.keyboard.type('1');
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('data-testid') === 'otp-digit-2',
+            null,
+            { timeout: 10_000 },
+          );
+          assert.equal((await focusLook(page, 'otp-digit-2')).border, '2px rgb(30, 136, 229)');
+          assert.equal((await focusLook(page, 'otp-digit-1')).border, '1px rgb(189, 189, 189)');
+        },
+        undefined,
+        { width, height: 860 },
+      );
+    });
+  }
+
+  journey(
+    '"تغییر شماره" and "ورود" again within two minutes reopen the code screen; the code sent first signs in',
+    async () => {
+      const phone = '9391234567';
+      await createCustomer(server, { phone, firstName: 'مریم' });
+      await withPage(browser, server.baseUrl, 'signin-change-number', async (page) => {
+        await openLogin(page, phone);
+        const since = new Date().toISOString();
+        await page.getByText('ورود', { exact: true }).click();
+        await waitForPath(page, '/otp');
+        await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+        const code = await outboxCode(server, phone, { after: since });
+        const sent = await textsTo(server, phone);
+
+        await page.getByText('تغییر شماره', { exact: true }).click();
+        await waitForPath(page, '/login');
+        assert.equal(await page.getByTestId('login-phone').inputValue(), phone, 'the number is still typed');
+        const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/accounts/register/', {
+          timeout: 20_000,
+        });
+        await page.getByText('ورود', { exact: true }).click();
+        const answer = await again;
+        assert.equal(answer.status(), 200, `the second sign-in answered ${answer.status()}: ${await answer.text()}`);
+        await waitForPath(page, '/otp');
+        await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+        // A fresh count on a fresh screen: the re-send waits its two minutes again.
+        await page.getByText(/^ارسال مجدد در (02:00|01:[0-5]\d)$/).waitFor({ state: 'visible', timeout: 10_000 });
+
+        await page.getByTestId('otp-digit-1').click();
+        await page.keyboard.type(code, { delay: 50 });
+        await expectHomeShell(page);
+        assert.equal(await textsTo(server, phone), sent, 'no second code was texted');
+      });
+    },
+  );
 });

@@ -114,8 +114,9 @@ export async function withPage<T>(
   name: string,
   body: (page: Page, context: BrowserContext) => Promise<T>,
   setup?: (context: BrowserContext) => Promise<void>,
+  size: { width?: number; height?: number } = {},
 ): Promise<T> {
-  const context = await newContext(browser, baseURL);
+  const context = await newContext(browser, baseURL, size);
   const consoleErrors: string[] = [];
   context.on('weberror', (e) => consoleErrors.push(`page error: ${e.error().message}`));
   context.on('console', (m) => {

@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type RefObject,
 } from 'react';
-import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** Which way a camera looks; "external" when the platform cannot tell (a desktop webcam). */
 export type CameraFacing = 'front' | 'back' | 'external';
@@ -55,8 +55,37 @@ function toCameraType(facing: CameraFacing): CameraType {
   return facing === 'back' ? 'back' : 'front';
 }
 
+/**
+ * The camera's low resolution preset (about 240p; 352x288 on iOS): the face photo is shrunk to a
+ * small JPEG anyway, and a full-size picture costs a low-end phone memory for nothing. Android
+ * takes the closest size below it (else above); iOS takes it as its session preset.
+ */
+export const LOW_PRESET = { width: 320, height: 240 } as const;
+
+export function lowPresetPictureSize(os: string = Platform.OS): string {
+  return os === 'ios' ? '352x288' : `${LOW_PRESET.width}x${LOW_PRESET.height}`;
+}
+
+/**
+ * The browser's camera takes no picture size: the capture is scaled from the stream's frame down to
+ * the preset, whichever way the frame is turned. 1 when the frame is small already or unknown.
+ */
+export function lowPresetScale(frameWidth: number, frameHeight: number): number {
+  if (!(frameWidth > 0 && frameHeight > 0)) return 1;
+  const long = Math.max(frameWidth, frameHeight);
+  const short = Math.min(frameWidth, frameHeight);
+  return Math.min(1, LOW_PRESET.width / long, LOW_PRESET.height / short);
+}
+
+/** The preview's video element on the web (none on a phone). */
+function webVideoIn(host: unknown): { videoWidth: number; videoHeight: number } | null {
+  const el = host as { querySelector?: (selector: string) => HTMLVideoElement | null } | null;
+  return el?.querySelector?.('video') ?? null;
+}
+
 function ExpoCameraPreview({ camera, controllerRef, onReady, onError, style }: CameraPreviewProps) {
   const view = useRef<CameraView>(null);
+  const host = useRef<View>(null);
   const [facing, setFacing] = useState<CameraType>(toCameraType(camera.facing));
 
   useImperativeHandle(
@@ -65,7 +94,14 @@ function ExpoCameraPreview({ camera, controllerRef, onReady, onError, style }: C
       async takePicture() {
         const current = view.current;
         if (!current) throw new Error('camera is closed');
-        const picture = await current.takePictureAsync({ quality: 1, exif: false, imageType: 'jpg' });
+        const video = Platform.OS === 'web' ? webVideoIn(host.current) : null;
+        // Full JPEG quality at the preset's small size: the compressor's quality 30 stays the one lossy step.
+        const picture = await current.takePictureAsync({
+          quality: 1,
+          exif: false,
+          imageType: 'jpg',
+          ...(video ? { scale: lowPresetScale(video.videoWidth, video.videoHeight) } : {}),
+        });
         if (!picture?.uri) throw new Error('no picture');
         if (Platform.OS === 'web') {
           // The browser hands back a data URI; the name stands in for the file the phone writes.
@@ -90,18 +126,24 @@ function ExpoCameraPreview({ camera, controllerRef, onReady, onError, style }: C
     [facing, onError],
   );
 
-  // Handing the ref object over is what JSX would do; it is only read when a picture is taken.
-  // eslint-disable-next-line react-hooks/refs
-  return createElement(CameraView, {
-    ref: view,
-    style,
-    facing,
-    mode: 'picture',
-    mute: true,
-    animateShutter: false,
-    onCameraReady: onReady,
-    onMountError,
-  });
+  // Handing the ref objects over is what JSX would do; they are only read when a picture is taken.
+  /* eslint-disable react-hooks/refs */
+  return createElement(
+    View,
+    { ref: host, style },
+    createElement(CameraView, {
+      ref: view,
+      style: StyleSheet.absoluteFill,
+      facing,
+      mode: 'picture',
+      pictureSize: lowPresetPictureSize(),
+      mute: true,
+      animateShutter: false,
+      onCameraReady: onReady,
+      onMountError,
+    }),
+  );
+  /* eslint-enable react-hooks/refs */
 }
 
 function facingOfWebDevice(device: MediaDeviceInfo): CameraFacing {

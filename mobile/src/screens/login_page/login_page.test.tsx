@@ -157,6 +157,26 @@ describe('sign-in', () => {
     expect(prefs.secret.snapshot()).toEqual({});
   });
 
+  it('opens the code screen as for a fresh code when the code sent earlier is still valid', async () => {
+    // What the server answers, without sending another code, when "تغییر شماره" led back here.
+    answer = () => ({
+      status: 200,
+      body: { message: 'کد ارسال‌شده قبلی هنوز معتبر است؛ تا ۹۵ ثانیه دیگر', is_admin: false, retry_after: 95 },
+    });
+    const r = renderLogin();
+    await settle();
+    await submit(CUSTOMER);
+    expect(r.getPathname()).toBe('/otp');
+    expect(paramsOf('otp')).toEqual({ mobile: CUSTOMER, mode: 'login' });
+    expect(showSnack).not.toHaveBeenCalled();
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByTestId('login-button'));
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(r.getPathname()).toBe('/otp');
+  });
+
   it('sends a zero and nine digits as typed', async () => {
     renderLogin();
     await settle();

@@ -197,7 +197,9 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
     direction: 'ltr',
     color: AppTheme.light.colors.onSurface,
-    // The focus shows as the border colour, not the browser's outline.
+    // The focus shows as the border colour, not the browser's focus ring (drawn black in Chromium
+    // whatever its width while its style is "auto").
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 24 },

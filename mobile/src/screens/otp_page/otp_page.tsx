@@ -277,7 +277,9 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: '#1C1C1C',
     padding: 0,
-    // The focus shows as the blue border, not the browser's outline.
+    // The focus shows as the blue border, not the browser's focus ring (drawn black in Chromium
+    // whatever its width while its style is "auto").
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
