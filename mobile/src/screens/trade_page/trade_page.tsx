@@ -30,9 +30,16 @@ export const RED_NOTICE = 'توجه توجه         برای خرید          
 export const GREEN_NOTICE =
   'برای دریافت طلای فیزیکی            لطفا در قسمت پشتیبانی             درخواست خود را ثبت کنید با تشکر';
 
+/** Each card's title, and the name its elements carry for tests. */
+const CARD_VIEW: Readonly<Record<ProductCode, { title: string; testKey: string }>> = {
+  MELTED: { title: 'آبشده', testKey: 'abshode' },
+  SECOND: { title: 'طلای دسته دوم', testKey: 'second' },
+};
+
 const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);
 
-interface OpenDialog extends Omit<ConfirmDialogData, 'weight' | 'total'> {
+interface OpenDialog extends Omit<ConfirmDialogData, 'cardTitle' | 'weight' | 'total'> {
+  product: ProductCode;
   side: TradeSide;
   calc: _TradeCalcState;
 }
@@ -143,7 +150,7 @@ export function TradePage() {
     redraw();
   }, []);
 
-  const submit = async (title: string, code: ProductCode, priceAsDrawn: number) => {
+  const submit = async (code: ProductCode, priceAsDrawn: number) => {
     // The confirmation shows the weight as it will be sent.
     edit(() => model.endWeightTyping());
     await model.market._refreshMarketSettings(true);
@@ -154,7 +161,7 @@ export function TradePage() {
     }
     const side = model.side;
     setDialog({
-      cardTitle: title,
+      product: code,
       dialogTitle: dialogTitleFor(side),
       price: priceAsDrawn,
       side,
@@ -167,7 +174,7 @@ export function TradePage() {
     setDialog(null);
     if (!open) return;
     const outcome = await confirmTrade({
-      cardTitle: open.cardTitle,
+      product: open.product,
       price: open.price,
       weight: open.calc.weight,
       amount: open.calc.amount,
@@ -211,25 +218,26 @@ export function TradePage() {
         <BlackPanel testID="notice-green" text={GREEN_NOTICE} color="#69F0AE" progress={ticker} />
       </View>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {PRODUCT_CARDS.map(({ title, code }) => {
+        {PRODUCT_CARDS.map((code) => {
+          const { title, testKey } = CARD_VIEW[code];
           const calc = model._stateOf(code);
           const price = model._priceOf(code);
           return (
-            <View key={code} testID={`card-${code}`} style={[styles.card, theme.card]}>
+            <View key={code} testID={`card-${testKey}`} style={[styles.card, theme.card]}>
               <Text style={styles.cardTitle}>{title}</Text>
               <View style={[styles.box, { borderColor: color, backgroundColor: withOpacity(color, 0.06) }]}>
-                <Text testID={`price-${code}`} style={[styles.price, { color }]}>
+                <Text testID={`price-${testKey}`} style={[styles.price, { color }]}>
                   {formatAmount(price)}
                 </Text>
                 <View style={styles.fieldRow}>
                   <StepButton
-                    testID={`weight-minus-${code}`}
+                    testID={`weight-minus-${testKey}`}
                     icon="trade-minus"
                     color={color}
                     onPress={() => edit(() => model.step(code, 'weightMinus'))}
                   />
                   <SyncedField
-                    testID={`weight-${code}`}
+                    testID={`weight-${testKey}`}
                     value={model.weightText(code)}
                     placeholder="گرم"
                     keyboardType="decimal-pad"
@@ -237,7 +245,7 @@ export function TradePage() {
                     onBlur={() => edit(() => model.endWeightTyping())}
                   />
                   <StepButton
-                    testID={`weight-plus-${code}`}
+                    testID={`weight-plus-${testKey}`}
                     icon="trade-plus"
                     color={color}
                     onPress={() => edit(() => model.step(code, 'weightPlus'))}
@@ -245,30 +253,30 @@ export function TradePage() {
                 </View>
                 <View style={styles.fieldRow}>
                   <StepButton
-                    testID={`amount-minus-${code}`}
+                    testID={`amount-minus-${testKey}`}
                     icon="trade-minus"
                     color={color}
                     onPress={() => edit(() => model.step(code, 'amountMinus'))}
                   />
                   <SyncedField
-                    testID={`amount-${code}`}
+                    testID={`amount-${testKey}`}
                     value={formatAmount(calc.amount)}
                     placeholder="مبلغ (تومان)"
                     keyboardType="number-pad"
                     onChangeText={(t) => edit(() => model.editAmount(code, t))}
                   />
                   <StepButton
-                    testID={`amount-plus-${code}`}
+                    testID={`amount-plus-${testKey}`}
                     icon="trade-plus"
                     color={color}
                     onPress={() => edit(() => model.step(code, 'amountPlus'))}
                   />
                 </View>
                 <Pressable
-                  testID={`submit-${code}`}
+                  testID={`submit-${testKey}`}
                   accessibilityRole="button"
                   style={[styles.submit, { backgroundColor: color }]}
-                  onPress={() => void submit(title, code, price)}
+                  onPress={() => void submit(code, price)}
                 >
                   <Text style={styles.submitText}>{side === 'buy' ? 'ثبت خرید' : 'ثبت فروش'}</Text>
                 </Pressable>
@@ -281,7 +289,7 @@ export function TradePage() {
         data={
           dialog
             ? {
-                cardTitle: dialog.cardTitle,
+                cardTitle: CARD_VIEW[dialog.product].title,
                 dialogTitle: dialog.dialogTitle,
                 price: dialog.price,
                 weight: dialog.calc.weight,

@@ -1,19 +1,11 @@
 import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
-import { MELTED_CODE, MELTED_TITLE, SECOND_CODE, SECOND_TITLE, type TradeSide } from './trade_submit';
+import { type TradeProductCode as ProductCode, type TradeSide } from './trade_submit';
 
-export type ProductCode = typeof MELTED_CODE | typeof SECOND_CODE;
+export type { ProductCode };
 
-export interface ProductCard {
-  title: string;
-  code: ProductCode;
-}
-
-/** Melted first. */
-export const PRODUCT_CARDS: readonly ProductCard[] = [
-  { title: MELTED_TITLE, code: MELTED_CODE },
-  { title: SECOND_TITLE, code: SECOND_CODE },
-];
+/** The cards, melted first. */
+export const PRODUCT_CARDS: readonly ProductCode[] = ['MELTED', 'SECOND'];
 
 export type StepKind = 'amountMinus' | 'amountPlus' | 'weightMinus' | 'weightPlus';
 
@@ -22,8 +14,8 @@ export class TradePageModel {
   side: TradeSide = 'buy';
   readonly market: TradeMarketState;
   private readonly _calcs: Record<TradeSide, Record<ProductCode, _TradeCalcState>> = {
-    buy: { abshode: new _TradeCalcState(), second: new _TradeCalcState() },
-    sell: { abshode: new _TradeCalcState(), second: new _TradeCalcState() },
+    buy: { MELTED: new _TradeCalcState(), SECOND: new _TradeCalcState() },
+    sell: { MELTED: new _TradeCalcState(), SECOND: new _TradeCalcState() },
   };
 
   /** The weight text as the customer types it; it stands until the field loses the focus. */
@@ -46,7 +38,7 @@ export class TradePageModel {
   /** The price of the selected side. */
   _priceOf(code: ProductCode, side: TradeSide = this.side): number {
     const p: TradePrices = this.market.prices;
-    if (code === MELTED_CODE) return side === 'buy' ? p.meltedBuy : p.meltedSell;
+    if (code === 'MELTED') return side === 'buy' ? p.meltedBuy : p.meltedSell;
     return side === 'buy' ? p.secondBuy : p.secondSell;
   }
 

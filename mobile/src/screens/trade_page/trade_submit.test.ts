@@ -8,7 +8,6 @@ import {
   _availableWeightFromUser,
   _formatConfirmWeight,
   _postTradeToServer,
-  _productCodeFromTitle,
   buildTradeBody,
   confirmTrade,
   type ConfirmTradeInput,
@@ -32,14 +31,6 @@ beforeEach(() => {
 });
 
 describe('trade texts', () => {
-  it.each([
-    ['آبشده', 'MELTED'],
-    ['طلای دسته دوم', 'SECOND'],
-    ['چیز دیگر', 'MELTED'],
-  ])('_productCodeFromTitle(%p) = %p', (title, code) => {
-    expect(_productCodeFromTitle(title)).toBe(code);
-  });
-
   it.each([
     [0.25, '0.250 سوت'],
     [0, '0.000 سوت'],
@@ -201,12 +192,11 @@ describe('_applyBalancesFromServer', () => {
     expect(UserData.current).toBeNull();
   });
 
-  it('reads the gold balance of the card title', () => {
-    expect(_availableWeightFromUser('آبشده')).toBe(0);
+  it("reads the gold balance of the card's product", () => {
+    expect(_availableWeightFromUser('MELTED')).toBe(0);
     signIn({ abshode: 1.5, second: 2.5 });
-    expect(_availableWeightFromUser('آبشده')).toBe(1.5);
-    expect(_availableWeightFromUser('طلای دسته دوم')).toBe(2.5);
-    expect(_availableWeightFromUser('x')).toBe(0);
+    expect(_availableWeightFromUser('MELTED')).toBe(1.5);
+    expect(_availableWeightFromUser('SECOND')).toBe(2.5);
   });
 });
 
@@ -217,7 +207,7 @@ describe('confirmTrade', () => {
 
   function input(over: Partial<ConfirmTradeInput> = {}): ConfirmTradeInput {
     return {
-      cardTitle: 'آبشده',
+      product: 'MELTED',
       price: 3_000_000,
       weight: 0.33,
       amount: 1_000_000,
@@ -253,7 +243,7 @@ describe('confirmTrade', () => {
     [
       'second-hand sell above the second-hand balance, melted ample',
       () => signIn({ abshode: 100, second: 0.32 }),
-      { side: () => 'sell' as const, cardTitle: 'طلای دسته دوم' },
+      { side: () => 'sell' as const, product: 'SECOND' as const },
       'مقدار فروش شما بیشتر از موجودی طلای شماست',
       1,
     ],
@@ -282,7 +272,7 @@ describe('confirmTrade', () => {
   it('sells second-hand gold against the second-hand balance', async () => {
     signIn({ abshode: 0, second: 0.33 });
     post.mockResolvedValue({ secondGoldBalance: 0, walletBalance: 1_000_000 });
-    await expect(confirmTrade(input({ side: () => 'sell', cardTitle: 'طلای دسته دوم' }))).resolves.toEqual({
+    await expect(confirmTrade(input({ side: () => 'sell', product: 'SECOND' }))).resolves.toEqual({
       message: 'فروش با موفقیت ثبت شد',
       tone: 'success',
     });

@@ -18,13 +18,9 @@ import { type BalancesUpdate, UserData } from '@/models/user_data';
 export const TRADE_PATH = '/accounts/trade/';
 export const TRADE_TIMEOUT_MS = 25_000;
 
-export const MELTED_TITLE = 'آبشده';
-export const SECOND_TITLE = 'طلای دسته دوم';
-export const MELTED_CODE = 'abshode';
-export const SECOND_CODE = 'second';
-
 export type TradeSide = 'buy' | 'sell';
 export type TradeAction = 'BUY' | 'SELL';
+/** The product of a card, a calculator and a trade request. */
 export type TradeProductCode = 'MELTED' | 'SECOND';
 
 export const TradeMessages = {
@@ -42,10 +38,6 @@ export const TradeMessages = {
 
 export function dialogTitleFor(side: TradeSide): string {
   return side === 'buy' ? 'بررسی نهایی خرید' : 'بررسی نهایی فروش';
-}
-
-export function _productCodeFromTitle(title: string): TradeProductCode {
-  return title === SECOND_TITLE ? 'SECOND' : 'MELTED';
 }
 
 /** Three decimals and the unit word: "سوت" below one gram, "گرم" otherwise; the number stays in grams. */
@@ -151,12 +143,11 @@ export function _applyBalancesFromServer(answer: JsonObject): void {
   UserData.updateBalances(balancesFromAnswer(answer));
 }
 
-export function _availableWeightFromUser(title: string): number {
+/** The customer's gold of that product, as held on the device. */
+export function _availableWeightFromUser(product: TradeProductCode): number {
   const user = UserData.current;
   if (!user) return 0;
-  if (title === MELTED_TITLE) return user.abshodeBalance;
-  if (title === SECOND_TITLE) return user.secondGoldBalance;
-  return 0;
+  return product === 'MELTED' ? user.abshodeBalance : user.secondGoldBalance;
 }
 
 export type Tone = 'error' | 'success';
@@ -167,7 +158,7 @@ export interface TradeOutcome {
 }
 
 export interface ConfirmTradeInput {
-  cardTitle: string;
+  product: TradeProductCode;
   /** The unit price shown in the confirmation. */
   price: number;
   /** The calculator's, read when the confirm button is pressed. */
@@ -197,9 +188,9 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   const total = tradeTotal(input.price, weight);
   const buying = input.side() === 'buy';
   if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
-  if (!buying && _availableWeightFromUser(input.cardTitle) < weight) return fail(TradeMessages.sellAboveGold);
+  if (!buying && _availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
-    const answer = await post(buying ? 'BUY' : 'SELL', total, _productCodeFromTitle(input.cardTitle), weight);
+    const answer = await post(buying ? 'BUY' : 'SELL', total, input.product, weight);
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
