@@ -49,9 +49,10 @@ export function issueCode(
   phone: string,
   clientIp: string,
   limits: OtpLimits,
-  now = new Date(),
+  now?: Date,
 ): Promise<CodeRequest> {
-  return onePerPhone(opened, phone, (db) => decideAndInsert(db, phone, clientIp, limits, now));
+  // The time is read once the lock is held, so codes are stamped in the order they were made.
+  return onePerPhone(opened, phone, (db) => decideAndInsert(db, phone, clientIp, limits, now ?? new Date()));
 }
 
 /** An arbitrary number naming the sign-in codes' advisory locks, apart from any other lock's. */
@@ -126,7 +127,7 @@ async function decideAndInsert(
 
   const code = String(randomInt(0, 100_000)).padStart(5, '0');
   const salt = randomBytes(16).toString('hex');
-  // Only the newest code of a phone is valid: a new one retires the older ones.
+  // Only the newest code of a phone is valid: a new one uses up the older ones.
   await db
     .updateTable('otp_codes')
     .set({ consumed_at: now.toISOString() })
