@@ -221,6 +221,21 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
       expect(await smsCount(c.phone)).toBe(2);
     });
 
+    it('keeps the code already sent when the photo is uploaded again', async () => {
+      const phone = newPhone();
+      const token = await registerUpToCode(phone);
+      const code = await lastCode(phone);
+      const again = await shop().call({
+        method: 'POST',
+        url: '/accounts/complete-profile/',
+        token,
+        ...multipart({ phone, ...FIELDS }, { name: 'me.jpg', bytes: JPEG }),
+      });
+      expect(again.statusCode).toBe(200);
+      expect(await smsCount(phone)).toBe(1);
+      expect((await post('/accounts/verify/', { phone, otp: code })).statusCode).toBe(200);
+    });
+
     it('tells an administrator the same, with is_admin', async () => {
       await sentAgo(ADMIN, 121_000);
       expect((await post('/accounts/register/', { phone: ADMIN, mode: 'login' })).statusCode).toBe(200);
