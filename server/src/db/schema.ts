@@ -119,6 +119,16 @@ export interface OtpCodesTable {
   retired_at: Generated<string | null>;
 }
 
+export interface TradeKeysTable {
+  user_id: number;
+  idem_key: string;
+  /** The trade asked for, in a canonical form, to tell a retry from another trade under the same key. */
+  request: string;
+  /** The answer's JSON body. */
+  response: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -129,6 +139,7 @@ export interface Database {
   base_price: BasePriceTable;
   trades: TradesTable;
   otp_codes: OtpCodesTable;
+  trade_keys: TradeKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,17 +4,20 @@ import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { myReports, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
+import { parseIdempotencyKey } from './idempotency.ts';
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
 
   app.post('/accounts/trade/', async (req) => {
     const principal = await authenticate(db, req, CUSTOMER);
+    const key = parseIdempotencyKey(req.headers['idempotency-key']);
     const trade = parseTradeBody(req.body);
     return executeTrade(
       { ledger: ctx.ledger, price: ctx.config.price, bus: ctx.bus, tolerancePercent: ctx.config.tradeTolerancePercent },
       principal.user.id,
       trade,
+      key,
     );
   });
 

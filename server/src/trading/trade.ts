@@ -7,7 +7,8 @@ import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market
 import { tradablePrice } from '../market/price_service.ts';
 import { fromRow, percentFor } from '../market/settings.ts';
 import type { Config } from '../config.ts';
-import type { MarketSettingsTable } from '../db/schema.ts';
+import type { Asset, MarketSettingsTable } from '../db/schema.ts';
+import { claimKey, recordAnswer } from './idempotency.ts';
 
 export const TRADE_MESSAGES = {
   closed: 'بازار بسته است',
@@ -72,8 +73,50 @@ export interface TradeDeps {
   tolerancePercent: number;
 }
 
-export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRequest) {
-  const outcome = await deps.ledger.transaction(async (tx) => {
+/** The trade asked for, in one canonical form: two bodies that ask for the same trade give the same text. */
+function requestText(req: TradeRequest): string {
+  return `${req.action} ${req.product} ${req.weightMg} ${req.expectedAmount}`;
+}
+
+export type TradeAnswer = ReturnType<typeof tradeAnswer>;
+
+function tradeAnswer(
+  req: TradeRequest,
+  t: { tradeId: number; unit: number; amount: number; at: string; balances: Record<Asset, number> },
+) {
+  return {
+    message: req.action === 'BUY' ? TRADE_MESSAGES.bought : TRADE_MESSAGES.sold,
+    walletBalance: t.balances.TOMAN,
+    abshodeBalance: grams(t.balances.MELTED),
+    secondGoldBalance: grams(t.balances.SECOND),
+    trade: {
+      id: t.tradeId,
+      action: req.action,
+      product: req.product,
+      weight_gram: gramsText(req.weightMg),
+      price: t.unit,
+      amount_toman: t.amount,
+      created_at: t.at,
+    },
+  };
+}
+
+/**
+ * Makes one trade. With an idempotency key, a key this customer already used for the same trade
+ * answers that trade's answer again and makes none; the key is kept only if the trade commits.
+ */
+export async function executeTrade(
+  deps: TradeDeps,
+  userId: number,
+  req: TradeRequest,
+  key: string | null = null,
+): Promise<TradeAnswer> {
+  type Outcome = { replayed: TradeAnswer } | { answer: TradeAnswer; unit: number };
+  const outcome = await deps.ledger.transaction<Outcome>(async (tx) => {
+    if (key !== null) {
+      const earlier = await claimKey(tx.db, userId, key, requestText(req), Date.now());
+      if (earlier !== null) return { replayed: earlier as TradeAnswer };
+    }
     // Read inside the transaction, so every instance sees a market closed or a price set a moment
     // ago the same way: an instance's own copy of the price may be a second old.
     const [row] = (await MARKET_NOW.run(tx.db)).rows;
@@ -125,29 +168,17 @@ export async function executeTrade(deps: TradeDeps, userId: number, req: TradeRe
       { kind: 'trade', ref: `trade:${tradeId}`, at },
     );
     const balances = await customerBalances(tx.db, userId);
-    return { tradeId, unit, amount, at, balances };
+    const answer = tradeAnswer(req, { tradeId, unit, amount, at, balances });
+    if (key !== null) await recordAnswer(tx.db, userId, key, answer);
+    return { answer, unit };
   });
 
+  if ('replayed' in outcome) return outcome.replayed;
   deps.bus.publish({
     type: req.action === 'BUY' ? 'buy' : 'sell',
     product: req.product === 'MELTED' ? 'melted' : 'second',
     weight: grams(req.weightMg),
     price: outcome.unit,
   });
-
-  return {
-    message: req.action === 'BUY' ? TRADE_MESSAGES.bought : TRADE_MESSAGES.sold,
-    walletBalance: outcome.balances.TOMAN,
-    abshodeBalance: grams(outcome.balances.MELTED),
-    secondGoldBalance: grams(outcome.balances.SECOND),
-    trade: {
-      id: outcome.tradeId,
-      action: req.action,
-      product: req.product,
-      weight_gram: gramsText(req.weightMg),
-      price: outcome.unit,
-      amount_toman: outcome.amount,
-      created_at: outcome.at,
-    },
-  };
+  return outcome.answer;
 }
