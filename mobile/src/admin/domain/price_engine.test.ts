@@ -62,5 +62,6 @@ describe('roundHalfAwayFromZero', () => {
     [-2.4999, -2],
     [0.49999999999999994, 0],
     [3125000.6, 3125001],
-  ])('%d → %d', (value, rounded) => expect(roundHalfAwayFromZero(value)).toBe(rounded));
+    [-0.4, 0], // never -0
+  ])('%d → %d', (value, rounded) => expect(Object.is(roundHalfAwayFromZero(value), rounded)).toBe(true));
 });

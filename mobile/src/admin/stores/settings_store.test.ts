@@ -92,7 +92,6 @@ describe('SettingsStore', () => {
     await store.init();
     api.emit(5);
     expect(store.getSnapshot()).toBe(before + listener.mock.calls.length);
-    expect(store.version).toBe(store.getSnapshot());
   });
 
   it('computes the four prices from the base price and the rules', async () => {
@@ -213,7 +212,7 @@ describe('SettingsStore', () => {
     let finishLoad: (s: AdminSettings) => void = () => undefined;
     api.loadSettings.mockImplementationOnce(() => new Promise((resolve) => (finishLoad = resolve)));
     const init = store.init();
-    store.dispose();
+    store.release();
     finishLoad(loaded);
     await init;
     expect(api.watchBasePrice).not.toHaveBeenCalled();

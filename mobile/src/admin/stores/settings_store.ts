@@ -41,10 +41,6 @@ export class SettingsStore {
   }
 
   /** Grows by one with every notification. */
-  get version(): number {
-    return this._version;
-  }
-
   readonly getSnapshot = (): number => this._version;
 
   /** Registers a listener; the returned function removes it. */
@@ -118,10 +114,6 @@ export class SettingsStore {
     const subscription = this._subscription;
     this._subscription = null;
     if (subscription) void subscription.cancel();
-  }
-
-  dispose(): void {
-    this.release();
   }
 
   private async _saveAndApply(newSettings: AdminSettings): Promise<void> {

@@ -9,6 +9,7 @@ import {
   RequestError,
   serverErrorText,
   stripExceptionPrefix,
+  tradeErrorText,
 } from './request';
 
 type FetchArgs = [string, RequestInit];
@@ -113,6 +114,25 @@ describe('request', () => {
     it('serverErrorText reads the same rule', () => {
       expect(serverErrorText(undefined, 'f')).toBe('f');
       expect(serverErrorText({ message: 'm', detail: 'd' }, 'f', true)).toBe('d');
+    });
+
+    // The trade confirmation reads a refusal its own way; both readers, on the same answers.
+    it.each<[string, unknown, string, string]>([
+      ['message', { message: 'پیام', detail: 'جزئیات' }, 'پیام', 'پیام'],
+      ['detail alone', { detail: 'جزئیات' }, 'جزئیات', 'جزئیات'],
+      ['a number', { message: 42 }, 'f', '42'],
+      ['null message', { message: null, detail: 'd' }, 'd', 'd'],
+      ['blank message', { message: ' ', detail: 'd' }, 'd', 'f'],
+      ['spaces around', { message: ' پیام ' }, ' پیام ', 'پیام'],
+      ['not an object', '<html>', 'f', 'f'],
+    ])('%s: serverErrorText %p and tradeErrorText differ only where they should', (_, json, common, trade) => {
+      expect([serverErrorText(json, 'f'), tradeErrorText(json, 'f')]).toEqual([common, trade]);
+    });
+
+    it("reads a refusal with the caller's reader when given", async () => {
+      fetchMock.mockResolvedValue(answer(400, '{"message":42}'));
+      expect((await failureOf(request({ ...base, errorText: tradeErrorText }))).message).toBe('42');
+      expect((await failureOf(request(base))).message).toBe('خطای ثابت');
     });
   });
 

@@ -1,7 +1,7 @@
 import { appSettings } from '@/core/config';
 
 import { decodeBody, UndecodableBodyError } from './charset';
-import { asObject, tryParseJson } from './json';
+import { asObject, firstPresent, readNonBlankText, readText, tryParseJson } from './json';
 
 export const DEFAULT_NETWORK_MESSAGE = 'خطا در اتصال به سرور';
 
@@ -34,7 +34,6 @@ export class RequestError extends Error {
 
 export const acceptOk = (status: number) => status === 200;
 export const acceptOkOrCreated = (status: number) => status === 200 || status === 201;
-export const acceptOkOrNoContent = (status: number) => status === 200 || status === 204;
 export const accept2xx = (status: number) => status >= 200 && status <= 299;
 
 export interface RequestOptions {
@@ -55,6 +54,8 @@ export interface RequestOptions {
   networkMessage?: string;
   /** Let "detail" win over "message". */
   detailFirst?: boolean;
+  /** How a refused answer's text is read, when not by `serverErrorText`. */
+  errorText?: (json: unknown, fallback: string) => string;
   /** Cancels the request, e.g. when the screen that made it closes. */
   signal?: AbortSignal;
 }
@@ -74,6 +75,14 @@ export function serverErrorText(json: unknown, fallback: string, detailFirst = f
   const message = pick(obj.message);
   const detail = pick(obj.detail);
   return (detailFirst ? (detail ?? message) : (message ?? detail)) ?? fallback;
+}
+
+/**
+ * The trade confirmation's reading of a refusal: the first of "message" and "detail" that is present,
+ * whatever its type, as text (a number too), trimmed; else the fallback.
+ */
+export function tradeErrorText(json: unknown, fallback: string): string {
+  return readNonBlankText(readText(firstPresent(json, ['message', 'detail']))) ?? fallback;
 }
 
 const EXCEPTION_PREFIX = 'Exception: ';
@@ -151,7 +160,10 @@ export async function request(options: RequestOptions): Promise<HttpResponse> {
 
   const json = text === undefined ? undefined : tryParseJson(text);
   if (!(options.accept ?? acceptOk)(status)) {
-    throw new RequestError(serverErrorText(json, options.fallbackMessage, options.detailFirst), {
+    const message = options.errorText
+      ? options.errorText(json, options.fallbackMessage)
+      : serverErrorText(json, options.fallbackMessage, options.detailFirst);
+    throw new RequestError(message, {
       kind: 'status',
       status,
       json,

@@ -5,7 +5,9 @@ import { withOpacity } from '@/theme/app_theme';
 import { AppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TradeColors } from './trade_colors';
-import { _formatConfirmWeight, formatConfirmToman } from './trade_submit';
+import { formatToman } from '@/core/format/amount';
+
+import { _formatConfirmWeight } from './trade_submit';
 
 export interface ConfirmDialogData {
   cardTitle: string;
@@ -47,9 +49,9 @@ export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps)
             </View>
             <View style={styles.divider} />
             <Row label="نوع" value={data.cardTitle} />
-            <Row label="قیمت واحد" value={formatConfirmToman(data.price)} />
+            <Row label="قیمت واحد" value={formatToman(data.price)} />
             <Row label="وزن" value={_formatConfirmWeight(data.weight)} />
-            <Row label="مبلغ کل" value={formatConfirmToman(data.total)} />
+            <Row label="مبلغ کل" value={formatToman(data.total)} />
             <View style={styles.buttons}>
               <Pressable
                 accessibilityRole="button"

@@ -1,13 +1,6 @@
 import { formatAmount } from '@/core/format/amount';
 
-import {
-  _formatWeight,
-  _TradeCalcState,
-  isWeightBeingTyped,
-  parseAmountText,
-  parseWeightText,
-  roundHalfAway,
-} from './trade_calc';
+import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 
 const PRICE = 3_000_000;
 
@@ -149,16 +142,5 @@ describe('field texts', () => {
     const c = calc(0, 1000);
     c.setFromAmount(parseAmountText(`${formatAmount(c.amount)}5`), PRICE);
     expect(formatAmount(c.amount)).toBe('10,005');
-  });
-});
-
-describe('roundHalfAway', () => {
-  it.each([
-    [1.5, 2],
-    [2.5, 3],
-    [-2.5, -3],
-    [-0.4, 0],
-  ])('%p → %p', (v, r) => {
-    expect(Object.is(roundHalfAway(v), r)).toBe(true);
   });
 });

@@ -1,15 +1,10 @@
+import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import { readDouble } from '@/core/http/json';
 
 /** Amount buttons move by this many toman. */
 export const AMOUNT_STEP = 100_000;
 /** Weight buttons move by this many grams. */
 export const WEIGHT_STEP = 0.1;
-
-/** Nearest integer, halves away from zero (Math.round takes -2.5 to -2). */
-export function roundHalfAway(value: number): number {
-  const rounded = value < 0 ? -Math.round(-value) : Math.round(value);
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** One product-and-side calculator: a weight in hundredths of a gram and a whole toman amount. */
 export class _TradeCalcState {
@@ -19,7 +14,7 @@ export class _TradeCalcState {
   /** Hundredths of a gram, never negative; NaN and infinities count as 0. */
   static _fixWeight(w: number): number {
     if (!Number.isFinite(w) || w < 0) return 0;
-    return roundHalfAway(w * 100) / 100;
+    return roundHalfAwayFromZero(w * 100) / 100;
   }
 
   setFromAmount(amount: number, price: number): void {
@@ -30,7 +25,7 @@ export class _TradeCalcState {
 
   setFromWeight(price: number, weight: number): void {
     this.weight = _TradeCalcState._fixWeight(weight);
-    this.amount = roundHalfAway(this.weight * price);
+    this.amount = roundHalfAwayFromZero(this.weight * price);
   }
 
   amountMinus(price: number): void {

@@ -41,18 +41,21 @@ export function readMarketOpen(json: Record<string, unknown>): boolean {
   return false;
 }
 
-/** A percentage as a number or decimal text; anything else is 0.0. */
-export function readPercent(value: unknown): number {
+/** A percentage as a number or decimal text; anything else is 0.0 (the administrator's reader refuses text). */
+export function readTradePercent(value: unknown): number {
   if (typeof value === 'number' || typeof value === 'string') return readDouble(value, 0);
   return 0;
 }
 
 function readPair(entry: unknown): { buy: number; sell: number } {
   if (!isJsonObject(entry)) return { buy: 0, sell: 0 };
-  return { buy: readPercent(entry.buyPercent), sell: readPercent(entry.sellPercent) };
+  return { buy: readTradePercent(entry.buyPercent), sell: readTradePercent(entry.sellPercent) };
 }
 
-/** The screen's own reading of the settings object. */
+/**
+ * The trade screen's own reading of the settings object. It differs from `AdminSettings.fromJson` on
+ * purpose: only real booleans open the market, a missing flag closes it, and percentages may be text.
+ */
 export function readTradeSettings(json: Record<string, unknown>): TradeSettings {
   const rules = json.rules;
   let melted = { buy: 0, sell: 0 };
@@ -67,17 +70,13 @@ export function readTradeSettings(json: Record<string, unknown>): TradeSettings 
   };
 }
 
-/** A price for a base price and percentage; 0 while no base price is known. */
-export function computePrice(base: number, percent: number): number {
-  return base < 1 ? 0 : PriceEngine.applyPercent(base, percent);
-}
-
+/** The four prices; all 0 while no base price is known. */
 export function computePrices(base: number, p: TradePercents): TradePrices {
   return {
-    meltedBuy: computePrice(base, p.meltedBuy),
-    meltedSell: computePrice(base, p.meltedSell),
-    secondBuy: computePrice(base, p.secondBuy),
-    secondSell: computePrice(base, p.secondSell),
+    meltedBuy: PriceEngine.priceFor(base, p.meltedBuy),
+    meltedSell: PriceEngine.priceFor(base, p.meltedSell),
+    secondBuy: PriceEngine.priceFor(base, p.secondBuy),
+    secondSell: PriceEngine.priceFor(base, p.secondSell),
   };
 }
 

@@ -1,16 +1,13 @@
 import { PriceEngine } from '@/admin/domain/price_engine';
-import { formatAmount } from '@/core/format/amount';
 import {
   accept2xx,
   DEFAULT_NETWORK_MESSAGE,
-  firstPresent,
   isJsonObject,
   readDouble,
   readInt,
-  readNonBlankText,
-  readText,
   request,
-  RequestError,
+  stripExceptionPrefix,
+  tradeErrorText,
   type JsonObject,
 } from '@/core/http';
 import { type BalancesUpdate, UserData } from '@/models/user_data';
@@ -60,10 +57,6 @@ export function tradeTotal(price: number, weight: number): number {
   return PriceEngine.amountFor(price, weightMilligrams(weight));
 }
 
-export function formatConfirmToman(amount: number): string {
-  return `${formatAmount(amount)} تومان`;
-}
-
 export interface TradeBody {
   action: TradeAction;
   product: TradeProductCode;
@@ -81,12 +74,6 @@ export function buildTradeBody(
   return { action, product, weight_gram: weight.toFixed(3), amount_toman: amount };
 }
 
-/** The refusal text: "message", else "detail", else the fixed text. */
-export function tradeErrorText(json: unknown): string {
-  const value = firstPresent(json, ['message', 'detail']);
-  return readNonBlankText(readText(value)) ?? TradeMessages.tradeFailed;
-}
-
 /** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
 export async function _postTradeToServer(
   action: TradeAction,
@@ -98,26 +85,22 @@ export async function _postTradeToServer(
   if (!user) throw new Error(TradeMessages.userNotFoundCode);
   const token = user.token;
   if (!token) throw new Error(TradeMessages.tokenMissing);
-  try {
-    const response = await request({
-      method: 'POST',
-      path: TRADE_PATH,
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Token ${token}`,
-      },
-      body: JSON.stringify(buildTradeBody(action, amount, product, weight)),
-      timeoutMs: TRADE_TIMEOUT_MS,
-      accept: accept2xx,
-      fallbackMessage: TradeMessages.tradeFailed,
-      networkMessage: DEFAULT_NETWORK_MESSAGE,
-    });
-    return isJsonObject(response.json) ? response.json : {};
-  } catch (error) {
-    if (error instanceof RequestError && error.kind === 'status') throw new Error(tradeErrorText(error.json));
-    throw error;
-  }
+  const response = await request({
+    method: 'POST',
+    path: TRADE_PATH,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Token ${token}`,
+    },
+    body: JSON.stringify(buildTradeBody(action, amount, product, weight)),
+    timeoutMs: TRADE_TIMEOUT_MS,
+    accept: accept2xx,
+    fallbackMessage: TradeMessages.tradeFailed,
+    errorText: tradeErrorText,
+    networkMessage: DEFAULT_NETWORK_MESSAGE,
+  });
+  return isJsonObject(response.json) ? response.json : {};
 }
 
 /** The balances of a successful answer; a key that is missing or unreadable is left out. */
@@ -194,7 +177,6 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    return fail(text.replace('Exception: ', ''));
+    return fail(stripExceptionPrefix(error instanceof Error ? error.message : String(error)));
   }
 }
