@@ -236,6 +236,14 @@ describe('code sign-in', () => {
       ]);
     });
 
+    it.each([`0${ADMIN}`, '912 000 0000', '۹۱۲۰۰۰۰۰۰۰'])(
+      'sends a listed number typed as %j in its listed form',
+      async (typed) => {
+        await api.sendOtp(typed);
+        expect(sent().map((r) => r.body)).toEqual([{ phone: ADMIN, mode: 'login' }]);
+      },
+    );
+
     it('refuses an unlisted number without a request', async () => {
       await expect(api.sendOtp('9121111111')).rejects.toThrow('شماره مجاز نیست');
       expect(fetchMock).not.toHaveBeenCalled();

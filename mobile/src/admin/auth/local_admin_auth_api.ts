@@ -1,6 +1,6 @@
-import { appSettings } from '@/core/config';
 import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
 import { request } from '@/core/http/request';
+import { isAdminPhone, normalizePhone } from '@/core/phone';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 import type { AdminAuthApi } from './admin_auth_api';
@@ -84,24 +84,20 @@ export function extractAdminRefreshToken(answer: unknown): string | null {
   return isJsonObject(answer.data) ? firstNonBlank(answer.data, REFRESH_KEYS) : null;
 }
 
-/** Only numbers in the configured administrator list may sign in as administrators. */
-function isListedAdmin(phone: string): boolean {
-  return appSettings.adminPhones.includes(phone);
-}
-
 export class LocalAdminAuthApi implements AdminAuthApi {
   /**
    * Asks the server to send a code to a listed administrator. Fails with a Persian message on a
    * refusal; network failures and time-outs reach the caller as they are.
    */
   async sendOtp(phone: string): Promise<void> {
-    const trimmed = phone.trim();
-    if (!isListedAdmin(trimmed)) throw new Error('شماره مجاز نیست');
+    // Only numbers in the configured administrator list may sign in as administrators.
+    const number = normalizePhone(phone);
+    if (!isAdminPhone(number)) throw new Error('شماره مجاز نیست');
     const answer = await request({
       method: 'POST',
       path: '/accounts/register/',
       headers: { ...JSON_HEADERS },
-      body: { phone: trimmed, mode: 'login' },
+      body: { phone: number, mode: 'login' },
       timeoutMs: ADMIN_AUTH_TIMEOUT_MS,
       accept: () => true,
       fallbackMessage: '',
@@ -114,13 +110,13 @@ export class LocalAdminAuthApi implements AdminAuthApi {
    * listed or the server does not accept the code. Network failures reach the caller.
    */
   async verifyOtp(phone: string, code: string): Promise<AdminSession | null> {
-    const trimmed = phone.trim();
-    if (!isListedAdmin(trimmed)) return null;
+    const number = normalizePhone(phone);
+    if (!isAdminPhone(number)) return null;
     const answer = await request({
       method: 'POST',
       path: '/accounts/verify/',
       headers: { ...JSON_HEADERS },
-      body: { phone: trimmed, otp: code },
+      body: { phone: number, otp: code },
       timeoutMs: ADMIN_AUTH_TIMEOUT_MS,
       accept: () => true,
       fallbackMessage: '',
@@ -130,7 +126,7 @@ export class LocalAdminAuthApi implements AdminAuthApi {
     if (accessToken === null) return null;
     return createAdminSession({
       answer: answer.json,
-      phone: trimmed,
+      phone: number,
       accessToken,
       refreshToken: this._extractRefreshToken(answer.json),
     });

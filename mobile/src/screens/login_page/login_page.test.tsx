@@ -189,6 +189,7 @@ describe('sign-in', () => {
     ['role ADMIN alone', CUSTOMER, { role: 'ADMIN' }, 'admin'],
     ['an empty answer for a listed number', ADMIN, {}, 'admin'],
     ['an empty answer for another number', CUSTOMER, {}, 'login'],
+    ['an empty answer for a listed number in Persian digits', '۹۱۲۰۰۰۰۰۰۰', {}, 'admin'],
     ['a body that is not JSON, listed number', ADMIN, 'not json', 'admin'],
   ])('%s: mode %p', async (_, phone, body, mode) => {
     answer = () => ({ status: 200, body });

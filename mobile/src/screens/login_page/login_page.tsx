@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { appSettings } from '@/core/config';
+import { isAdminPhone } from '@/core/phone';
 import { launchUrl } from '@/core/platform/url_launcher';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
@@ -10,14 +11,7 @@ import { argb, AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
 
-import {
-  checkPhoneInput,
-  decideAdmin,
-  isListedAdminPhone,
-  LoginTexts,
-  registrationTokenOf,
-  sendRegisterRequest,
-} from './login_rules';
+import { checkPhoneInput, decideAdmin, LoginTexts, registrationTokenOf, sendRegisterRequest } from './login_rules';
 
 const LOGO = require('../../../assets/logo.png');
 
@@ -58,7 +52,7 @@ export function LoginPage() {
     }
     if (busyRef.current) return;
     const number = checked.phone;
-    const listed = isListedAdminPhone(number);
+    const listed = isAdminPhone(number);
     setBusyBoth(true);
     try {
       const outcome = await sendRegisterRequest(number, 'login');

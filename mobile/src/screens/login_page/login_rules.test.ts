@@ -1,4 +1,4 @@
-import { checkPhoneInput, decideAdmin, isListedAdminPhone, LoginTexts, registrationTokenOf } from './login_rules';
+import { checkPhoneInput, decideAdmin, LoginTexts, registrationTokenOf } from './login_rules';
 
 describe('phone length check', () => {
   it.each<[string, string, string | null]>([
@@ -37,11 +37,6 @@ describe('administrator decision', () => {
     ['an answer that is not an object', ['admin'], true, true],
   ])('%s', (_, answer, listed, admin) => {
     expect(decideAdmin(answer, listed)).toBe(admin);
-  });
-
-  it('looks numbers up in the configured list exactly', () => {
-    expect(isListedAdminPhone('9120000000', ['9120000000'])).toBe(true);
-    expect(isListedAdminPhone('09120000000', ['9120000000'])).toBe(false);
   });
 });
 

@@ -1,4 +1,3 @@
-import { appSettings } from '@/core/config';
 import { asObject, readNonBlankText } from '@/core/http/json';
 import { acceptOk, acceptOkOrCreated, DEFAULT_NETWORK_MESSAGE, messageForScreen, request } from '@/core/http/request';
 
@@ -24,10 +23,6 @@ export type PhoneCheck = { ok: true; phone: string } | { ok: false; message: str
 export function checkPhoneInput(input: string): PhoneCheck {
   const phone = input.trim();
   return phone.length === 10 ? { ok: true, phone } : { ok: false, message: LoginTexts.badLength };
-}
-
-export function isListedAdminPhone(phone: string, adminPhones: readonly string[] = appSettings.adminPhones): boolean {
-  return adminPhones.includes(phone);
 }
 
 /**

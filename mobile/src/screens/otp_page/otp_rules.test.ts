@@ -2,7 +2,6 @@ import {
   canResend,
   digitChange,
   formatTimer,
-  normalizePhone,
   otpArgumentFromParams,
   otpCode,
   OtpTexts,
@@ -41,12 +40,9 @@ describe('route argument', () => {
       { mobile: '9121111111', mode: 'login' },
     ],
     ['no params', {}, { mobile: '', mode: 'login' }],
+    ['Persian digits in groups', { mobile: '۰۹۱۲ ۳۴۵ ۶۷۸۹' }, { mobile: '9123456789', mode: 'login' }],
   ])('%s', (_, params, expected) => {
     expect(otpArgumentFromParams(params)).toEqual(expected);
-  });
-
-  it('removes every kind of space', () => {
-    expect(normalizePhone('\t0912\u00A0345 6789\n')).toBe('9123456789');
   });
 });
 
@@ -57,6 +53,7 @@ describe('administrator path', () => {
     ['a listed number with mode login', { mobile: '9120000000', mode: 'login' }, true],
     ['a listed number with mode register', { mobile: '9120000000', mode: 'register' }, true],
     ['another number with mode login', { mobile: '9121111111', mode: 'login' }, false],
+    ['a listed number in groups with mode login', { mobile: '912 000 0000', mode: 'login' }, true],
   ])('%s', (_, arg, admin) => {
     expect(usesAdminPath(arg, list)).toBe(admin);
   });

@@ -1,6 +1,6 @@
-import { appSettings } from '@/core/config';
 import { asObject, isJsonObject, readText } from '@/core/http/json';
 import { request, serverErrorText } from '@/core/http/request';
+import { isAdminPhone, normalizePhone } from '@/core/phone';
 
 export const OtpTexts = {
   title: 'کد تایید ۵ رقمی',
@@ -23,12 +23,6 @@ export interface OtpArgument {
   mobile: string;
   /** "login", "register" or "admin" as handed over; only "admin" changes anything. */
   mode: string;
-}
-
-/** Trimmed, every space removed, one leading "0" dropped. */
-export function normalizePhone(phone: string): string {
-  const compact = phone.trim().replace(/\s+/g, '');
-  return compact.startsWith('0') ? compact.slice(1) : compact;
 }
 
 /**
@@ -59,10 +53,6 @@ export function otpArgumentFromParams(params: SearchParams): OtpArgument {
   if (mobile !== undefined) arg.mobile = mobile;
   if (mode !== undefined) arg.mode = mode;
   return readOtpArgument(arg);
-}
-
-export function isAdminPhone(phone: string, adminPhones: readonly string[] = appSettings.adminPhones): boolean {
-  return adminPhones.includes(normalizePhone(phone));
 }
 
 /** Whether verification and re-sending go through the administrator sign-in. */

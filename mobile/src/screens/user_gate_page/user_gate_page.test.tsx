@@ -10,7 +10,7 @@ import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
 import { UserData } from '@/models/user_data';
 
-import { _isAdminPhone, _normalizePhone, resetUserGateForTests } from './user_gate_rules';
+import { resetUserGateForTests } from './user_gate_rules';
 
 jest.mock('@/screens/login_page/login_page', () => {
   const { Text: RNText } = jest.requireActual('react-native');
@@ -94,20 +94,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('the administrator number', () => {
-  it.each([
-    [ADMIN, true],
-    [`0${ADMIN}`, true],
-    [`  0${ADMIN} `, true],
-    [`00${ADMIN}`, false],
-    ['912 000 0000', false],
-    [MOBILE, false],
-  ])('%j → %s', (phone, expected) => {
-    expect(_isAdminPhone(phone)).toBe(expected);
-  });
-  it('drops only one leading zero', () => expect(_normalizePhone(' 0091 ')).toBe('091'));
-});
-
 describe('UserGatePage', () => {
   it('refreshes the profile with the stored token, asks once, then shows the home shell', async () => {
     renderGate();
@@ -156,20 +142,24 @@ describe('UserGatePage', () => {
     else expect(console.debug).not.toHaveBeenCalled();
   });
 
-  it('sends an administrator to "/admin" alone, without device authentication or refresh', async () => {
-    storeSession(`0${ADMIN}`);
-    const r = renderGate();
-    await settle();
-    // The navigation waits for the next frame.
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-    });
-    await settle();
-    expect(r.getPathname()).toBe('/admin');
-    expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['admin']);
-    expect(prompt).not.toHaveBeenCalled();
-    expect(fetchMock).not.toHaveBeenCalled();
-  });
+  // A stored number with spaces is the administrator's here as on the code screen.
+  it.each([`0${ADMIN}`, '912 000 0000', '۹۱۲۰۰۰۰۰۰۰'])(
+    'sends an administrator (%j) to "/admin" alone, without device authentication or refresh',
+    async (stored) => {
+      storeSession(stored);
+      const r = renderGate();
+      await settle();
+      // The navigation waits for the next frame.
+      await act(async () => {
+        jest.advanceTimersByTime(50);
+      });
+      await settle();
+      expect(r.getPathname()).toBe('/admin');
+      expect(r.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual(['admin']);
+      expect(prompt).not.toHaveBeenCalled();
+      expect(fetchMock).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the login screen in place when no session is stored', async () => {
     storeSession(null, null);

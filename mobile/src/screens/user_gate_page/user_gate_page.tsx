@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isAdminPhone } from '@/core/phone';
 import { AppRoutes } from '@/main/routes';
 import { restartAt } from '@/main/my_app';
 import { ProgressScreen } from '@/main/progress_screen';
@@ -10,7 +11,7 @@ import { HomeRootPage } from '@/screens/home_root/home_root_page';
 import { LoginPage } from '@/screens/login_page/login_page';
 import { AppTheme } from '@/theme/app_theme';
 
-import { _checkAndSyncUser, _isAdminPhone, _runBiometric, UserGateTexts } from './user_gate_rules';
+import { _checkAndSyncUser, _runBiometric, UserGateTexts } from './user_gate_rules';
 
 /** The door to the customer's home: session, profile refresh, device authentication once per run. */
 export function UserGatePage() {
@@ -42,7 +43,7 @@ export function UserGatePage() {
     };
   }, []);
 
-  const isAdmin = !loading && current !== null && _isAdminPhone(current.mobile);
+  const isAdmin = !loading && current !== null && isAdminPhone(current.mobile);
 
   useEffect(() => {
     if (!isAdmin || adminScheduled.current) return;

@@ -1,5 +1,5 @@
-import { appSettings } from '@/core/config';
 import { authHeaders, isJsonObject, request, RequestError } from '@/core/http';
+import { isAdminPhone } from '@/core/phone';
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
@@ -8,16 +8,6 @@ export const UserGateTexts = {
   authFailed: 'احراز هویت ناموفق',
   refreshLogPrefix: 'خطا در بروزرسانی اطلاعات از سرور: ',
 } as const;
-
-/** Trimmed, one leading "0" dropped; spaces inside are kept. */
-export function _normalizePhone(phone: string): string {
-  const trimmed = phone.trim();
-  return trimmed.startsWith('0') ? trimmed.slice(1) : trimmed;
-}
-
-export function _isAdminPhone(phone: string, adminPhones: readonly string[] = appSettings.adminPhones): boolean {
-  return adminPhones.includes(_normalizePhone(phone));
-}
 
 /** Where the gate goes after the session and profile are settled. */
 export type GateOutcome = 'admin' | 'customer' | 'no-session';
@@ -30,7 +20,7 @@ export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutco
   await UserData.restoreSession();
   const profile = UserData.current;
   if (!profile) return 'no-session';
-  if (_isAdminPhone(profile.mobile)) return 'admin';
+  if (isAdminPhone(profile.mobile)) return 'admin';
   const token = profile.token;
   try {
     const { status, json } = await request({
