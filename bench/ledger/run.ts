@@ -16,7 +16,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { scratchDatabase } from '../lib/scratch_postgres.ts';
 import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
-import { Ledger } from '../../server/src/ledger/ledger.ts';
+import { Ledger, openCustomerAccounts } from '../../server/src/ledger/ledger.ts';
 import { ASSETS } from '../../server/src/db/schema.ts';
 
 interface Options {
@@ -175,6 +175,10 @@ async function addCustomers(db: Db, ledger: Ledger, count: number): Promise<numb
       .execute();
     ids.push(...rows.map((r) => Number(r.id)));
   }
+  // Money moves only between open accounts; the server opens a customer's when it makes the customer.
+  await db.transaction().execute(async (trx) => {
+    for (const id of ids) await openCustomerAccounts(trx, id);
+  });
   // Enough for any run: each customer pays at most a few toman per transfer.
   await ledger.transaction(async (tx) => {
     for (const user of ids) {

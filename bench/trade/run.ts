@@ -23,7 +23,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
 import { ASSETS } from '../../server/src/db/schema.ts';
-import { Ledger } from '../../server/src/ledger/ledger.ts';
+import { Ledger, openCustomerAccounts } from '../../server/src/ledger/ledger.ts';
 import { issueToken } from '../../server/src/auth/tokens.ts';
 import { storePrice } from '../../server/src/market/price_service.ts';
 import { percentFor, readSettings } from '../../server/src/market/settings.ts';
@@ -187,6 +187,10 @@ async function prepare(opened: OpenedDatabase, opts: Options): Promise<{ tokens:
       .execute();
     ids.push(...rows.map((r) => Number(r.id)));
   }
+  // Money moves only between open accounts; the server opens a customer's when it makes the customer.
+  await db.transaction().execute(async (trx) => {
+    for (const id of ids) await openCustomerAccounts(trx, id);
+  });
   const tokens = await db.transaction().execute(async (trx) => {
     const out: string[] = [];
     for (const id of ids) out.push((await issueToken(trx, id, 'customer', null)).token);
