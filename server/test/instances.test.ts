@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.ts';
 import { ASSETS } from '../src/db/schema.ts';
+import { setMarketOpen } from '../src/market/settings.ts';
 import { addCustomer, dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
 import type { TestShop } from './helpers/app.ts';
@@ -131,5 +132,32 @@ describe.each(dialects())('two server instances on one $name database', (factory
     expect(sell.json().trade).toMatchObject({ price: 2_800_000, amount_toman: 2_800_000 });
     expect(sell.json().walletBalance).toBe(10_000_000 - 3_500_000 + 2_800_000);
     await expectLedgerSound(a);
+  });
+
+  it("loses no administrator's change when several save the market settings at once, the command line included", async () => {
+    const [a, b] = shops() as [TestShop, TestShop];
+    const admins = [await a.admin(), await b.admin()];
+    const save = (s: TestShop, token: string, payload: object) =>
+      s.call({ method: 'PUT', url: '/api/admin/settings/', token, payload });
+    for (let round = 1; round <= 10; round++) {
+      const open = round % 2 === 0;
+      const answers = await Promise.all([
+        save(a, admins[0]!.token, { rules: { melted: { buyPercent: round } } }),
+        save(b, admins[1]!.token, { rules: { second_hand: { sellPercent: -round } } }),
+        save(b, admins[1]!.token, { rules: { melted: { sellPercent: round / 2 } } }),
+        save(a, admins[0]!.token, { rules: { second_hand: { buyPercent: round * 2 } } }),
+        // As open-market / close-market do.
+        setMarketOpen(round % 4 < 2 ? a.ctx.db.db : b.ctx.db.db, open, null),
+      ]);
+      for (const r of answers.slice(0, 4)) expect((r as { statusCode: number }).statusCode).toBe(200);
+      const settings = (await a.call({ method: 'GET', url: '/api/admin/settings/', token: admins[0]!.token })).json();
+      expect(settings).toMatchObject({
+        marketOpen: open,
+        rules: {
+          melted: { buyPercent: round, sellPercent: round / 2 },
+          second_hand: { buyPercent: round * 2, sellPercent: -round },
+        },
+      });
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { ADMIN, CUSTOMER_OR_ADMIN, authenticate } from '../auth/guard.ts';
 import { AppError } from '../errors.ts';
 import { TRADE_MESSAGES } from '../trading/trade.ts';
-import { applySaveBody, readSettings, settingsJson, writeSettings } from './settings.ts';
+import { parseSaveBody, readSettings, saveSettings, settingsJson } from './settings.ts';
 
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
@@ -19,18 +19,13 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return settingsJson(await readSettings(db));
   });
 
-  const save = async (req: { body: unknown }, principalId: number) => {
-    const next = applySaveBody(await readSettings(db), req.body, new Date().toISOString());
-    await writeSettings(db, next, principalId);
-    return settingsJson(next);
-  };
   for (const method of ['POST', 'PUT'] as const) {
     app.route({
       method,
       url: '/api/admin/settings/',
       handler: async (req) => {
         const principal = await authenticate(db, req, ADMIN);
-        return save(req, principal.user.id);
+        return settingsJson(await saveSettings(db, parseSaveBody(req.body), principal.user.id));
       },
     });
   }

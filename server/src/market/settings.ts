@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { MarketSettingsTable, Product, TradeAction } from '../db/schema.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, objectBody } from '../errors.ts';
 import { Statement } from '../db/raw.ts';
 
 export interface Rule {
@@ -61,23 +61,28 @@ function percent(v: unknown): number {
   return v;
 }
 
-function rule(v: unknown, current: Rule): Rule {
-  if (v === undefined || v === null) return current;
+/** What a save changes: only what it names. */
+export interface SettingsChange {
+  marketOpen?: boolean;
+  rules: Record<Product, Partial<Rule>>;
+}
+
+function ruleChange(v: unknown): Partial<Rule> {
+  if (v === undefined || v === null) return {};
   if (typeof v !== 'object' || Array.isArray(v)) throw badRequest(PERCENT_MESSAGE);
   const r = v as Record<string, unknown>;
   return {
-    buyPercent: r.buyPercent === undefined ? current.buyPercent : percent(r.buyPercent),
-    sellPercent: r.sellPercent === undefined ? current.sellPercent : percent(r.sellPercent),
+    ...(r.buyPercent === undefined ? {} : { buyPercent: percent(r.buyPercent) }),
+    ...(r.sellPercent === undefined ? {} : { sellPercent: percent(r.sellPercent) }),
   };
 }
 
 /**
- * Applies a save body to the current settings. The three flags are one switch: those present must
- * be booleans and agree. A rule left out (or null) keeps its values.
+ * Reads a save body. The three flags are one switch: those present must be booleans and agree.
+ * A rule or a percentage left out (or null) is not changed.
  */
-export function applySaveBody(current: MarketSettings, body: unknown, now: string): MarketSettings {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('بدنه درخواست نامعتبر است');
-  const b = body as Record<string, unknown>;
+export function parseSaveBody(body: unknown): SettingsChange {
+  const b = objectBody(body);
   const flags = (['marketOpen', 'buy_enabled', 'sell_enabled'] as const)
     .filter((k) => b[k] !== undefined && b[k] !== null)
     .map((k) => b[k]);
@@ -88,34 +93,35 @@ export function applySaveBody(current: MarketSettings, body: unknown, now: strin
     throw badRequest(PERCENT_MESSAGE);
   const r = (rules ?? {}) as Record<string, unknown>;
   return {
-    marketOpen: flags.length > 0 ? (flags[0] as boolean) : current.marketOpen,
-    rules: {
-      MELTED: rule(r.melted, current.rules.MELTED),
-      SECOND: rule(r.second_hand ?? r.secondHand, current.rules.SECOND),
-    },
-    updatedAt: now,
+    ...(flags.length > 0 ? { marketOpen: flags[0] as boolean } : {}),
+    rules: { MELTED: ruleChange(r.melted), SECOND: ruleChange(r.second_hand ?? r.secondHand) },
   };
 }
 
-export async function writeSettings(db: Db, s: MarketSettings, by: number | null): Promise<void> {
-  await db
+/**
+ * Saves a change in one statement that sets only what it names: two administrators saving
+ * different rules at once (or one and the command line's open-market) both keep their change.
+ */
+export async function saveSettings(db: Db, change: SettingsChange, by: number | null): Promise<MarketSettings> {
+  const { MELTED: melted, SECOND: second } = change.rules;
+  const row = await db
     .updateTable('market_settings')
     .set({
-      market_open: s.marketOpen ? 1 : 0,
-      melted_buy_percent: s.rules.MELTED.buyPercent,
-      melted_sell_percent: s.rules.MELTED.sellPercent,
-      second_buy_percent: s.rules.SECOND.buyPercent,
-      second_sell_percent: s.rules.SECOND.sellPercent,
-      updated_at: s.updatedAt,
+      ...(change.marketOpen === undefined ? {} : { market_open: change.marketOpen ? 1 : 0 }),
+      ...(melted.buyPercent === undefined ? {} : { melted_buy_percent: melted.buyPercent }),
+      ...(melted.sellPercent === undefined ? {} : { melted_sell_percent: melted.sellPercent }),
+      ...(second.buyPercent === undefined ? {} : { second_buy_percent: second.buyPercent }),
+      ...(second.sellPercent === undefined ? {} : { second_sell_percent: second.sellPercent }),
+      updated_at: new Date().toISOString(),
       updated_by: by,
     })
     .where('id', '=', 1)
-    .execute();
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new Error('the market settings row is missing');
+  return fromRow(row);
 }
 
-export async function setMarketOpen(db: Db, open: boolean, by: number | null): Promise<MarketSettings> {
-  const current = await readSettings(db);
-  const next = { ...current, marketOpen: open, updatedAt: new Date().toISOString() };
-  await writeSettings(db, next, by);
-  return next;
+export function setMarketOpen(db: Db, open: boolean, by: number | null): Promise<MarketSettings> {
+  return saveSettings(db, { marketOpen: open, rules: { MELTED: {}, SECOND: {} } }, by);
 }

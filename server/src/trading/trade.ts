@@ -1,6 +1,6 @@
 import type { Product, TradeAction } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
-import { AppError, badRequest, conflict } from '../errors.ts';
+import { AppError, badRequest, conflict, objectBody } from '../errors.ts';
 import { type Ledger, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
@@ -43,8 +43,7 @@ export interface TradeRequest {
 }
 
 export function parseTradeBody(body: unknown): TradeRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('بدنه درخواست نامعتبر است');
-  const b = body as Record<string, unknown>;
+  const b = objectBody(body);
   const action = typeof b.action === 'string' ? b.action.trim().toUpperCase() : '';
   if (action !== 'BUY' && action !== 'SELL') throw badRequest(TRADE_MESSAGES.action);
   const product = typeof b.product === 'string' ? b.product.trim().toUpperCase() : '';
