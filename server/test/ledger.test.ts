@@ -10,11 +10,12 @@ import {
   customerBalances,
   type LedgerTx,
   type Leg,
+  SHOP_ACCOUNTS,
   type ShopAccount,
 } from '../src/ledger/ledger.ts';
 import { addCustomer, dialects, useDatabase } from './helpers/db.ts';
 
-const SHOP: readonly ShopAccount[] = ['treasury', 'payments', 'payouts', 'holds'];
+const SHOP = SHOP_ACCOUNTS;
 
 type Who = 'a' | 'b' | ShopAccount;
 
@@ -577,6 +578,29 @@ describe.each(dialects())('ledger on $name', (factory) => {
       expect(total('treasury')).toBe(-111);
       expect(total('payouts')).toBe(22);
       expect(total('holds')).toBe(0);
+      await expectSoundLedger(db);
+    });
+
+    it('a transaction that catches the failure of an account not opened yet still commits only whole, after opening it', async () => {
+      const { db, dialect } = fresh();
+      const ledger = new Ledger(db, dialect);
+      const u = await addCustomer(db);
+      let runs = 0;
+      const outcome = await ledger.transaction(async (tx) => {
+        runs += 1;
+        try {
+          await tx.transfer([{ from: { shop: 'payments' }, to: { user: u }, asset: 'MELTED', amount: 70 }], {
+            kind: 'deposit',
+          });
+          return 'moved';
+        } catch {
+          return 'swallowed';
+        }
+      });
+      // Again after the customer's accounts were opened (and the shop's, on a database that had none).
+      expect(runs).toBeGreaterThan(1);
+      expect(outcome).toBe('moved');
+      expect(await customerBalances(db, u)).toEqual({ TOMAN: 0, MELTED: 70, SECOND: 0 });
       await expectSoundLedger(db);
     });
 

@@ -10,12 +10,13 @@ import { AppError, MESSAGES } from '../errors.ts';
  */
 
 /** Shop accounts per asset. */
-export const SHOP_ACCOUNTS = ['treasury', 'payments', 'payouts', 'holds'] as const;
-export type ShopAccount =
-  | 'treasury' // the shop's own money and gold: the other side of every trade
-  | 'payments' // what came in from outside through the payment gateway
-  | 'payouts' // what left to a bank account or was handed over as gold
-  | 'holds'; // amounts held by pending two-phase transfers
+export const SHOP_ACCOUNTS = [
+  'treasury', // the shop's own money and gold: the other side of every trade
+  'payments', // what came in from outside through the payment gateway
+  'payouts', // what left to a bank account or was handed over as gold
+  'holds', // amounts held by pending two-phase transfers
+] as const;
+export type ShopAccount = (typeof SHOP_ACCOUNTS)[number];
 
 export type AccountRef = { user: number } | { shop: ShopAccount };
 
@@ -122,6 +123,9 @@ export class Ledger {
    * Runs fn in one database transaction: all of it commits or none of it does. fn may only use the
    * database through tx (no other awaits, and never a nested transaction).
    *
+   * fn may run more than once: when it meets an account not opened yet, its transaction is rolled
+   * back (even if fn caught the failure), the account is opened, and fn runs again.
+   *
    * On SQLite the transactions that arrive together share one commit (group commit): each runs in
    * its own savepoint, so a failing one is rolled back alone, and every caller is answered only
    * after the shared commit is durable. One fsync then serves many transfers.
@@ -180,6 +184,7 @@ export class Ledger {
         .execute(async (ex) => {
           const tx = new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres);
           const value = await fn(tx);
+          tx.assertComplete();
           return { value, tx };
         })
         .then(({ value, tx }) => {
@@ -226,6 +231,7 @@ export class Ledger {
             const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
             try {
               const value = await job.fn(tx);
+              tx.assertComplete();
               await RELEASE.run(conn);
               outcomes.push({ ok: true, value, tx });
             } catch (error) {
@@ -260,6 +266,7 @@ export class Ledger {
 /** The ledger's operations inside one transaction; `db` is that transaction for the caller's own queries. */
 export class LedgerTx {
   readonly learned = new Map<string, number>();
+  private missing: AccountRef | null = null;
 
   constructor(
     readonly db: Db,
@@ -281,9 +288,17 @@ export class LedgerTx {
     )
       .where('asset', '=', asset)
       .executeTakeFirst();
-    if (!row) throw new MissingAccount(ref);
+    if (!row) {
+      this.missing = ref;
+      throw new MissingAccount(ref);
+    }
     this.learned.set(key, Number(row.id));
     return Number(row.id);
+  }
+
+  /** Refuses to commit a transaction that met an account not opened yet, whatever fn made of it. */
+  assertComplete(): void {
+    if (this.missing) throw new MissingAccount(this.missing);
   }
 
   /** A customer's balance, or the sum of a shop account's rows. */

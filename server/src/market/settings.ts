@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { MarketSettingsTable, Product, TradeAction } from '../db/schema.ts';
 import { badRequest, objectBody } from '../errors.ts';
 import { Statement } from '../db/raw.ts';
+import type { BasePrice } from './price_service.ts';
 
 export interface Rule {
   buyPercent: number;
@@ -25,15 +26,25 @@ export function fromRow(row: MarketSettingsTable): MarketSettings {
   };
 }
 
-const READ = new Statement<MarketSettingsTable>(
-  'select id, market_open, melted_buy_percent, melted_sell_percent, second_buy_percent, second_sell_percent, updated_at, updated_by from market_settings where id = 1',
+const READ = new Statement<MarketSettingsTable & { price: number | null; price_updated_at: string | null }>(
+  'select s.id, s.market_open, s.melted_buy_percent, s.melted_sell_percent, s.second_buy_percent, s.second_sell_percent, s.updated_at, s.updated_by, p.price, p.updated_at as price_updated_at from market_settings s left join base_price p on p.id = 1 where s.id = 1',
 );
 
-/** Read on every trade, so a fixed statement. */
-export async function readSettings(db: Db): Promise<MarketSettings> {
+/** The settings and the stored price, in one read: a trade makes it inside its own transaction. */
+export async function readMarket(db: Db): Promise<{ settings: MarketSettings; price: BasePrice | null }> {
   const [row] = (await READ.run(db)).rows;
   if (!row) throw new Error('the market settings row is missing');
-  return fromRow(row);
+  return {
+    settings: fromRow(row),
+    price:
+      row.price === null || row.price_updated_at === null
+        ? null
+        : { price: Number(row.price), updatedAt: row.price_updated_at },
+  };
+}
+
+export async function readSettings(db: Db): Promise<MarketSettings> {
+  return (await readMarket(db)).settings;
 }
 
 /** The settings as the app reads them. */

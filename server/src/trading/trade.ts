@@ -1,13 +1,12 @@
-import type { Product, TradeAction } from '../db/schema.ts';
+import type { Asset, Product, TradeAction } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict, objectBody } from '../errors.ts';
 import { type Ledger, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
 import { tradablePrice } from '../market/price_service.ts';
-import { fromRow, percentFor } from '../market/settings.ts';
+import { percentFor, readMarket } from '../market/settings.ts';
 import type { Config } from '../config.ts';
-import type { Asset, MarketSettingsTable } from '../db/schema.ts';
 import { claimKey, recordAnswer } from './idempotency.ts';
 
 export const TRADE_MESSAGES = {
@@ -22,11 +21,6 @@ export const TRADE_MESSAGES = {
   bought: 'خرید با موفقیت ثبت شد',
   sold: 'فروش با موفقیت ثبت شد',
 } as const;
-
-/** The settings and the price of record, in one read inside the trade's transaction. */
-const MARKET_NOW = new Statement<MarketSettingsTable & { price: number | null; price_updated_at: string | null }>(
-  'select s.id, s.market_open, s.melted_buy_percent, s.melted_sell_percent, s.second_buy_percent, s.second_sell_percent, s.updated_at, s.updated_by, p.price, p.updated_at as price_updated_at from market_settings s left join base_price p on p.id = 1 where s.id = 1',
-);
 
 const INSERT_TRADE = new Statement<{ id: number }>(
   'insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
@@ -118,16 +112,9 @@ export async function executeTrade(
     }
     // Read inside the transaction, so every instance sees a market closed or a price set a moment
     // ago the same way: an instance's own copy of the price may be a second old.
-    const [row] = (await MARKET_NOW.run(tx.db)).rows;
-    if (!row) throw new Error('the market settings row is missing');
-    const settings = fromRow(row);
+    const { settings, price } = await readMarket(tx.db);
     if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
-    const base = tradablePrice(
-      row.price === null || row.price_updated_at === null
-        ? null
-        : { price: Number(row.price), updatedAt: row.price_updated_at },
-      deps.price,
-    );
+    const base = tradablePrice(price, deps.price);
     if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
     const percent = percentFor(settings, req.product, req.action);
     const unit = unitPrice(base.price, percent);
