@@ -275,4 +275,51 @@ describe('trading on the home shell', () => {
       setup,
     );
   });
+
+  journey('a trade whose answer was lost is not made again by the retry', async () => {
+    const { token, setup } = await customer('9351112288');
+    await withPage(
+      browser,
+      server.baseUrl,
+      'trading-lost-answer',
+      async (page) => {
+        const card = await openHome(page);
+        // The first trade reaches the server, but the connection drops before its answer arrives.
+        let dropped = 0;
+        await page.route(
+          (url) => url.pathname === '/accounts/trade/',
+          async (route) => {
+            if (dropped++ > 0) return route.continue();
+            await route.fetch();
+            await route.abort('connectionreset');
+          },
+        );
+        await card.getByTestId('weight-plus-abshode').click();
+        const dialog = page.getByTestId('trade-confirm-dialog');
+        const submitAndConfirm = async () => {
+          await card.getByText('ثبت خرید', { exact: true }).click();
+          await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+          await dialog.getByText('تأیید نهایی', { exact: true }).click();
+          await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+        };
+        await submitAndConfirm();
+        await snackBar(page, 'خطا در اتصال به سرور').waitFor({ state: 'visible', timeout: 30_000 });
+        assert.equal((await profileOf(server, token)).walletBalance, START_WALLET - 300_000, 'the trade was made');
+
+        // The customer, seeing the error, confirms the same trade again.
+        await submitAndConfirm();
+        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
+        const profile = await profileOf(server, token);
+        assert.deepEqual(
+          { wallet: profile.walletBalance, melted: profile.abshodeBalance },
+          { wallet: START_WALLET - 300_000, melted: 0.1 },
+          'bought once',
+        );
+        const feed = await api<Array<Record<string, unknown>>>(server, '/accounts/reports/my/', { token });
+        assert.equal(feed.json.filter((e) => e.type === 'خرید').length, 1, 'one purchase in the reports');
+        assert.equal(dropped, 2);
+      },
+      setup,
+    );
+  });
 });

@@ -3,7 +3,9 @@ import { join } from 'path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { isUuidV4 } from '@/core/http';
 import { UserData } from '@/models/user_data';
+import { settle } from '@/test_support/settle';
 
 import { APP_ICONS, TRADE_ICON_NAMES } from '@/widgets/app_icons';
 import { GREEN_NOTICE, RED_NOTICE, TradePage } from './trade_page';
@@ -22,7 +24,8 @@ jest.mock('@/core/di/app_di', () => ({
 
 let fetchMock: ReturnType<typeof installFetch>;
 let settings: Record<string, unknown>;
-let tradeAnswer: ReturnType<typeof jsonAnswer>;
+/** An Error is a connection that drops before the answer arrives. */
+let tradeAnswer: ReturnType<typeof jsonAnswer> | Error;
 
 const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => url.endsWith(path));
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -52,7 +55,10 @@ beforeEach(() => {
   fetchMock = installFetch();
   fetchMock.mockImplementation(async (...[url]: FetchArgs) => {
     if (url.endsWith('/api/admin/settings/')) return jsonAnswer(200, settings);
-    if (url.endsWith('/accounts/trade/')) return tradeAnswer;
+    if (url.endsWith('/accounts/trade/')) {
+      if (tradeAnswer instanceof Error) throw tradeAnswer;
+      return tradeAnswer;
+    }
     throw new Error(`unexpected ${url}`);
   });
 });
@@ -243,6 +249,40 @@ describe('TradePage', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('خرید با موفقیت ثبت شد'));
     const [[, init]] = calls('/accounts/trade/') as [FetchArgs];
     expect(JSON.parse(init.body as string)).toMatchObject({ weight_gram: '0.330', amount_toman: 990_000 });
+  });
+
+  it('sends a retry of the same trade with the same key; after a success or an edit, a new one', async () => {
+    signIn(9_000_000);
+    await openWithPrice();
+    const keysSent = () =>
+      calls('/accounts/trade/').map(([, init]) => (init.headers as Record<string, string>)['Idempotency-Key']);
+    const submitAndConfirm = async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('submit-abshode')));
+      await act(async () => fireEvent.press(screen.getByText('تأیید نهایی')));
+      await settle();
+    };
+    fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
+
+    // The answer is lost: the retry is the same trade under the same key.
+    tradeAnswer = new TypeError('Failed to fetch');
+    await submitAndConfirm();
+    expect(screen.getByRole('alert')).toHaveTextContent('خطا در اتصال به سرور');
+    tradeAnswer = jsonAnswer(200, { walletBalance: 7_995_150 });
+    await submitAndConfirm();
+    expect(screen.getByRole('alert')).toHaveTextContent('خرید با موفقیت ثبت شد');
+    // After the success the same figures are another trade.
+    await submitAndConfirm();
+    // So is an edited one, even after a failure.
+    tradeAnswer = jsonAnswer(500, {});
+    fireEvent.press(screen.getByTestId('amount-plus-abshode'));
+    await submitAndConfirm();
+    await submitAndConfirm();
+
+    const [first, retry, afterSuccess, edited, editedRetry] = keysSent();
+    expect(keysSent().every((k) => k !== undefined && isUuidV4(k))).toBe(true);
+    expect(retry).toBe(first);
+    expect(new Set([first, afterSuccess, edited]).size).toBe(3);
+    expect(editedRetry).toBe(edited);
   });
 
   it("shows the server's refusal and leaves the balances", async () => {

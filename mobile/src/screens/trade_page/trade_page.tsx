@@ -182,6 +182,7 @@ export function TradePage() {
       isMarketOpen: () => model.market.marketOpen,
       // The side the dialog was opened for, so a tab switch meanwhile cannot turn a buy into a sell.
       side: () => open.side,
+      key: model.tradeKey(open.product, open.side),
     });
     if (!mounted.current) return;
     snack.show(outcome.message, {

@@ -1,6 +1,6 @@
 import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
-import { type TradeProductCode as ProductCode, type TradeSide } from './trade_submit';
+import { TradeKey, type TradeProductCode as ProductCode, type TradeSide } from './trade_submit';
 
 export type { ProductCode };
 
@@ -18,11 +18,27 @@ export class TradePageModel {
     sell: { MELTED: new _TradeCalcState(), SECOND: new _TradeCalcState() },
   };
 
+  private readonly _keys: Record<TradeSide, Record<ProductCode, TradeKey>>;
   /** The weight text as the customer types it; it stands until the field loses the focus. */
   private _typedWeight: { side: TradeSide; code: ProductCode; text: string } | null = null;
 
-  constructor(options: MarketSettingsOptions = {}) {
+  constructor(options: MarketSettingsOptions = {}, newKey?: () => string) {
     this.market = new TradeMarketState(options);
+    const key = () => new TradeKey(newKey);
+    this._keys = { buy: { MELTED: key(), SECOND: key() }, sell: { MELTED: key(), SECOND: key() } };
+  }
+
+  /** The idempotency key of a card's trade. */
+  tradeKey(code: ProductCode, side: TradeSide = this.side): TradeKey {
+    return this._keys[side][code];
+  }
+
+  /** Runs an edit of the card; a trade whose weight or amount changed is another trade, with another key. */
+  private _change(code: ProductCode, fn: (calc: _TradeCalcState) => void): void {
+    const calc = this._stateOf(code);
+    const before = [calc.weight, calc.amount];
+    fn(calc);
+    if (calc.weight !== before[0] || calc.amount !== before[1]) this.tradeKey(code).forget();
   }
 
   setSide(side: TradeSide): void {
@@ -44,7 +60,7 @@ export class TradePageModel {
 
   editAmount(code: ProductCode, text: string): void {
     this.endWeightTyping();
-    this._stateOf(code).setFromAmount(parseAmountText(text), this._priceOf(code));
+    this._change(code, (calc) => calc.setFromAmount(parseAmountText(text), this._priceOf(code)));
   }
 
   /**
@@ -53,7 +69,7 @@ export class TradePageModel {
    */
   editWeight(code: ProductCode, text: string): void {
     this._typedWeight = isWeightBeingTyped(text) ? { side: this.side, code, text } : null;
-    this._stateOf(code).setFromWeight(this._priceOf(code), parseWeightText(text));
+    this._change(code, (calc) => calc.setFromWeight(this._priceOf(code), parseWeightText(text)));
   }
 
   /** What the weight field shows: the text being typed, else the weight formatted. */
@@ -70,6 +86,6 @@ export class TradePageModel {
 
   step(code: ProductCode, kind: StepKind): void {
     this.endWeightTyping();
-    this._stateOf(code)[kind](this._priceOf(code));
+    this._change(code, (calc) => calc[kind](this._priceOf(code)));
   }
 }

@@ -1,5 +1,5 @@
 import { appSettings } from '@/core/config';
-import { DEFAULT_NETWORK_MESSAGE } from '@/core/http';
+import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
 import { UserData } from '@/models/user_data';
 
 import { answer, installFetch, jsonAnswer } from './trade_test_support';
@@ -11,6 +11,7 @@ import {
   buildTradeBody,
   confirmTrade,
   type ConfirmTradeInput,
+  TradeKey,
   TradeMessages,
   tradeTotal,
   weightMilligrams,
@@ -78,18 +79,18 @@ describe('_postTradeToServer', () => {
   });
 
   it('refuses without a user or a token, sending nothing', async () => {
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).rejects.toThrow('user_not_found');
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('user_not_found');
     signIn({ token: '' });
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).rejects.toThrow('token_missing');
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
     signIn({ token: null });
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).rejects.toThrow('token_missing');
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('POSTs the trade with the token and gives the answer object', async () => {
     signIn();
     fetchMock.mockResolvedValue(jsonAnswer(200, { message: 'ok', walletBalance: 5 }));
-    await expect(_postTradeToServer('SELL', 30000, 'SECOND', 0.01)).resolves.toEqual({
+    await expect(_postTradeToServer('SELL', 30000, 'SECOND', 0.01, 'key-1')).resolves.toEqual({
       message: 'ok',
       walletBalance: 5,
     });
@@ -100,6 +101,7 @@ describe('_postTradeToServer', () => {
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'Token tok-1',
+      'Idempotency-Key': 'key-1',
     });
     expect(init.body).toBe('{"action":"SELL","product":"SECOND","weight_gram":"0.010","amount_toman":30000}');
   });
@@ -112,7 +114,7 @@ describe('_postTradeToServer', () => {
   ])('counts %s as success', async (_name, res, expected) => {
     signIn();
     fetchMock.mockResolvedValue(res);
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).resolves.toEqual(expected);
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -125,13 +127,13 @@ describe('_postTradeToServer', () => {
   ])('fails %s with the right text', async (_name, res, message) => {
     signIn();
     fetchMock.mockResolvedValue(res);
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).rejects.toThrow(message);
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(message);
   });
 
   it('fails a network error with its own text', async () => {
     signIn();
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01)).rejects.toThrow(DEFAULT_NETWORK_MESSAGE);
+    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(DEFAULT_NETWORK_MESSAGE);
   });
 
   it('gives up after 25 seconds', async () => {
@@ -139,7 +141,7 @@ describe('_postTradeToServer', () => {
     try {
       signIn();
       fetchMock.mockReturnValue(new Promise(() => undefined));
-      const pending = _postTradeToServer('BUY', 1, 'MELTED', 0.01);
+      const pending = _postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1');
       const settled = jest.fn();
       pending.then(settled, settled);
       await jest.advanceTimersByTimeAsync(24_999);
@@ -204,9 +206,11 @@ describe('confirmTrade', () => {
   let open: boolean;
   let refresh: jest.Mock<Promise<void>, []>;
   let post: jest.Mock;
+  let key: TradeKey;
 
   function input(over: Partial<ConfirmTradeInput> = {}): ConfirmTradeInput {
     return {
+      key,
       product: 'MELTED',
       price: 3_000_000,
       weight: 0.33,
@@ -223,6 +227,8 @@ describe('confirmTrade', () => {
     open = true;
     refresh = jest.fn(async () => undefined);
     post = jest.fn(async () => ({ walletBalance: 0, abshodeBalance: 0.33 }));
+    let keys = 0;
+    key = new TradeKey(() => `key-${++keys}`);
   });
 
   it.each([
@@ -265,7 +271,7 @@ describe('confirmTrade', () => {
     // 1,000,000 typed gives 0.33 g, which costs 990,000 at 3,000,000: that total is sent and checked.
     signIn({ wallet: 990_000 });
     await expect(confirmTrade(input())).resolves.toEqual({ message: 'خرید با موفقیت ثبت شد', tone: 'success' });
-    expect(post).toHaveBeenCalledWith('BUY', 990_000, 'MELTED', 0.33);
+    expect(post).toHaveBeenCalledWith('BUY', 990_000, 'MELTED', 0.33, 'key-1');
     expect(UserData.current).toMatchObject({ walletBalance: 0, abshodeBalance: 0.33 });
   });
 
@@ -276,7 +282,7 @@ describe('confirmTrade', () => {
       message: 'فروش با موفقیت ثبت شد',
       tone: 'success',
     });
-    expect(post).toHaveBeenCalledWith('SELL', 990_000, 'SECOND', 0.33);
+    expect(post).toHaveBeenCalledWith('SELL', 990_000, 'SECOND', 0.33, 'key-1');
     expect(UserData.current).toMatchObject({ walletBalance: 1_000_000, secondGoldBalance: 0 });
   });
 
@@ -288,6 +294,33 @@ describe('confirmTrade', () => {
       tone: 'error',
     });
     expect(UserData.current).toMatchObject({ walletBalance: 2_000_000, abshodeBalance: 1 });
+  });
+
+  describe('the idempotency key', () => {
+    const keysSent = () => post.mock.calls.map((call) => call[4] as string);
+
+    it.each([
+      ['a time-out', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' })],
+      ['a dropped connection', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'network' })],
+      ['a 5xx', new RequestError('خطا در ثبت معامله', { kind: 'status', status: 502 })],
+      ['a refusal', new RequestError('بازار بسته است', { kind: 'status', status: 400 })],
+    ])('a retry after %s carries the same key; the trade after a success a new one', async (_name, failure) => {
+      signIn({ wallet: 9_000_000 });
+      post.mockResolvedValue({});
+      post.mockRejectedValueOnce(failure);
+      expect((await confirmTrade(input())).tone).toBe('error');
+      expect((await confirmTrade(input())).tone).toBe('success');
+      expect((await confirmTrade(input())).tone).toBe('success');
+      expect(keysSent()).toEqual(['key-1', 'key-1', 'key-2']);
+    });
+
+    it('is not taken by an attempt refused on the device', async () => {
+      signIn({ wallet: 0 });
+      await confirmTrade(input());
+      signIn({ wallet: 9_000_000 });
+      await confirmTrade(input());
+      expect(keysSent()).toEqual(['key-1']);
+    });
   });
 
   it('refuses when the customer signed out during the market read', async () => {

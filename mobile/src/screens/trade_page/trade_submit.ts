@@ -3,6 +3,7 @@ import {
   accept2xx,
   DEFAULT_NETWORK_MESSAGE,
   isJsonObject,
+  newIdempotencyKey,
   readDouble,
   readInt,
   request,
@@ -74,12 +75,33 @@ export function buildTradeBody(
   return { action, product, weight_gram: weight.toFixed(3), amount_toman: amount };
 }
 
+/**
+ * The idempotency key of one card's trade. It is kept until the trade succeeds or the card's weight or
+ * amount changes, so a retry after a lost answer (a time-out, a dropped connection, a 5xx) carries the
+ * same key and the server answers the first trade's answer instead of making a second one.
+ */
+export class TradeKey {
+  private _key: string | null = null;
+
+  constructor(private readonly _newKey: () => string = newIdempotencyKey) {}
+
+  current(): string {
+    this._key ??= this._newKey();
+    return this._key;
+  }
+
+  forget(): void {
+    this._key = null;
+  }
+}
+
 /** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
 export async function _postTradeToServer(
   action: TradeAction,
   amount: number,
   product: TradeProductCode,
   weight: number,
+  idempotencyKey: string,
 ): Promise<JsonObject> {
   const user = UserData.current;
   if (!user) throw new Error(TradeMessages.userNotFoundCode);
@@ -92,6 +114,7 @@ export async function _postTradeToServer(
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: `Token ${token}`,
+      'Idempotency-Key': idempotencyKey,
     },
     body: JSON.stringify(buildTradeBody(action, amount, product, weight)),
     timeoutMs: TRADE_TIMEOUT_MS,
@@ -151,6 +174,8 @@ export interface ConfirmTradeInput {
   refresh: () => Promise<void>;
   isMarketOpen: () => boolean;
   side: () => TradeSide;
+  /** The card's key, forgotten once the trade succeeds. */
+  key: TradeKey;
   post?: typeof _postTradeToServer;
 }
 
@@ -173,7 +198,8 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
   if (!buying && _availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
-    const answer = await post(buying ? 'BUY' : 'SELL', total, input.product, weight);
+    const answer = await post(buying ? 'BUY' : 'SELL', total, input.product, weight, input.key.current());
+    input.key.forget();
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
