@@ -25,6 +25,8 @@ async function makeWebDir(): Promise<{ dir: string; files: Record<string, Buffer
       Array.from({ length: 400 }, (_, i) => `var price${i} = "قیمت ${i}"; console.log(price${i});\n`).join(''),
     ),
     '/favicon.ico': Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.alloc(4000, 7)]),
+    // Too small to gain from a copy.
+    '/metadata.json': Buffer.from('{"version":0}'),
     // Already compressed in its own format: no copy is written for it.
     [LOGO]: Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 300 }, (_, i) => (i * 97) % 256)]),
   };
@@ -124,13 +126,17 @@ describe('the web build on the wire', () => {
     expect(icon.headers['cache-control']).not.toContain('immutable');
   });
 
-  it('sends a file that has no compressed copy as it is', async () => {
-    const res = await app.inject({ method: 'GET', url: LOGO, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  it.each([
+    [LOGO, 'image/png', 'public, max-age=31536000, immutable'],
+    ['/metadata.json', 'application/json; charset=utf-8', 'public, max-age=0'],
+  ])('sends %s, which has no compressed copy, as it is', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.rawPayload.equals(web.files[LOGO]!)).toBe(true);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.rawPayload.equals(web.files[url]!)).toBe(true);
   });
 
   it('revalidates each encoding against its own copy', async () => {
