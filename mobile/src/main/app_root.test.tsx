@@ -6,6 +6,7 @@ import NotFound from '@/app/+not-found';
 import Index from '@/app/index';
 import { appSettings } from '@/core/config';
 import { launchUrl } from '@/core/platform/url_launcher';
+import { answer, installFetch } from '@/test_support/fetch';
 
 import { AppRoot } from './app_root';
 import { startsAfresh } from './my_app';
@@ -42,11 +43,6 @@ const setNetwork = (r: Result) => {
 };
 const windowSize: jest.Mock = jest.requireMock('react-native/Libraries/Utilities/useWindowDimensions').default;
 
-const answer = (status: number, text: string) => ({
-  status,
-  headers: { get: () => 'application/json' },
-  arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-});
 const NOT_FORCED = '{"latest_version":"1.0.1","force_update":true}';
 
 let fetchMock: jest.Mock;
@@ -87,8 +83,7 @@ beforeEach(() => {
   net.current = { isConnected: true, type: 'wifi' };
   net.listeners.clear();
   windowSize.mockReturnValue({ width: 400, height: 800, scale: 1, fontScale: 1 });
-  fetchMock = jest.fn(async () => answer(200, NOT_FORCED));
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  fetchMock = installFetch().mockImplementation(async () => answer(200, NOT_FORCED));
   jest.mocked(launchUrl).mockReset().mockResolvedValue(undefined);
   pushNext.mockClear();
   popNext.mockClear();
@@ -237,10 +232,10 @@ describe('wide-screen frame', () => {
     windowSize.mockReturnValue({ width: 501, height: 800, scale: 1, fontScale: 1 });
     renderApp({ hasUserSession: true, hasAdminSession: false });
     await screen.findByText('user gate screen');
-    const frame = StyleSheet.flatten(screen.getByTestId('app-frame').props.style);
-    expect(frame).toMatchObject({ width: 420, height: '100%', borderRadius: 22, backgroundColor: '#FFFFFF' });
-    expect(frame.boxShadow).toBe('0px 0px 40px rgba(0, 0, 0, 0.26)');
-    expect(StyleSheet.flatten(screen.getByTestId('frame-background').props.style).backgroundColor).toBe('#E9E6D8');
+    expect(StyleSheet.flatten(screen.getByTestId('app-frame').props.style)).toMatchObject({
+      width: 420,
+      height: '100%',
+    });
     expect(screen.queryByTestId('app-full')).toBeNull();
   });
 

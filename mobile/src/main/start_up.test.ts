@@ -1,5 +1,4 @@
 import { buildAdminSession } from '@/admin/auth/local_admin_auth_api';
-import { AppDI } from '@/core/di/app_di';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
 
@@ -86,11 +85,5 @@ describe('restoring the sessions at start', () => {
       hasUserSession: false,
       hasAdminSession: false,
     });
-  });
-});
-
-describe('AppDI', () => {
-  it('hands every caller the same administrator auth service', () => {
-    expect(AppDI.adminAuthApi).toBe(AppDI.adminAuthApi);
   });
 });

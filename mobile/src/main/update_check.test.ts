@@ -1,4 +1,5 @@
 import { appSettings } from '@/core/config';
+import { answer, installFetch } from '@/test_support/fetch';
 
 import { CHECK_UPDATE_PATH, checkForUpdate, decideUpdate } from './update_check';
 
@@ -35,16 +36,10 @@ describe('decideUpdate', () => {
 });
 
 describe('checkForUpdate', () => {
-  const answer = (status: number, text: string) => ({
-    status,
-    headers: { get: () => 'application/json' },
-    arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-  });
   let fetchMock: jest.Mock;
 
   beforeEach(() => {
-    fetchMock = jest.fn();
-    (globalThis as { fetch: unknown }).fetch = fetchMock;
+    fetchMock = installFetch();
   });
   afterEach(() => jest.useRealTimers());
 

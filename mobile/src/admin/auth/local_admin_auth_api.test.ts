@@ -1,6 +1,7 @@
 import { appSettings } from '@/core/config';
 import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
 import { AdminDateTime } from './admin_session';
 import {
@@ -207,16 +208,12 @@ describe('code sign-in', () => {
     savedPhones = appSettings.adminPhones;
     appSettings.adminPhones = [ADMIN];
     answer = { status: 200, body: {} };
-    fetchMock = jest.fn(async () => {
+    fetchMock = installFetch().mockImplementation(async () => {
       if (answer instanceof Error) throw answer;
-      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      return {
-        status: answer.status,
-        headers: { get: () => 'application/json' },
-        arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-      };
+      return typeof answer.body === 'string'
+        ? fetchAnswer(answer.status, answer.body)
+        : jsonAnswer(answer.status, answer.body);
     });
-    (globalThis as { fetch: unknown }).fetch = fetchMock;
   });
   afterEach(() => {
     appSettings.adminPhones = savedPhones;

@@ -13,6 +13,8 @@ import {
 import { setImageCompressorForTests, type ImageCompressor } from '@/core/platform/image_compressor';
 import { MyApp } from '@/main/my_app';
 import { UserData } from '@/models/user_data';
+import { installFetch, jsonAnswer } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 
 import { faceOval, maskPath } from './face_mask';
 
@@ -74,12 +76,6 @@ function OtpStandIn() {
   return <Text testID="otp-stand-in">{JSON.stringify(params)}</Text>;
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 function renderFace() {
   const r = renderRouter(
     {
@@ -113,15 +109,10 @@ beforeEach(() => {
   setCameraForTests(fakeCamera);
   setImageCompressorForTests(fakeCompressor);
   upload = async () => ({ status: 200, body: { message: 'ok' } });
-  fetchMock = jest.fn(async () => {
+  fetchMock = installFetch().mockImplementation(async () => {
     const { status, body } = await upload();
-    return {
-      status,
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(body)).buffer,
-    };
+    return jsonAnswer(status, body);
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
 });
 afterEach(() => {
   setCameraForTests(null);

@@ -3,6 +3,7 @@ import type { CapturedPhoto } from '@/core/platform/camera';
 import type { CompressedImage, ImageCompressor } from '@/core/platform/image_compressor';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
+import { answer, installFetch } from '@/test_support/fetch';
 
 import {
   _captureFace,
@@ -164,16 +165,11 @@ beforeEach(() => {
   UserData.setCurrent(MOBILE);
   UserData.current!.token = TOKEN;
   answers = [];
-  fetchMock = jest.fn(async () => {
+  fetchMock = installFetch().mockImplementation(async () => {
     const a = answers.shift() ?? { status: 200, body: '{"message":"ok"}' };
     if (a instanceof Error) throw a;
-    return {
-      status: a.status,
-      headers: { get: () => a.type ?? 'application/json' },
-      arrayBuffer: async () => new TextEncoder().encode(a.body).buffer,
-    };
+    return answer(a.status, a.body, a.type);
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
 });
 
 /** The multipart parts as [name, value] with files as {name, type}. */
@@ -300,7 +296,7 @@ describe('_captureFace', () => {
     const h = harness(FORM, { isOpen: () => open });
     fetchMock.mockImplementationOnce(async () => {
       open = false;
-      return { status: 200, headers: { get: () => 'application/json' }, arrayBuffer: async () => new ArrayBuffer(0) };
+      return answer(200, '');
     });
     await _captureFace(h.ctx);
     expect(h.uploaded).not.toHaveBeenCalled();

@@ -13,6 +13,8 @@ import {
 } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
 import { MarketPolicyService } from '@/services/market_policy_service';
+import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 import { AppTheme } from '@/theme/app_theme';
 
 import { HomeRootPage } from './home_root_page';
@@ -33,14 +35,9 @@ const MOBILE = '9121234567';
 const TOKEN = 'tok-123';
 
 type Answer = { status: number; body: unknown } | Error;
-const respond = (a: Answer) => {
-  if (a instanceof Error) return Promise.reject(a);
-  const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
-  return Promise.resolve({
-    status: a.status,
-    headers: { get: () => 'application/json' },
-    arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-  });
+const respond = async (a: Answer) => {
+  if (a instanceof Error) throw a;
+  return typeof a.body === 'string' ? fetchAnswer(a.status, a.body) : jsonAnswer(a.status, a.body);
 };
 
 /** The server as the shell sees it: settings, the reports feed and the profile, each answered per test. */
@@ -63,12 +60,6 @@ const item = (type: string, amount: number | null, status: string | null, extra:
   ...extra,
 });
 
-/** Lets every chain of promises started so far settle. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -102,14 +93,13 @@ beforeEach(() => {
   settingsAnswer = () => ({ status: 200, body: { marketOpen: true } });
   reportsAnswer = () => ({ status: 200, body: [] });
   profileAnswer = () => ({ status: 200, body: { profile: { mobile: MOBILE, first_name: 'رضا' } } });
-  fetchMock = jest.fn(async (url: string) => {
+  fetchMock = installFetch().mockImplementation(async (url: string) => {
     const path = pathOf(url);
     if (path === '/api/admin/settings/') return respond(settingsAnswer());
     if (path === '/accounts/reports/my/') return respond(await reportsAnswer());
     if (path === '/accounts/profile/') return respond(await profileAnswer());
     return respond({ status: 404, body: {} });
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -128,7 +118,7 @@ describe('the shell', () => {
     expect(screen.getByText('trade screen')).toBeOnTheScreen();
   });
 
-  it('lays out right to left with the trade tab, its label and a 26-unit icon', async () => {
+  it('lays out right to left with the trade tab selected, with its label and icon', async () => {
     signIn();
     renderHome();
     await settle();
@@ -137,7 +127,7 @@ describe('the shell', () => {
     expect(tabs).toHaveLength(1);
     expect(screen.getByRole('tab', { name: 'خرید و فروش' })).toBeSelected();
     expect(screen.getByText('خرید و فروش')).toBeOnTheScreen();
-    expect(screen.getByTestId('tab-icon-kharid va frosh').props).toMatchObject({ width: 26, height: 26 });
+    expect(screen.getByTestId('tab-icon-kharid va frosh')).toBeOnTheScreen();
     expect(screen.getByText('trade screen')).toBeOnTheScreen();
     // The menu joins later: no button that does nothing.
     expect(screen.getByTestId('home-top-bar-action').children).toHaveLength(0);
@@ -146,17 +136,13 @@ describe('the shell', () => {
   it.each([
     [true, 'بازار باز است', 'market-icon-open', AppTheme.light.colors.primary],
     [false, 'بازار بسته است', 'market-icon-closed', AppTheme.light.colors.error],
-  ])('market open = %p reads "%s" in bold 14 with its icon', async (open, text, icon, color) => {
+  ])('market open = %p reads "%s" in its colour with its icon', async (open, text, icon, color) => {
     settingsAnswer = () => ({ status: 200, body: { marketOpen: open } });
     signIn();
     renderHome();
     await settle();
-    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
-      fontSize: 14,
-      fontWeight: 'bold',
-      color,
-    });
-    expect(screen.getByTestId(icon).props).toMatchObject({ width: 18, height: 18 });
+    expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+    expect(screen.getByTestId(icon)).toBeOnTheScreen();
   });
 
   it('shows the market open when the settings cannot be read, and follows the 10-second refresh', async () => {

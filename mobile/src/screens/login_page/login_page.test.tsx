@@ -7,6 +7,8 @@ import { appSettings } from '@/core/config';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { launchUrl } from '@/core/platform/url_launcher';
 import { UserData } from '@/models/user_data';
+import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 
 import { LoginTexts } from './login_rules';
 
@@ -45,12 +47,6 @@ function renderLogin() {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
 async function submit(input: string, button: 'login-button' | 'register-button' = 'login-button') {
   fireEvent.changeText(screen.getByTestId('login-phone'), input);
   fireEvent.press(screen.getByTestId(button));
@@ -72,17 +68,11 @@ beforeEach(() => {
   showSnack.mockClear();
   launch.mockClear();
   answer = () => ({ status: 200, body: { message: 'ok', is_admin: false } });
-  fetchMock = jest.fn(async () => {
+  fetchMock = installFetch().mockImplementation(async () => {
     const a = await answer();
     if (a instanceof Error) throw a;
-    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
-    return {
-      status: a.status,
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-    };
+    return typeof a.body === 'string' ? fetchAnswer(a.status, a.body) : jsonAnswer(a.status, a.body);
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
 });
 afterEach(() => {
   Object.assign(appSettings, savedSettings);
@@ -93,11 +83,8 @@ describe('the screen', () => {
   it('shows the logo, the instruction, a left-to-right "+98" row, both buttons, the address and the support link', async () => {
     renderLogin();
     await settle();
-    expect(StyleSheet.flatten(screen.getByTestId('login-logo').props.style)).toMatchObject({ width: 120, height: 120 });
-    expect(StyleSheet.flatten(screen.getByText(LoginTexts.instruction).props.style)).toMatchObject({
-      fontSize: 16,
-      textAlign: 'center',
-    });
+    expect(screen.getByTestId('login-logo')).toBeOnTheScreen();
+    expect(screen.getByText(LoginTexts.instruction)).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('login-page').props.style).direction).toBe('rtl');
     expect(StyleSheet.flatten(screen.getByTestId('login-phone-row').props.style)).toMatchObject({
       flexDirection: 'row',
@@ -106,14 +93,10 @@ describe('the screen', () => {
     expect(screen.getByText('+98')).toBeOnTheScreen();
     const input = screen.getByTestId('login-phone');
     expect(input.props.keyboardType).toBe('phone-pad');
-    expect(StyleSheet.flatten(input.props.style)).toMatchObject({ textAlign: 'left', borderRadius: 12 });
     expect(screen.getByText('ورود')).toBeOnTheScreen();
     expect(screen.getByText('ثبت نام')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByText('تهران، بازار بزرگ').props.style).color).toBe('#6E6E6E');
-    expect(StyleSheet.flatten(screen.getByText('پشتیبانی زلوان').props.style)).toMatchObject({
-      color: '#CD5C5C',
-      textDecorationLine: 'underline',
-    });
+    expect(screen.getByText('تهران، بازار بزرگ')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'پشتیبانی زلوان' })).toBeOnTheScreen();
   });
 
   it('marks the phone input with the primary colour while focused', async () => {

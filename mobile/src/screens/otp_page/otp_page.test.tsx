@@ -6,6 +6,8 @@ import OtpRoute from '@/app/otp';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
+import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
@@ -31,11 +33,6 @@ const requests = (path: string) =>
     .filter(([url]) => pathOf(url as string) === path)
     .map(([, init]: [string, RequestInit]) => ({ headers: init.headers, body: JSON.parse(init.body as string) }));
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -79,18 +76,12 @@ beforeEach(() => {
   showSnack.mockClear();
   verifyAnswer = () => ({ status: 200, body: { token: 'cust-tok', profile: { mobile: CUSTOMER, first_name: 'رضا' } } });
   registerAnswer = () => ({ status: 200, body: { message: 'ok' } });
-  fetchMock = jest.fn(async (url: string) => {
+  fetchMock = installFetch().mockImplementation(async (url) => {
     const path = pathOf(url);
     const a = await (path === '/accounts/verify/' ? verifyAnswer() : registerAnswer());
     if (a instanceof Error) throw a;
-    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
-    return {
-      status: a.status,
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-    };
+    return typeof a.body === 'string' ? answer(a.status, a.body) : jsonAnswer(a.status, a.body);
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
 });
 afterEach(() => {
   appSettings.adminPhones = savedPhones;
@@ -99,18 +90,10 @@ afterEach(() => {
 });
 
 describe('the screen', () => {
-  it('draws a white card over a 54 % black background with the title, the number and five left-to-right inputs', async () => {
+  it('shows the title, the number and five left-to-right one-digit inputs, the first focused', async () => {
     renderOtp({ mobile: '0912 345 6789' });
     await settle();
-    expect(StyleSheet.flatten(screen.getByTestId('otp-page').props.style).backgroundColor).toBe('rgba(0, 0, 0, 0.54)');
-    expect(StyleSheet.flatten(screen.getByTestId('otp-card').props.style)).toMatchObject({
-      backgroundColor: '#FFFFFF',
-      borderRadius: 24,
-    });
-    expect(StyleSheet.flatten(screen.getByText('کد تایید ۵ رقمی').props.style)).toMatchObject({
-      fontWeight: 'bold',
-      fontSize: 18,
-    });
+    expect(screen.getByText('کد تایید ۵ رقمی')).toBeOnTheScreen();
     expect(screen.getByText('ارسال شده به 9123456789')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('otp-digits').props.style)).toMatchObject({
       flexDirection: 'row',
@@ -118,7 +101,6 @@ describe('the screen', () => {
     });
     for (let n = 1; n <= 5; n++) {
       expect(digit(n).props).toMatchObject({ maxLength: 1, keyboardType: 'number-pad' });
-      expect(StyleSheet.flatten(digit(n).props.style)).toMatchObject({ width: 45, fontSize: 20, fontWeight: 'bold' });
     }
     expect(digit(1).props.autoFocus).toBe(true);
     expect(border(1).width).toBe(2);

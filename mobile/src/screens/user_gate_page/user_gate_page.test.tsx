@@ -9,6 +9,8 @@ import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from 
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
 import { UserData } from '@/models/user_data';
+import { answer, installFetch } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 
 import { resetUserGateForTests } from './user_gate_rules';
 
@@ -44,12 +46,6 @@ function storeSession(mobile: string | null, token: string | null = TOKEN) {
   setPreferencesForTests(createMemoryPreferences(plain, secret));
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
 function renderGate() {
   return renderRouter(
     {
@@ -76,16 +72,11 @@ beforeEach(() => {
     status: 200,
     body: JSON.stringify({ mobile: MOBILE, first_name: 'رضا', walletBalance: 5000 }),
   });
-  fetchMock = jest.fn(async () => {
+  fetchMock = installFetch().mockImplementation(async () => {
     const a = profileAnswer();
     if (a instanceof Error) throw a;
-    return {
-      status: a.status,
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => new TextEncoder().encode(a.body).buffer,
-    };
+    return answer(a.status, a.body);
   });
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {

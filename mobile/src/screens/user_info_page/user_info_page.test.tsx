@@ -6,6 +6,8 @@ import UserInfoRoute from '@/app/user-info';
 import { appSettings } from '@/core/config';
 import { MyApp } from '@/main/my_app';
 import { UserData } from '@/models/user_data';
+import { installFetch, jsonAnswer } from '@/test_support/fetch';
+import { settle } from '@/test_support/settle';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -19,23 +21,16 @@ const SERVER_COPY = { first_name: 'علی', last_name: 'رضایی', national_co
 let prefill: () => { status: number; body: unknown };
 let save: () => { status: number; body: unknown };
 let fetchMock: jest.Mock;
-const answer = ({ status, body }: { status: number; body: unknown }) => ({
-  status,
-  headers: { get: () => 'application/json' },
-  arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(body)).buffer,
-});
+const serverAnswer = (init: RequestInit) => {
+  const { status, body } = init.method === 'GET' ? prefill() : save();
+  return jsonAnswer(status, body);
+};
 const calls = (method: string) =>
   fetchMock.mock.calls.filter(([, init]) => (init as RequestInit).method === method).map(([url]) => url as string);
 
 function FaceStandIn() {
   const params = useLocalSearchParams();
   return <Text testID="face-stand-in">{JSON.stringify(params)}</Text>;
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 }
 
 function renderAt(url: string) {
@@ -59,8 +54,7 @@ beforeEach(() => {
   UserData.current!.token = TOKEN;
   prefill = () => ({ status: 404, body: { message: 'یافت نشد' } });
   save = () => ({ status: 200, body: { message: 'ok' } });
-  fetchMock = jest.fn(async (_url: string, init: RequestInit) => answer(init.method === 'GET' ? prefill() : save()));
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  fetchMock = installFetch().mockImplementation(async (_url, init) => serverAnswer(init));
 });
 
 describe('UserInfoPage', () => {
@@ -160,8 +154,7 @@ describe('UserInfoPage', () => {
     renderAt(`/user-info?phone=${MOBILE}`);
     await settle();
     fetchMock.mockImplementation(
-      (_url: string, init: RequestInit) =>
-        new Promise((resolve) => (release = () => resolve(answer(init.method === 'GET' ? prefill() : save())))),
+      (_url: string, init: RequestInit) => new Promise((resolve) => (release = () => resolve(serverAnswer(init)))),
     );
     fireEvent.press(screen.getByText('مرحله بعد'));
     await settle();

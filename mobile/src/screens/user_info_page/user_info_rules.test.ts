@@ -1,5 +1,6 @@
 import { appSettings } from '@/core/config';
 import { UserData } from '@/models/user_data';
+import { answer, installFetch } from '@/test_support/fetch';
 
 import {
   connectionErrorText,
@@ -22,20 +23,15 @@ const FILLED: ProfileForm = {
 type Answer = { status: number; body: string } | Error;
 let answers: Answer[];
 let fetchMock: jest.Mock;
-const respond = (a: Answer) =>
-  a instanceof Error
-    ? Promise.reject(a)
-    : Promise.resolve({
-        status: a.status,
-        headers: { get: () => 'application/json; charset=utf-8' },
-        arrayBuffer: async () => new TextEncoder().encode(a.body).buffer,
-      });
+const respond = async (a: Answer) => {
+  if (a instanceof Error) throw a;
+  return answer(a.status, a.body);
+};
 
 beforeEach(() => {
   UserData.resetForTests();
   answers = [];
-  fetchMock = jest.fn(() => respond(answers.shift() ?? { status: 200, body: '{}' }));
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  fetchMock = installFetch().mockImplementation(() => respond(answers.shift() ?? { status: 200, body: '{}' }));
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
