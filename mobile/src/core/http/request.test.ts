@@ -1,4 +1,5 @@
 import { appSettings } from '@/core/config';
+import { answer as fakeAnswer, installFetch, never } from '@/test_support/fetch';
 
 import {
   accept2xx,
@@ -12,22 +13,13 @@ import {
   tradeErrorText,
 } from './request';
 
-type FetchArgs = [string, RequestInit];
+// The server's own type has no charset: Persian JSON must still read as UTF-8.
+const answer = (status: number, body: string | Uint8Array) => fakeAnswer(status, body, 'application/json');
 
-function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json') {
-  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-  return {
-    status,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  };
-}
-
-let fetchMock: jest.Mock<Promise<unknown>, FetchArgs>;
+let fetchMock: ReturnType<typeof installFetch>;
 
 beforeEach(() => {
-  fetchMock = jest.fn<Promise<unknown>, FetchArgs>();
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  fetchMock = installFetch();
 });
 
 afterEach(() => {
@@ -152,7 +144,7 @@ describe('request', () => {
 
     it('fails a request that never answers when its time-out passes, and not before', async () => {
       jest.useFakeTimers();
-      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      fetchMock.mockImplementation(never);
       let settled: RequestError | null = null;
       const pending = failureOf(request({ ...base, timeoutMs: 15000, networkMessage: 'قطع' })).then((e) => {
         settled = e;
@@ -169,7 +161,7 @@ describe('request', () => {
 
     it('times out a body that stalls after the status arrived', async () => {
       jest.useFakeTimers();
-      fetchMock.mockResolvedValue({ ...answer(200, ''), arrayBuffer: () => new Promise(() => undefined) });
+      fetchMock.mockResolvedValue({ ...answer(200, ''), arrayBuffer: never });
       const pending = failureOf(request({ ...base, timeoutMs: 1000 }));
       await jest.advanceTimersByTimeAsync(1000);
       expect((await pending).kind).toBe('timeout');
@@ -187,7 +179,7 @@ describe('request', () => {
     });
 
     it('stops when the caller aborts', async () => {
-      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      fetchMock.mockImplementation(never);
       const controller = new AbortController();
       const pending = failureOf(request({ ...base, timeoutMs: null, signal: controller.signal }));
       controller.abort();

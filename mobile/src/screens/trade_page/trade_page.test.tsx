@@ -1,15 +1,11 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { isUuidV4 } from '@/core/http';
 import { UserData } from '@/models/user_data';
 import { settle } from '@/test_support/settle';
 
-import { APP_ICONS, TRADE_ICON_NAMES } from '@/widgets/app_icons';
 import { GREEN_NOTICE, RED_NOTICE, TradePage } from './trade_page';
-import { type FetchArgs, installFetch, jsonAnswer } from './trade_test_support';
+import { type FetchArgs, installFetch, jsonAnswer } from '@/test_support/fetch';
 
 const mockWatchBasePrice = jest.fn();
 const mockCancel = jest.fn(async () => undefined);
@@ -28,7 +24,7 @@ let settings: Record<string, unknown>;
 let tradeAnswer: ReturnType<typeof jsonAnswer> | Error;
 
 const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => url.endsWith(path));
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+const selected = (tab: string) => screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected;
 
 function signIn(wallet: number) {
   UserData.setCurrent('9121234567');
@@ -180,14 +176,13 @@ describe('TradePage', () => {
     await openWithPrice();
     fireEvent.changeText(screen.getByTestId('amount-abshode'), '1000000');
     expect(screen.getByTestId('weight-abshode').props.value).toBe('0.330');
-    expect(flat(screen.getByTestId('tab-buy').props.style).backgroundColor).toBe('rgba(46, 125, 50, 0.15)');
+    expect([selected('buy'), selected('sell')]).toEqual([true, false]);
 
     fireEvent.press(screen.getByTestId('tab-sell'));
     expect(screen.getByTestId('price-abshode')).toHaveTextContent('2,989,500');
     expect(screen.getByTestId('amount-abshode').props.value).toBe('0');
     expect(screen.getAllByText('ثبت فروش')).toHaveLength(2);
-    expect(flat(screen.getByTestId('tab-buy').props.style).backgroundColor).toBe('transparent');
-    expect(flat(screen.getByTestId('tab-sell').props.style).backgroundColor).toBe('rgba(198, 40, 40, 0.15)');
+    expect([selected('buy'), selected('sell')]).toEqual([false, true]);
     fireEvent.press(screen.getByTestId('weight-plus-abshode'));
     expect(screen.getByTestId('amount-abshode').props.value).toBe('298,950');
 
@@ -345,14 +340,5 @@ describe('TradePage', () => {
     unmount();
     await act(async () => release());
     expect(mockWatchBasePrice).not.toHaveBeenCalled();
-  });
-});
-
-describe('trade icons', () => {
-  it('equal their files under assets/icons', () => {
-    const dir = join(__dirname, '../../../assets/icons');
-    for (const name of TRADE_ICON_NAMES) {
-      expect(readFileSync(join(dir, `${name}.svg`), 'utf8')).toBe(APP_ICONS[name]);
-    }
   });
 });

@@ -1,7 +1,7 @@
 import { appSettings } from '@/core/config';
 import { UserData } from '@/models/user_data';
 
-import { installFetch, jsonAnswer, answer } from './trade_test_support';
+import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import {
   computePrices,
   fetchTradeSettings,
@@ -214,7 +214,7 @@ describe('fetchTradeSettings', () => {
   it('gives up after 15 seconds', async () => {
     jest.useFakeTimers();
     try {
-      installFetch().mockReturnValue(new Promise(() => undefined));
+      installFetch().mockImplementation(never);
       const pending = fetchTradeSettings('abc');
       const settled = jest.fn();
       pending.then(settled, settled);

@@ -2,7 +2,7 @@ import { appSettings } from '@/core/config';
 import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
 import { UserData } from '@/models/user_data';
 
-import { answer, installFetch, jsonAnswer } from './trade_test_support';
+import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import {
   _applyBalancesFromServer,
   _availableWeightFromUser,
@@ -140,7 +140,7 @@ describe('_postTradeToServer', () => {
     jest.useFakeTimers();
     try {
       signIn();
-      fetchMock.mockReturnValue(new Promise(() => undefined));
+      fetchMock.mockImplementation(never);
       const pending = _postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1');
       const settled = jest.fn();
       pending.then(settled, settled);

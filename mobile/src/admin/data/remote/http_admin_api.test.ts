@@ -3,23 +3,11 @@ import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/a
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
+import { answer, installFetch, never } from '@/test_support/fetch';
 
 import { HttpAdminApi, readGram18 } from './http_admin_api';
 
-type FetchArgs = [string, RequestInit];
-
-function answer(status: number, body: string) {
-  const bytes = new TextEncoder().encode(body);
-  return {
-    status,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  };
-}
-
-const never = () => new Promise<never>(() => undefined);
-
-let fetchMock: jest.Mock<Promise<unknown>, FetchArgs>;
+let fetchMock: ReturnType<typeof installFetch>;
 let prefs: ReturnType<typeof createMemoryPreferences>;
 
 const ADMIN_SESSION = JSON.stringify({
@@ -31,8 +19,7 @@ const ADMIN_SESSION = JSON.stringify({
 });
 
 beforeEach(() => {
-  fetchMock = jest.fn<Promise<unknown>, FetchArgs>();
-  (globalThis as { fetch: unknown }).fetch = fetchMock;
+  fetchMock = installFetch();
   prefs = createMemoryPreferences();
   setPreferencesForTests(prefs);
   UserData.resetForTests();
