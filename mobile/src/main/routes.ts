@@ -18,23 +18,3 @@ export const AppRoutes = {
 } as const;
 
 export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];
-
-export type OtpMode = 'login' | 'register' | 'admin';
-
-/**
- * What each named route is handed, as expo-router search params (all text):
- * `router.push({ pathname: AppRoutes.otp, params: { mobile, mode: 'login' } })`.
- */
-export interface AppRouteParams {
-  '/user-gate': undefined;
-  '/admin': undefined;
-  '/login': undefined;
-  '/otp': { mobile: string; mode?: OtpMode };
-  '/home': undefined;
-  /** The phone as text. */
-  '/user-info': { phone: string };
-  '/face': { phone: string; first_name: string; last_name: string; national_code: string; address: string };
-  '/admin/withdraw-cash': undefined;
-  '/admin/backup': undefined;
-  '/withdraw-reports': undefined;
-}

@@ -9,8 +9,9 @@ import {
   _captureFace,
   _compressedTargetPath,
   chooseCamera,
-  faceFormFrom,
+  readFaceArgument,
   uploadFailureText,
+  withProfileDefaults,
   type CaptureContext,
   type FaceForm,
 } from './face_capture_rules';
@@ -101,7 +102,7 @@ describe('the route argument', () => {
       FORM,
     ],
   ])('%s', (_name, argument, expected) => {
-    expect(faceFormFrom(argument, profile)).toEqual(expected);
+    expect(withProfileDefaults(readFaceArgument(argument), profile)).toEqual(expected);
   });
 });
 

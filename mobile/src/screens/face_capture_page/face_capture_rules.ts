@@ -58,9 +58,6 @@ export function withProfileDefaults(form: FaceForm, current: UserProfile | null)
   };
 }
 
-export const faceFormFrom = (argument: unknown, current: UserProfile | null): FaceForm =>
-  withProfileDefaults(readFaceArgument(argument), current);
-
 /** The first camera facing the user, else the first one; null when there is none. */
 export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
   return cameras.find((c) => c.facing === 'front') ?? cameras[0] ?? null;

@@ -52,8 +52,6 @@ export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutco
 /** Whether the customer has passed the device authentication in this run (process-wide). */
 let customerUnlocked = false;
 
-export const isCustomerUnlocked = () => customerUnlocked;
-
 /**
  * Asks for the device authentication unless this run has passed it; a failure is asked again next
  * time. null when the gate closed while the prompt was up: nothing is remembered then.
