@@ -22,9 +22,9 @@ export class TradePageModel {
   /** The weight text as the customer types it; it stands until the field loses the focus. */
   private _typedWeight: { side: TradeSide; code: ProductCode; text: string } | null = null;
 
-  constructor(options: MarketSettingsOptions = {}, newKey?: () => string) {
+  constructor(options: MarketSettingsOptions = {}) {
     this.market = new TradeMarketState(options);
-    const key = () => new TradeKey(newKey);
+    const key = () => new TradeKey();
     this._keys = { buy: { MELTED: key(), SECOND: key() }, sell: { MELTED: key(), SECOND: key() } };
   }
 
