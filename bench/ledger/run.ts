@@ -14,16 +14,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { addCustomers, fund } from '../lib/customers.ts';
+import { type DatabaseKind, eachDatabase, readOptions } from '../lib/options.ts';
+import { log, table } from '../lib/output.ts';
+import { stopOnCtrlC } from '../lib/processes.ts';
 import { scratchDatabase } from '../lib/scratch_postgres.ts';
-import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
-import { Ledger, openCustomerAccounts } from '../../server/src/ledger/ledger.ts';
+import { percentile } from '../lib/statistics.ts';
+import { type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
+import { Ledger } from '../../server/src/ledger/ledger.ts';
 import { ASSETS } from '../../server/src/db/schema.ts';
 
 interface Options {
   seconds: number;
   concurrency: number;
   customers: number;
-  only: 'sqlite' | 'postgres' | null;
+  only: DatabaseKind | null;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -33,36 +38,21 @@ function parseOptions(argv: string[]): Options {
     customers: Number(process.env.BENCH_CUSTOMERS ?? 1000),
     only: null,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = argv[i + 1];
-    const num = () => {
-      const n = Number(value);
-      if (!Number.isFinite(n) || n <= 0) throw new Error(`${arg} needs a positive number`);
-      i++;
-      return n;
-    };
-    if (arg === '--seconds') opts.seconds = num();
-    else if (arg === '--concurrency') opts.concurrency = Math.floor(num());
-    else if (arg === '--customers') opts.customers = Math.floor(num());
-    else if (arg === '--only' && (value === 'sqlite' || value === 'postgres')) {
-      opts.only = value;
-      i++;
-    } else throw new Error(`unknown option ${arg}`);
-  }
+  readOptions(argv, (arg, next) => {
+    if (arg === '--seconds') opts.seconds = next.positive();
+    else if (arg === '--concurrency') opts.concurrency = Math.floor(next.positive());
+    else if (arg === '--customers') opts.customers = Math.floor(next.positive());
+    else if (arg === '--only') opts.only = next.database();
+    else return false;
+    return true;
+  });
   // Bounded by design: a typo must not keep a database busy for an hour.
   if (opts.seconds > 300) throw new Error('--seconds is at most 300');
   if (opts.concurrency > 256) throw new Error('--concurrency is at most 256');
   return opts;
 }
 
-const log = (line: string) => process.stderr.write(`${line}\n`);
-
-/** Latencies in milliseconds; percentile by nearest rank. */
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
+const stopping = stopOnCtrlC('operations');
 
 interface Measured {
   ops: number;
@@ -84,7 +74,7 @@ async function measure(
   const deadline = start + seconds * 1000;
   await Promise.all(
     Array.from({ length: concurrency }, async (_, worker) => {
-      for (let n = 0; performance.now() < deadline && !stopping; n++) {
+      for (let n = 0; performance.now() < deadline && !stopping(); n++) {
         const t0 = performance.now();
         try {
           await op(worker, n);
@@ -100,13 +90,6 @@ async function measure(
   if (failed > 0) log(`  ${failed} operations failed; first: ${String((firstError as Error)?.message ?? firstError)}`);
   return { ops: latencies.length, failed, seconds: elapsed, latencies: latencies.sort((a, b) => a - b) };
 }
-
-let stopping = false;
-process.on('SIGINT', () => {
-  if (stopping) process.exit(130);
-  stopping = true;
-  log('stopping after the operations in flight (Ctrl-C again to quit at once)');
-});
 
 interface Target {
   label: string;
@@ -156,40 +139,6 @@ interface Row {
   failed: number;
 }
 
-async function addCustomers(db: Db, ledger: Ledger, count: number): Promise<number[]> {
-  const now = new Date().toISOString();
-  const ids: number[] = [];
-  for (let i = 0; i < count; i += 500) {
-    const rows = await db
-      .insertInto('users')
-      .values(
-        Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
-          phone: `0990${String(i + k).padStart(7, '0')}`,
-          role: 'customer' as const,
-          status: 'active' as const,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    ids.push(...rows.map((r) => Number(r.id)));
-  }
-  // Money moves only between open accounts; the server opens a customer's when it makes the customer.
-  await db.transaction().execute(async (trx) => {
-    for (const id of ids) await openCustomerAccounts(trx, id);
-  });
-  // Enough for any run: each customer pays at most a few toman per transfer.
-  await ledger.transaction(async (tx) => {
-    for (const user of ids) {
-      await tx.transfer([{ from: { shop: 'payments' }, to: { user }, asset: 'TOMAN', amount: 1_000_000_000 }], {
-        kind: 'deposit',
-      });
-    }
-  });
-  return ids;
-}
-
 async function runOn(target: Target, opts: Options): Promise<Row[]> {
   const { db, dialect } = target.opened;
   await migrate(target.opened);
@@ -198,7 +147,9 @@ async function runOn(target: Target, opts: Options): Promise<Row[]> {
   );
   const ledger = new Ledger(db, dialect);
   log(`${target.label}: seeding ${opts.customers} customers`);
-  const customers = await addCustomers(db, ledger, opts.customers);
+  const customers = await addCustomers(db, opts.customers, (n) => ({ phone: `0990${String(n).padStart(7, '0')}` }));
+  // Enough for any run: each customer pays at most a few toman per transfer.
+  await fund(ledger, customers, { TOMAN: 1_000_000_000 });
   // Callers walk the customers in strides, so two callers rarely touch the same customer at once.
   const customerFor = (worker: number, n: number) => customers[(worker + n * opts.concurrency) % customers.length]!;
   const rows: Row[] = [];
@@ -281,37 +232,21 @@ function printTable(rows: Row[], opts: Options) {
     r.test.startsWith('raw') ? '1' : (r.perSecond / raw.get(r.database)!).toFixed(3),
     String(r.failed),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
     `\n${opts.seconds} s per test, ${opts.concurrency} concurrent callers, ${opts.customers} customers, ${os.cpus().length} CPUs, ${new Date().toISOString()}\n`,
   );
-  console.log(line(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const b of body) console.log(line(b));
+  for (const line of table(header, body)) console.log(line);
 }
 
 async function main() {
   const opts = parseOptions(process.argv.slice(2));
-  const url = process.env.DATABASE_URL || null;
-  const wanted: Array<() => Promise<Target>> = [];
-  if (opts.only !== 'postgres') wanted.push(async () => sqliteTarget());
-  if (opts.only !== 'sqlite') {
-    if (url) wanted.push(() => postgresTarget(url, opts.concurrency));
-    else if (opts.only === 'postgres') throw new Error('set DATABASE_URL to measure PostgreSQL');
-    else log('DATABASE_URL is not set: PostgreSQL is skipped');
-  }
-  const rows: Row[] = [];
-  for (const open of wanted) {
-    if (stopping) break;
-    const target = await open();
-    try {
-      rows.push(...(await runOn(target, opts)));
-    } finally {
-      await target.drop();
-    }
-  }
-  printTable(rows, opts);
+  const rows = await eachDatabase(
+    opts.only,
+    { sqlite: sqliteTarget, postgres: (url) => postgresTarget(url, opts.concurrency) },
+    (target) => runOn(target, opts),
+    stopping,
+  );
+  printTable(rows.flat(), opts);
 }
 
 main().catch((err: unknown) => {
