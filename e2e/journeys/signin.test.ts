@@ -72,6 +72,26 @@ async function focusLook(page: Page, testId: string) {
   });
 }
 
+/**
+ * Waits until the element with `testId` has the focus and shows `border` (the screen redraws its
+ * border after the focus moves), then checks that and that no focus ring is drawn.
+ */
+async function expectFocused(page: Page, testId: string, border: string, message: string) {
+  await page
+    .waitForFunction(
+      ({ testId, border }) => {
+        const el = document.querySelector(`[data-testid="${testId}"]`);
+        if (!el || document.activeElement !== el) return false;
+        const css = getComputedStyle(el);
+        return `${css.borderTopWidth} ${css.borderTopColor}` === border;
+      },
+      { testId, border },
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await focusLook(page, testId), { focused: true, border, ring: false }, message);
+}
+
 const textsTo = async (server: ShopServer, phone: string) =>
   parseOutbox(await outbox(server, phone)).filter((m) => m.phone.endsWith(phone)).length;
 
@@ -260,33 +280,29 @@ describe('sign-in and registration', () => {
             row.lefts[0]! < row.lefts[1]! && row.lefts[1]! < row.lefts[2]!,
             `"+98" is drawn in order: ${row.lefts}`,
           );
-          assert.deepEqual(
-            await focusLook(page, 'login-phone'),
-            { focused: true, border: '1px rgb(205, 92, 92)', ring: false },
+          await expectFocused(
+            page,
+            'login-phone',
+            '1px rgb(205, 92, 92)',
             'the focused phone input has the primary colour border and no focus ring',
           );
 
           await page.getByText('ورود', { exact: true }).click();
           await waitForPath(page, '/otp');
           await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
-          await page.waitForFunction(
-            () => document.activeElement?.getAttribute('data-testid') === 'otp-digit-1',
-            null,
-            { timeout: 10_000 },
-          );
-          assert.deepEqual(
-            await focusLook(page, 'otp-digit-1'),
-            { focused: true, border: '2px rgb(30, 136, 229)', ring: false },
-            'the focused code box has a blue border of width 2 and no focus ring',
+          await expectFocused(
+            page,
+            'otp-digit-1',
+            '2px rgb(30, 136, 229)',
+            'the first code box has the focus, a blue border of width 2 and no focus ring',
           );
           await page.keyboard.type('1');
-          await page.waitForFunction(
-            () => document.activeElement?.getAttribute('data-testid') === 'otp-digit-2',
-            null,
-            { timeout: 10_000 },
+          await expectFocused(page, 'otp-digit-2', '2px rgb(30, 136, 229)', 'the focus moved on to the second box');
+          assert.equal(
+            (await focusLook(page, 'otp-digit-1')).border,
+            '1px rgb(189, 189, 189)',
+            'the first box is idle',
           );
-          assert.equal((await focusLook(page, 'otp-digit-2')).border, '2px rgb(30, 136, 229)');
-          assert.equal((await focusLook(page, 'otp-digit-1')).border, '1px rgb(189, 189, 189)');
         },
         undefined,
         { width, height: 860 },
