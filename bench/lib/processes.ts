@@ -123,7 +123,13 @@ export async function startServer(
 export async function stopServer(server: Server): Promise<void> {
   if (server.child.exitCode !== null) return;
   server.child.kill('SIGTERM');
-  const code = await Promise.race([server.exited, new Promise((r) => setTimeout(() => r('timeout'), 15_000))]);
+  let timer: NodeJS.Timeout | undefined;
+  const code = await Promise.race([
+    server.exited,
+    new Promise((r) => (timer = setTimeout(() => r('timeout'), 15_000))),
+  ]);
+  // A pending timer would keep the bench from exiting for the rest of the 15 s.
+  clearTimeout(timer);
   if (code === 'timeout') {
     server.child.kill('SIGKILL');
     await server.exited;
