@@ -215,8 +215,9 @@ describe('trading on the home shell', () => {
       'trading-typed-fraction',
       async (page) => {
         const card = await openHome(page);
+        // As a new customer does it: a tap on the field showing 0.000, then the digits.
+        assert.equal((await fields(card)).weight, '0.000');
         await card.getByTestId('weight-abshode').click();
-        await page.keyboard.press('ControlOrMeta+A');
         await page.keyboard.type('0.25', { delay: 120 });
         assert.deepEqual(await fields(card), { weight: '0.25', amount: '750,000' });
         // Backspace takes the last digit away, and the amount follows.

@@ -145,6 +145,25 @@ describe('TradePage', () => {
       expect(weight().props.value).toBe(shown);
     });
 
+    it('an empty weight starts as an empty text on focus, so the first digit typed is the weight', async () => {
+      signIn(0);
+      await openWithPrice();
+      fireEvent(weight(), 'focus');
+      expect(weight().props.value).toBe('');
+      type('2');
+      expect(weight().props.value).toBe('2');
+      expect(amount().props.value).toBe('6,090,000');
+      fireEvent(weight(), 'blur');
+      expect(weight().props.value).toBe('2.000');
+      // A weight already there is kept on focus; a focus left without typing shows 0.000 again.
+      fireEvent(weight(), 'focus');
+      expect(weight().props.value).toBe('2.000');
+      fireEvent.press(screen.getByTestId('tab-sell'));
+      fireEvent(weight(), 'focus');
+      fireEvent(weight(), 'blur');
+      expect(weight().props.value).toBe('0.000');
+    });
+
     it('formats the typed weight before the confirmation opens', async () => {
       signIn(9_000_000);
       await openWithPrice();

@@ -49,6 +49,7 @@ interface SyncedFieldProps {
   placeholder: string;
   keyboardType: KeyboardTypeOptions;
   onChangeText: (text: string) => void;
+  onFocus?: () => void;
   onBlur?: () => void;
   testID: string;
 }
@@ -58,7 +59,7 @@ interface SyncedFieldProps {
  * tapped, the cursor goes to the end; otherwise the customer's own selection stands (so the text
  * can be selected and typed over).
  */
-function SyncedField({ value, placeholder, keyboardType, onChangeText, onBlur, testID }: SyncedFieldProps) {
+function SyncedField({ value, placeholder, keyboardType, onChangeText, onFocus, onBlur, testID }: SyncedFieldProps) {
   const [selection, setSelection] = useState({ start: value.length, end: value.length });
   const [shown, setShown] = useState(value);
   if (shown !== value) {
@@ -79,7 +80,10 @@ function SyncedField({ value, placeholder, keyboardType, onChangeText, onBlur, t
       keyboardType={keyboardType}
       textAlign="center"
       selection={selection}
-      onFocus={() => setSelection({ start: value.length, end: value.length })}
+      onFocus={() => {
+        setSelection({ start: value.length, end: value.length });
+        onFocus?.();
+      }}
       onSelectionChange={onSelectionChange}
       onChangeText={onChangeText}
       onBlur={onBlur}
@@ -243,6 +247,7 @@ export function TradePage() {
                     placeholder="گرم"
                     keyboardType="decimal-pad"
                     onChangeText={(t) => edit(() => model.editWeight(code, t))}
+                    onFocus={() => edit(() => model.beginWeightTyping(code))}
                     onBlur={() => edit(() => model.endWeightTyping())}
                   />
                   <StepButton

@@ -79,6 +79,14 @@ export class TradePageModel {
     return _formatWeight(this._stateOf(code).weight);
   }
 
+  /**
+   * The weight field got the focus. An empty weight starts as an empty text (the hint shows), so
+   * what is typed is the weight itself: after the shown 0.000 a typed digit would be a fourth decimal.
+   */
+  beginWeightTyping(code: ProductCode): void {
+    if (this._stateOf(code).weight === 0) this._typedWeight = { side: this.side, code, text: '' };
+  }
+
   /** The weight field lost the focus, or the trade goes to its confirmation: the weight shows formatted. */
   endWeightTyping(): void {
     this._typedWeight = null;
