@@ -14,7 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   scheme: 'goldshop',
   orientation: 'portrait',
-  icon: './assets/logo.png',
+  icon: './assets/icon.png',
   web: {
     bundler: 'metro',
     // One index.html for every path, so the shop server can answer any app path with it.
@@ -43,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
     ],
-    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FEFFF1' },
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FEFFF1' },
   },
   ios: {
     bundleIdentifier: 'ir.goldshop.app',
