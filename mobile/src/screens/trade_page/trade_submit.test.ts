@@ -303,7 +303,6 @@ describe('confirmTrade', () => {
       ['a time-out', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' })],
       ['a dropped connection', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'network' })],
       ['a 5xx', new RequestError('خطا در ثبت معامله', { kind: 'status', status: 502 })],
-      ['a refusal', new RequestError('بازار بسته است', { kind: 'status', status: 400 })],
     ])('a retry after %s carries the same key; the trade after a success a new one', async (_name, failure) => {
       signIn({ wallet: 9_000_000 });
       post.mockResolvedValue({});
@@ -312,6 +311,33 @@ describe('confirmTrade', () => {
       expect((await confirmTrade(input())).tone).toBe('success');
       expect((await confirmTrade(input())).tone).toBe('success');
       expect(keysSent()).toEqual(['key-1', 'key-1', 'key-2']);
+    });
+
+    it.each([
+      ['bad input', 400],
+      ['a price that moved too far', 409],
+    ])('a trade the server refused (%s) is tried again under a new key', async (_name, status) => {
+      signIn({ wallet: 9_000_000 });
+      post.mockResolvedValue({});
+      post.mockRejectedValueOnce(new RequestError('قیمت تغییر کرده است؛ دوباره تلاش کنید', { kind: 'status', status }));
+      expect((await confirmTrade(input())).tone).toBe('error');
+      expect((await confirmTrade(input())).tone).toBe('success');
+      expect(keysSent()).toEqual(['key-1', 'key-2']);
+    });
+
+    it('a retry after a lost answer sends the first total, even if the price moved meanwhile', async () => {
+      signIn({ wallet: 9_000_000 });
+      post.mockResolvedValue({});
+      post.mockRejectedValueOnce(new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' }));
+      await confirmTrade(input({ price: 3_000_000 }));
+      await confirmTrade(input({ price: 3_100_000 }));
+      // The next trade is priced afresh.
+      await confirmTrade(input({ price: 3_100_000 }));
+      expect(post.mock.calls.map((call) => [call[1], call[4]])).toEqual([
+        [990_000, 'key-1'],
+        [990_000, 'key-1'],
+        [1_023_000, 'key-2'],
+      ]);
     });
 
     it('is not taken by an attempt refused on the device', async () => {

@@ -7,6 +7,7 @@ import {
   readDouble,
   readInt,
   request,
+  RequestError,
   stripExceptionPrefix,
   tradeErrorText,
   type JsonObject,
@@ -75,24 +76,37 @@ export function buildTradeBody(
   return { action, product, weight_gram: weight.toFixed(3), amount_toman: amount };
 }
 
+/** What one attempt of a trade sends besides its side, product and weight. */
+export interface TradeAttempt {
+  key: string;
+  total: number;
+}
+
 /**
- * The idempotency key of one card's trade. It is kept until the trade succeeds or the card's weight or
- * amount changes, so a retry after a lost answer (a time-out, a dropped connection, a 5xx) carries the
- * same key and the server answers the first trade's answer instead of making a second one.
+ * The idempotency key of one card's trade. It is kept until the trade succeeds, the server refuses it
+ * (a refused trade is not recorded, so the next attempt is a new trade), or the card's weight or
+ * amount changes. A retry after a lost answer (a time-out, a dropped connection, a 5xx) sends the same
+ * key with the same total as the first attempt, even if the price moved meanwhile: the server then
+ * answers the first trade's answer instead of making a second one, or refuses a key sent with another body.
  */
 export class TradeKey {
-  private _key: string | null = null;
+  private _pending: TradeAttempt | null = null;
 
   constructor(private readonly _newKey: () => string = newIdempotencyKey) {}
 
-  current(): string {
-    this._key ??= this._newKey();
-    return this._key;
+  attempt(total: number): TradeAttempt {
+    this._pending ??= { key: this._newKey(), total };
+    return this._pending;
   }
 
   forget(): void {
-    this._key = null;
+    this._pending = null;
   }
+}
+
+/** The server answered and refused: nothing was recorded under the key. */
+function refusedByServer(error: unknown): boolean {
+  return error instanceof RequestError && error.kind === 'status' && error.status !== undefined && error.status < 500;
 }
 
 /** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
@@ -198,11 +212,13 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
   if (!buying && _availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
-    const answer = await post(buying ? 'BUY' : 'SELL', total, input.product, weight, input.key.current());
+    const sent = input.key.attempt(total);
+    const answer = await post(buying ? 'BUY' : 'SELL', sent.total, input.product, weight, sent.key);
     input.key.forget();
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
+    if (refusedByServer(error)) input.key.forget();
     return fail(stripExceptionPrefix(error instanceof Error ? error.message : String(error)));
   }
 }
