@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { sweepExpiredKeys } from '../src/trading/idempotency.ts';
 import type { TestShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
@@ -158,49 +159,47 @@ describe.each(dialects())('trades with an idempotency key on $name', (factory) =
     expect(await tradesOf(a, c.id)).toBe(2);
   });
 
-  it('forgets keys after 24 hours: an old key trades again, and the old keys are removed', async () => {
+  it('forgets keys after 24 hours: an old key trades again, and the sweep removes the old ones', async () => {
     const { a, b, c } = await ready(1_000_000);
     const old = new Date(Date.now() - 24 * 3600_000 - 60_000).toISOString();
     const recent = new Date(Date.now() - 23 * 3600_000).toISOString();
+    const request = 'BUY MELTED 100 300000';
     await a.db.db
       .insertInto('trade_keys')
       .values([
-        {
-          user_id: c.id,
-          idem_key: 'reused',
-          request: 'BUY MELTED 100 300000',
-          response: '{"old":true}',
-          created_at: old,
-        },
-        {
-          user_id: c.id,
-          idem_key: 'stale',
-          request: 'BUY MELTED 100 300000',
-          response: '{"old":true}',
-          created_at: old,
-        },
-        {
-          user_id: c.id,
-          idem_key: 'kept',
-          request: 'BUY MELTED 100 300000',
-          response: '{"kept":true}',
-          created_at: recent,
-        },
+        { user_id: c.id, idem_key: 'reused', request, response: '{"old":true}', created_at: old },
+        { user_id: c.id, idem_key: 'stale', request, response: '{"old":true}', created_at: old },
+        { user_id: c.id, idem_key: 'kept', request, response: '{"kept":true}', created_at: recent },
       ])
       .execute();
+    const keys = async () =>
+      (
+        await a.db.db
+          .selectFrom('trade_keys')
+          .select('idem_key')
+          .where('user_id', '=', c.id)
+          .orderBy('idem_key')
+          .execute()
+      ).map((k) => k.idem_key);
 
     const res = await post(b, c.token, buy(), 'reused');
     expect(res.statusCode).toBe(200);
     expect(res.json().trade.id).toBeGreaterThan(0);
     expect(await tradesOf(a, c.id)).toBe(1);
-    const keys = await a.db.db
-      .selectFrom('trade_keys')
-      .select('idem_key')
-      .where('user_id', '=', c.id)
-      .orderBy('idem_key')
-      .execute();
-    expect(keys.map((k) => k.idem_key)).toEqual(['kept', 'reused']);
+    // Taken over by the new trade: a retry now answers that one.
+    expect((await post(a, c.token, buy(), 'reused')).json()).toEqual(res.json());
+    // An old key is not answered even before the sweep.
+    const stale = await post(a, c.token, buy(), 'stale');
+    expect(stale.json().trade.id).not.toBe(res.json().trade.id);
+    expect(await tradesOf(a, c.id)).toBe(2);
     // Still within its day.
     expect((await post(a, c.token, buy(), 'kept')).json()).toEqual({ kept: true });
+
+    await a.db.db
+      .insertInto('trade_keys')
+      .values({ user_id: c.id, idem_key: 'gone', request, response: '{}', created_at: old })
+      .execute();
+    expect(await sweepExpiredKeys(a.db.db)).toBe(1);
+    expect(await keys()).toEqual(['kept', 'reused', 'stale']);
   });
 });

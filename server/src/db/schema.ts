@@ -124,7 +124,7 @@ export interface TradeKeysTable {
   idem_key: string;
   /** The trade asked for, in a canonical form, to tell a retry from another trade under the same key. */
   request: string;
-  /** The answer's JSON body. */
+  /** The answer's JSON body, written with the key. */
   response: string | null;
   created_at: string;
 }

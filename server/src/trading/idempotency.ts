@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
-import { badRequest, conflict } from '../errors.ts';
+import { AppError, badRequest, conflict } from '../errors.ts';
 
 export const KEY_MESSAGES = {
   invalid: 'کلید درخواست (Idempotency-Key) باید حداکثر ۱۰۰ نویسه قابل چاپ لاتین باشد',
@@ -9,6 +9,8 @@ export const KEY_MESSAGES = {
 
 /** How long a customer's key is remembered. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How often each instance removes the expired keys. */
+export const SWEEP_MS = 60 * 60 * 1000;
 
 const KEY = /^[\x20-\x7e]{1,100}$/;
 
@@ -19,40 +21,62 @@ export function parseIdempotencyKey(header: string | string[] | undefined): stri
   return header;
 }
 
-const DELETE_EXPIRED = new Statement('delete from trade_keys where user_id = ? and created_at < ?');
-const CLAIM = new Statement(
-  'insert into trade_keys (user_id, idem_key, request, response, created_at) values (?, ?, ?, null, ?) on conflict do nothing',
+const cutoff = (now: number) => new Date(now - KEY_TTL_MS).toISOString();
+
+// A key past its day counts as unused: its row is taken over.
+const KEEP = new Statement(
+  'insert into trade_keys (user_id, idem_key, request, response, created_at) values (?, ?, ?, ?, ?) ' +
+    'on conflict (user_id, idem_key) do update set request = excluded.request, response = excluded.response, ' +
+    'created_at = excluded.created_at where trade_keys.created_at < ?',
 );
 const FIND = new Statement<{ request: string; response: string | null }>(
-  'select request, response from trade_keys where user_id = ? and idem_key = ?',
+  'select request, response from trade_keys where user_id = ? and idem_key = ? and created_at >= ?',
 );
-const ANSWER = new Statement('update trade_keys set response = ? where user_id = ? and idem_key = ?');
+const SWEEP = new Statement('delete from trade_keys where created_at < ?');
+
+/** The answer a key already had: thrown to roll back the request's own work, then answered. */
+export class Replay extends Error {
+  constructor(readonly answer: unknown) {
+    super('answered before under this key');
+  }
+}
 
 /**
- * Claims a customer's key inside the trade's transaction, before anything else. A request holding
- * the same key meanwhile (another instance included) waits on the claim until that transaction
- * ends: committed, its answer is returned here; rolled back, the claim is this request's.
- * Null when the key is this request's to use; 409 when it was used for another trade.
+ * Keeps the answer under the key, in the trade's transaction, as its last write. False when the
+ * key is taken: by a committed trade, or by one still running (on PostgreSQL this waits for it).
  */
-export async function claimKey(
+export async function keepAnswer(
+  db: Db,
+  userId: number,
+  key: string,
+  request: string,
+  answer: unknown,
+  now: number,
+): Promise<boolean> {
+  const at = new Date(now).toISOString();
+  const r = await KEEP.run(db, [userId, key, request, JSON.stringify(answer), at, cutoff(now)]);
+  return Number(r.numAffectedRows ?? 0n) === 1;
+}
+
+/**
+ * What a used key answers: a Replay of the first answer for the same request, a 409 for another
+ * one; null when the key is unused. Read inside the transaction, which the caller then rolls back.
+ */
+export async function earlierUse(
   db: Db,
   userId: number,
   key: string,
   request: string,
   now: number,
-): Promise<unknown | null> {
-  // The customer's expired keys go as a new one is written, so the table stays at a day's keys.
-  await DELETE_EXPIRED.run(db, [userId, new Date(now - KEY_TTL_MS).toISOString()]);
-  const claimed = await CLAIM.run(db, [userId, key, request, new Date(now).toISOString()]);
-  if (Number(claimed.numAffectedRows ?? 0n) === 1) return null;
-  const [earlier] = (await FIND.run(db, [userId, key])).rows;
-  if (!earlier || earlier.response === null)
-    throw new Error('an idempotency key was claimed but left without its answer');
-  if (earlier.request !== request) throw conflict(KEY_MESSAGES.reused);
-  return JSON.parse(earlier.response) as unknown;
+): Promise<Replay | AppError | null> {
+  const [row] = (await FIND.run(db, [userId, key, cutoff(now)])).rows;
+  if (!row || row.response === null) return null;
+  if (row.request !== request) return conflict(KEY_MESSAGES.reused);
+  return new Replay(JSON.parse(row.response) as unknown);
 }
 
-/** Keeps the answer under the claimed key, in the same transaction as the trade. */
-export async function recordAnswer(db: Db, userId: number, key: string, answer: unknown): Promise<void> {
-  await ANSWER.run(db, [JSON.stringify(answer), userId, key]);
+/** Removes the keys past their day; returns how many went. */
+export async function sweepExpiredKeys(db: Db, now = Date.now()): Promise<number> {
+  const r = await SWEEP.run(db, [cutoff(now)]);
+  return Number(r.numAffectedRows ?? 0n);
 }

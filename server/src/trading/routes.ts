@@ -4,10 +4,25 @@ import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { myReports, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
-import { parseIdempotencyKey } from './idempotency.ts';
+import { SWEEP_MS, parseIdempotencyKey, sweepExpiredKeys } from './idempotency.ts';
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
+
+  // Each instance removes the keys past their day, at start and every hour.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () =>
+    (sweeping = sweepExpiredKeys(db).catch((err) => app.log.warn({ err }, 'removing expired trade keys failed')));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    timer = setInterval(sweep, SWEEP_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await sweeping;
+  });
 
   app.post('/accounts/trade/', async (req) => {
     const principal = await authenticate(db, req, CUSTOMER);

@@ -1,13 +1,13 @@
 import type { Asset, Product, TradeAction } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict, objectBody } from '../errors.ts';
-import { type Ledger, customerBalances } from '../ledger/ledger.ts';
+import { type Ledger, type LedgerTx, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
 import { tradablePrice } from '../market/price_service.ts';
 import { percentFor, readMarket } from '../market/settings.ts';
 import type { Config } from '../config.ts';
-import { claimKey, recordAnswer } from './idempotency.ts';
+import { Replay, earlierUse, keepAnswer } from './idempotency.ts';
 
 export const TRADE_MESSAGES = {
   closed: 'بازار بسته است',
@@ -104,62 +104,31 @@ export async function executeTrade(
   req: TradeRequest,
   key: string | null = null,
 ): Promise<TradeAnswer> {
-  type Outcome = { replayed: TradeAnswer } | { answer: TradeAnswer; unit: number };
-  const outcome = await deps.ledger.transaction<Outcome>(async (tx) => {
-    if (key !== null) {
-      const earlier = await claimKey(tx.db, userId, key, requestText(req), Date.now());
-      if (earlier !== null) return { replayed: earlier as TradeAnswer };
-    }
-    // Read inside the transaction, so every instance sees a market closed or a price set a moment
-    // ago the same way: an instance's own copy of the price may be a second old.
-    const { settings, price } = await readMarket(tx.db);
-    if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
-    const base = tradablePrice(price, deps.price);
-    if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
-    const percent = percentFor(settings, req.product, req.action);
-    const unit = unitPrice(base.price, percent);
-    const amount = amountFor(unit, req.weightMg);
-    if (amount < 1) throw badRequest(TRADE_MESSAGES.tooSmall);
-    if (Math.abs(amount - req.expectedAmount) > allowedDifference(amount, unit, deps.tolerancePercent)) {
-      throw conflict(TRADE_MESSAGES.priceChanged);
-    }
+  const request = requestText(req);
+  let outcome: { answer: TradeAnswer; unit: number };
+  try {
+    outcome = await deps.ledger.transaction(async (tx) => {
+      const now = Date.now();
+      let made;
+      try {
+        made = await trade(deps, tx, userId, req);
+      } catch (err) {
+        // A retry whose trade fails now (the first took the money, the price moved) answers as the
+        // first did. Only the trade's own refusals: after a database error nothing can be read.
+        if (key !== null && err instanceof AppError) throw (await earlierUse(tx.db, userId, key, request, now)) ?? err;
+        throw err;
+      }
+      // The key's one write on a trade's way; a retry is seen when the key turns out taken.
+      if (key === null || (await keepAnswer(tx.db, userId, key, request, made.answer, now))) return made;
+      throw (
+        (await earlierUse(tx.db, userId, key, request, now)) ?? new Error('an idempotency key is taken but not found')
+      );
+    });
+  } catch (err) {
+    if (err instanceof Replay) return err.answer as TradeAnswer;
+    throw err;
+  }
 
-    const at = new Date().toISOString();
-    const [trade] = (
-      await INSERT_TRADE.run(tx.db, [
-        userId,
-        req.action,
-        req.product,
-        req.weightMg,
-        unit,
-        amount,
-        base.price,
-        percent,
-        at,
-      ])
-    ).rows;
-    const tradeId = Number(trade!.id);
-    const customer = { user: userId };
-    const shop = { shop: 'treasury' as const };
-    await tx.transfer(
-      req.action === 'BUY'
-        ? [
-            { from: customer, to: shop, asset: 'TOMAN', amount },
-            { from: shop, to: customer, asset: req.product, amount: req.weightMg },
-          ]
-        : [
-            { from: customer, to: shop, asset: req.product, amount: req.weightMg },
-            { from: shop, to: customer, asset: 'TOMAN', amount },
-          ],
-      { kind: 'trade', ref: `trade:${tradeId}`, at },
-    );
-    const balances = await customerBalances(tx.db, userId);
-    const answer = tradeAnswer(req, { tradeId, unit, amount, at, balances });
-    if (key !== null) await recordAnswer(tx.db, userId, key, answer);
-    return { answer, unit };
-  });
-
-  if ('replayed' in outcome) return outcome.replayed;
   deps.bus.publish({
     type: req.action === 'BUY' ? 'buy' : 'sell',
     product: req.product === 'MELTED' ? 'melted' : 'second',
@@ -167,4 +136,52 @@ export async function executeTrade(
     price: outcome.unit,
   });
   return outcome.answer;
+}
+
+async function trade(deps: TradeDeps, tx: LedgerTx, userId: number, req: TradeRequest) {
+  // Read inside the transaction, so every instance sees a market closed or a price set a moment
+  // ago the same way: an instance's own copy of the price may be a second old.
+  const { settings, price } = await readMarket(tx.db);
+  if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
+  const base = tradablePrice(price, deps.price);
+  if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
+  const percent = percentFor(settings, req.product, req.action);
+  const unit = unitPrice(base.price, percent);
+  const amount = amountFor(unit, req.weightMg);
+  if (amount < 1) throw badRequest(TRADE_MESSAGES.tooSmall);
+  if (Math.abs(amount - req.expectedAmount) > allowedDifference(amount, unit, deps.tolerancePercent)) {
+    throw conflict(TRADE_MESSAGES.priceChanged);
+  }
+
+  const at = new Date().toISOString();
+  const [row] = (
+    await INSERT_TRADE.run(tx.db, [
+      userId,
+      req.action,
+      req.product,
+      req.weightMg,
+      unit,
+      amount,
+      base.price,
+      percent,
+      at,
+    ])
+  ).rows;
+  const tradeId = Number(row!.id);
+  const customer = { user: userId };
+  const shop = { shop: 'treasury' as const };
+  await tx.transfer(
+    req.action === 'BUY'
+      ? [
+          { from: customer, to: shop, asset: 'TOMAN', amount },
+          { from: shop, to: customer, asset: req.product, amount: req.weightMg },
+        ]
+      : [
+          { from: customer, to: shop, asset: req.product, amount: req.weightMg },
+          { from: shop, to: customer, asset: 'TOMAN', amount },
+        ],
+    { kind: 'trade', ref: `trade:${tradeId}`, at },
+  );
+  const balances = await customerBalances(tx.db, userId);
+  return { answer: tradeAnswer(req, { tradeId, unit, amount, at, balances }), unit };
 }

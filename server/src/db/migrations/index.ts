@@ -198,6 +198,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_trade_keys_by_time': {
+      async up(db: AnyDb) {
+        // For the sweep of expired keys; keys are written in time order, so this index only grows at its end.
+        await db.schema.createIndex('trade_keys_created').on('trade_keys').column('created_at').execute();
+      },
+    },
   };
 }
 
