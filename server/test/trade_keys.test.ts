@@ -62,6 +62,17 @@ describe.each(dialects())('trades with an idempotency key on $name', (factory) =
     }
     expect(await tradesOf(a, c.id)).toBe(1);
     expect(await wallet(a, c.token)).toBe(700_000);
+
+    // A retry that comes after the market closed or the price moved still gets the answer it missed.
+    const admin = await a.admin();
+    await a.call({ method: 'PUT', url: '/api/admin/settings/', token: admin.token, payload: { marketOpen: false } });
+    expect((await post(b, c.token, buy(), key)).json()).toEqual(first.json());
+    await a.call({ method: 'PUT', url: '/api/admin/settings/', token: admin.token, payload: { marketOpen: true } });
+    await a.setPrice(3_600_000);
+    const moved = await post(b, c.token, buy(), key);
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json()).toEqual(first.json());
+    expect(await tradesOf(a, c.id)).toBe(1);
   });
 
   it('refuses a key used for another trade with 409, keeps keys per customer, and trades as before without one', async () => {
