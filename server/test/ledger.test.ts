@@ -548,7 +548,7 @@ describe.each(dialects())('ledger on $name', (factory) => {
       expect(before.accounts).toEqual([]);
       expect(await db.selectFrom('sms_outbox').select('id').execute()).toEqual([]);
 
-      // Another account now takes whatever id the rolled-back ones had; the ledger must not reuse its old ids.
+      // The accounts opened on the way stay (empty); later transfers find them and the ones opened after.
       await ledger.transaction((tx) =>
         tx.transfer([{ from: { shop: 'treasury' }, to: { user: v }, asset: 'TOMAN', amount: 111 }], {
           kind: 'deposit',
