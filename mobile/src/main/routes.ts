@@ -15,6 +15,16 @@ export const AppRoutes = {
   adminWithdrawCash: '/admin/withdraw-cash',
   adminBackup: '/admin/backup',
   withdrawReports: '/withdraw-reports',
+  // The customer's pages pushed over the home shell.
+  userMenu: '/user-menu',
+  profile: '/profile',
+  bankAccount: '/bank-account',
+  walletHistory: '/wallet-history',
+  wallet: '/wallet',
+  paymentGateway: '/payment-gateway',
+  withdrawCash: '/withdraw-cash',
+  withdrawMelted: '/withdraw-melted',
+  withdrawSecond: '/withdraw-second',
 } as const;
 
 export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];

@@ -129,6 +129,51 @@ export interface TradeKeysTable {
   created_at: string;
 }
 
+export interface BankAccountsTable {
+  user_id: number;
+  /** 16 digits. */
+  card_number: string;
+  /** "IR" and 24 digits. */
+  iban: string;
+  account_number: string;
+  bank_name: string;
+  updated_at: string;
+}
+
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  transfer_id: number;
+  gateway: string;
+  created_at: string;
+}
+
+export type WithdrawalKind = 'CASH' | 'GOLD';
+export type WithdrawalStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: WithdrawalKind;
+  /** Gold only. */
+  product: Product | null;
+  /** Toman for cash, milligrams for gold. */
+  amount: number;
+  /** The ledger hold: posted on approval, voided on rejection. */
+  transfer_id: number;
+  status: WithdrawalStatus;
+  /** Copies of the bank details when the request was made (cash only). */
+  card_number: string | null;
+  iban: string | null;
+  account_number: string | null;
+  bank_name: string | null;
+  full_name: string | null;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -140,6 +185,9 @@ export interface Database {
   trades: TradesTable;
   otp_codes: OtpCodesTable;
   trade_keys: TradeKeysTable;
+  bank_accounts: BankAccountsTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -204,6 +204,71 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('trade_keys_created').on('trade_keys').column('created_at').execute();
       },
     },
+    '0007_wallet': {
+      async up(db: AnyDb) {
+        // One bank account per customer, where cash withdrawals are paid.
+        await db.schema
+          .createTable('bank_accounts')
+          .addColumn('user_id', big, (c) => c.primaryKey().references('users.id'))
+          .addColumn('card_number', 'text', (c) => c.notNull())
+          .addColumn('iban', 'text', (c) => c.notNull())
+          .addColumn('account_number', 'text', (c) => c.notNull())
+          .addColumn('bank_name', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // A wallet charge; its money moved in the ledger transfer it names.
+        await db.schema
+          .createTable('deposits')
+          .addColumn('id', id)
+          .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+          .addColumn('amount', big, (c) => c.notNull())
+          .addColumn('transfer_id', big, (c) => c.notNull().references('transfers.id'))
+          .addColumn('gateway', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('deposits_user_created')
+          .on('deposits')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema.createIndex('deposits_created').on('deposits').column('created_at').execute();
+
+        // A request to pay out money or hand over gold: the amount waits in the ledger's hold
+        // (transfer_id) until an administrator decides. The bank details are a copy taken at the request.
+        await db.schema
+          .createTable('withdrawals')
+          .addColumn('id', id)
+          .addColumn('user_id', big, (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('product', 'text')
+          .addColumn('amount', big, (c) => c.notNull())
+          .addColumn('transfer_id', big, (c) => c.notNull().references('transfers.id'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('card_number', 'text')
+          .addColumn('iban', 'text')
+          .addColumn('account_number', 'text')
+          .addColumn('bank_name', 'text')
+          .addColumn('full_name', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('decided_at', 'text')
+          .addColumn('decided_by', big, (c) => c.references('users.id'))
+          .addCheckConstraint('withdrawals_kind', sql`kind in ('CASH', 'GOLD')`)
+          .addCheckConstraint('withdrawals_status', sql`status in ('PENDING', 'SUCCESS', 'FAILED')`)
+          .addCheckConstraint('withdrawals_product', sql`(kind = 'CASH') = (product is null)`)
+          .execute();
+        await db.schema
+          .createIndex('withdrawals_user_created')
+          .on('withdrawals')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('withdrawals_status_created')
+          .on('withdrawals')
+          .columns(['status', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 
