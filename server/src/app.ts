@@ -12,6 +12,8 @@ import { customerRoutes } from './trading/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import fastifyMultipart from '@fastify/multipart';
 import { systemRoutes } from './system/routes.ts';
+import { walletRoutes } from './wallet/routes.ts';
+import { accountRoutes } from './accounts/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
@@ -112,6 +114,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (api) => authRoutes(api, ctx));
   await app.register(async (api) => marketRoutes(api, ctx));
   await app.register(async (api) => customerRoutes(api, ctx));
+  await app.register(async (api) => walletRoutes(api, ctx));
+  await app.register(async (api) => accountRoutes(api, ctx));
 
   const web = await registerWebApp(app, opts.config);
   app.setNotFoundHandler((req, reply) => {
