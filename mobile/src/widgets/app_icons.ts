@@ -75,6 +75,98 @@ export const APP_ICONS = {
   <path d="M12 8v8"/>
 </svg>
 `,
+  // The dashboard's gold cards.
+  gold1: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M6 36l6-16h24l6 16z" fill="#F2B705" stroke="#8A5A00" stroke-width="2" stroke-linejoin="round"/>
+  <path d="M12 20l3-6h18l3 6z" fill="#FFD54F" stroke="#8A5A00" stroke-width="2" stroke-linejoin="round"/>
+  <path d="M15 26h18" stroke="#FFF3C4" stroke-width="2" stroke-linecap="round"/>
+  <path d="M20 8l1.5 3M28 8l-1.5 3M24 6v4" stroke="#FFD54F" stroke-width="2" stroke-linecap="round"/>
+</svg>
+`,
+  gold2: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="29" r="12" fill="none" stroke="#F2B705" stroke-width="4"/>
+  <circle cx="24" cy="29" r="12" fill="none" stroke="#8A5A00" stroke-width="1" stroke-dasharray="2 3"/>
+  <path d="M18 12l6-6 6 6-6 7z" fill="#E3F2FD" stroke="#5E8FB5" stroke-width="2" stroke-linejoin="round"/>
+  <path d="M18 12h12" stroke="#5E8FB5" stroke-width="1.5"/>
+</svg>
+`,
+  // The side menu and the profile screen.
+  profile: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <circle cx="12" cy="8" r="4"/>
+  <path d="M4 21a8 8 0 0 1 16 0"/>
+</svg>
+`,
+  bank: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M3 9l9-5 9 5z"/>
+  <path d="M5 9v8"/>
+  <path d="M10 9v8"/>
+  <path d="M14 9v8"/>
+  <path d="M19 9v8"/>
+  <path d="M3 20h18"/>
+</svg>
+`,
+  history: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6"/>
+  <path d="M3 3.5V8h4.5"/>
+  <path d="M12 7.5V12l3 2"/>
+</svg>
+`,
+  '00': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M6 2.5h9l4 4V21a.5.5 0 0 1-.5.5h-12.5a.5.5 0 0 1-.5-.5V3a.5.5 0 0 1 .5-.5z"/>
+  <path d="M14.5 2.5V7h4.5"/>
+  <path d="M12 10v7"/>
+  <path d="M9 14l3 3 3-3"/>
+</svg>
+`,
+  power: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M12 3v8"/>
+  <path d="M7 6a7.5 7.5 0 1 0 10 0"/>
+</svg>
+`,
+  delete: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M4 6.5h16"/>
+  <path d="M9 6.5V4h6v2.5"/>
+  <path d="M6 6.5l1 14h10l1-14"/>
+  <path d="M10 10.5v6"/>
+  <path d="M14 10.5v6"/>
+</svg>
+`,
+  // The support screen.
+  poshtibani02: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="#F8E1E1"/>
+  <circle cx="24" cy="21" r="7" fill="#CD5C5C"/>
+  <path d="M12 40a12 10 0 0 1 24 0z" fill="#CD5C5C"/>
+  <path d="M14 22v-2a10 10 0 0 1 20 0v2" fill="none" stroke="#5D3A3A" stroke-width="2" stroke-linecap="round"/>
+  <rect x="11.5" y="20" width="4" height="7" rx="2" fill="#5D3A3A"/>
+  <rect x="32.5" y="20" width="4" height="7" rx="2" fill="#5D3A3A"/>
+  <path d="M34.5 27a5 5 0 0 1-5 4.5h-3" fill="none" stroke="#5D3A3A" stroke-width="1.5" stroke-linecap="round"/>
+  <circle cx="25.5" cy="31.5" r="1.5" fill="#5D3A3A"/>
+</svg>
+`,
+  call: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M5 3h3.5l1.5 4.5-2 1.5a11 11 0 0 0 7 7l1.5-2 4.5 1.5V19a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z"/>
+</svg>
+`,
+  whatsapp: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M3.5 20.5l1.3-4.2A8.5 8.5 0 1 1 8 19.3z"/>
+  <path d="M9 8.5c0 3.5 3 6.5 6.5 6.5l1-1.5-2-1-1 .8a4.5 4.5 0 0 1-2.3-2.3l.8-1-1-2z"/>
+</svg>
+`,
+  eita: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <rect x="3" y="3" width="18" height="18" rx="6"/>
+  <path d="M15.5 14.5a4 4 0 1 1 .5-3.5H9"/>
+</svg>
+`,
+  // Report exports.
+  pdf: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M6 2.5h9l4 4V21a.5.5 0 0 1-.5.5h-12.5a.5.5 0 0 1-.5-.5V3a.5.5 0 0 1 .5-.5z"/>
+  <path d="M14.5 2.5V7h4.5"/>
+  <path d="M8 17v-4h1.5a1.2 1.2 0 0 1 0 2.5H8"/>
+  <path d="M12.5 17v-4h.8a2 2 0 0 1 0 4z"/>
+  <path d="M16.5 17v-4h1.5"/>
+  <path d="M16.5 15h1.2"/>
+</svg>
+`,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;
@@ -93,3 +185,21 @@ export type HomeIconName = (typeof HOME_ICON_NAMES)[number];
 /** The trade screen's icons. */
 export const TRADE_ICON_NAMES = ['check-badge', 'trade-minus', 'trade-plus'] as const;
 export type TradeIconName = (typeof TRADE_ICON_NAMES)[number];
+
+/** The dashboard's, the menu's, the profile screen's and the support screen's icons. */
+export const ACCOUNT_ICON_NAMES = [
+  'gold1',
+  'gold2',
+  'profile',
+  'bank',
+  'history',
+  '00',
+  'power',
+  'delete',
+  'poshtibani02',
+  'call',
+  'whatsapp',
+  'eita',
+  'pdf',
+] as const;
+export type AccountIconName = (typeof ACCOUNT_ICON_NAMES)[number];
