@@ -1,5 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { CUSTOMER, authenticate } from '../auth/guard.ts';
+import { BANK_MESSAGES, parseBankAccount, readBankAccount, saveBankAccount } from './bank_account.ts';
 
 /** The bank account and the withdrawal requests of cash and gold. */
-export async function walletRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.db.db;
+
+  app.get('/accounts/bank-account/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    return { account: await readBankAccount(db, principal.user.id) };
+  });
+
+  app.post('/accounts/bank-account/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const account = parseBankAccount(req.body);
+    await saveBankAccount(db, principal.user.id, account);
+    return { message: BANK_MESSAGES.saved };
+  });
+}
