@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CUSTOMER, authenticate } from '../auth/guard.ts';
+import { parseCashBody, parseGoldBody, requestCashWithdrawal, requestGoldWithdrawal } from '../withdrawals/requests.ts';
 import { BANK_MESSAGES, parseBankAccount, readBankAccount, saveBankAccount } from './bank_account.ts';
 
 /** The bank account and the withdrawal requests of cash and gold. */
@@ -17,5 +18,21 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const account = parseBankAccount(req.body);
     await saveBankAccount(db, principal.user.id, account);
     return { message: BANK_MESSAGES.saved };
+  });
+
+  const deps = { ledger: ctx.ledger, bus: ctx.bus };
+
+  app.post('/accounts/wallet/withdraw/', async (req, reply) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const { amount } = parseCashBody(req.body);
+    const { answer } = await requestCashWithdrawal(deps, principal.user.id, amount);
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/accounts/gold/withdraw/', async (req, reply) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const { product, weightMg } = parseGoldBody(req.body);
+    const { answer } = await requestGoldWithdrawal(deps, principal.user.id, product, weightMg);
+    return reply.code(201).send(answer);
   });
 }

@@ -1,0 +1,249 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ASSETS } from '../src/db/schema.ts';
+import type { LiveEvent } from '../src/live/bus.ts';
+import { WITHDRAW_MESSAGES, parseWithdrawWeightMg } from '../src/withdrawals/requests.ts';
+import type { TestShop } from './helpers/app.ts';
+import { dialects } from './helpers/db.ts';
+import { useInstances } from './helpers/instances.ts';
+
+const BANK = {
+  card_number: '6037991234567893',
+  iban: 'IR050170000000123456789012',
+  account_number: '0123456789',
+  bank_name: 'ملی',
+};
+
+describe('withdrawal weights', () => {
+  it.each([
+    ['2.5', 2500],
+    ['2.500', 2500],
+    [' 10.250 ', 10250],
+    ['3', 3000],
+    [3, 3000],
+    [0.25, 250],
+    ['1.23449', 1234],
+    ['1.2345', 1235],
+    ['0.0004', 0],
+    ['0.0005', 1],
+    ['0.9996', 1000],
+    ['0.000', 0],
+    ['9999999.999', 9_999_999_999],
+  ])('%j is %i mg', (text, mg) => {
+    expect(parseWithdrawWeightMg(text)).toBe(mg);
+  });
+
+  it.each([['-1'], ['abc'], [''], ['1,5'], ['.5'], ['1e3'], [1e-7], [Number.NaN], [null], [true], ['10000000']])(
+    '%j is no weight',
+    (text) => {
+      expect(parseWithdrawWeightMg(text)).toBeNull();
+    },
+  );
+});
+
+describe.each(dialects())('withdrawal requests and decisions on $name', (factory) => {
+  const shops = useInstances(factory, 2);
+  const shop = () => shops()[0]!;
+
+  async function expectLedgerSound() {
+    const rows = await shop().db.db.selectFrom('accounts').select(['user_id', 'asset', 'balance']).execute();
+    for (const asset of ASSETS)
+      expect(rows.filter((r) => r.asset === asset).reduce((s, r) => s + Number(r.balance), 0)).toBe(0);
+    expect(rows.filter((r) => r.user_id !== null && Number(r.balance) < 0)).toEqual([]);
+    // Every hold still pending is a pending request and the other way round, amount for amount.
+    const pending = await shop()
+      .db.db.selectFrom('withdrawals as w')
+      .innerJoin('transfers as t', 't.id', 'w.transfer_id')
+      .select(['w.status', 't.state', 'w.amount', 't.amount as held'])
+      .execute();
+    for (const p of pending) {
+      expect(Number(p.amount)).toBe(Number(p.held));
+      expect(p.state).toBe({ PENDING: 'pending', SUCCESS: 'posted', FAILED: 'voided' }[p.status]);
+    }
+    const holds = await shop()
+      .db.db.selectFrom('accounts')
+      .select(['asset', (eb) => eb.fn.sum<number>('balance').as('total')])
+      .where('name', '=', 'holds')
+      .groupBy('asset')
+      .execute();
+    for (const asset of ASSETS) {
+      const heldNow = await shop()
+        .db.db.selectFrom('transfers')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+        .where('state', '=', 'pending')
+        .where('asset', '=', asset)
+        .executeTakeFirstOrThrow();
+      expect(Number(holds.find((h) => h.asset === asset)?.total ?? 0)).toBe(Number(heldNow.total));
+    }
+  }
+  afterEach(expectLedgerSound);
+
+  async function customerWithBank(opts: Parameters<TestShop['customer']>[0]) {
+    const c = await shop().customer(opts);
+    const saved = await shop().call({ method: 'POST', url: '/accounts/bank-account/', token: c.token, payload: BANK });
+    expect(saved.statusCode).toBe(200);
+    return c;
+  }
+
+  const cash = (token: string, amount: unknown, s = shop()) =>
+    s.call({ method: 'POST', url: '/accounts/wallet/withdraw/', token, payload: { amount_toman: amount } });
+  const gold = (token: string, product: unknown, weight: unknown, s = shop()) =>
+    s.call({ method: 'POST', url: '/accounts/gold/withdraw/', token, payload: { product, weight_gram: weight } });
+  const profile = async (token: string) =>
+    (await shop().call({ method: 'GET', url: '/accounts/profile/', token })).json().profile;
+  const rowsOf = (userId: number) =>
+    shop().db.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+
+  describe('cash', () => {
+    it('holds the amount at once and keeps a copy of the bank details and the name', async () => {
+      const events: LiveEvent[] = [];
+      const stop = shop().ctx.bus.subscribe((e) => events.push(e));
+      const c = await customerWithBank({ toman: 1_000_000 });
+      const res = await cash(c.token, 300_000);
+      stop();
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toEqual({ message: WITHDRAW_MESSAGES.cashDone, walletBalance: 700_000 });
+      expect((await profile(c.token)).walletBalance).toBe(700_000);
+      expect(events).toEqual([{ type: 'withdraw', amount: 300_000 }]);
+
+      // A later change of account does not touch the request already made.
+      await shop().call({
+        method: 'POST',
+        url: '/accounts/bank-account/',
+        token: c.token,
+        payload: { ...BANK, card_number: '4111111111111111' },
+      });
+      const [row] = await rowsOf(c.id);
+      expect(row).toMatchObject({
+        kind: 'CASH',
+        product: null,
+        status: 'PENDING',
+        card_number: BANK.card_number,
+        iban: BANK.iban,
+        account_number: BANK.account_number,
+        bank_name: BANK.bank_name,
+        full_name: 'نام خانوادگی',
+        decided_at: null,
+        decided_by: null,
+      });
+      expect(Number(row!.amount)).toBe(300_000);
+      const hold = await shop()
+        .db.db.selectFrom('transfers')
+        .selectAll()
+        .where('id', '=', Number(row!.transfer_id))
+        .executeTakeFirstOrThrow();
+      expect(hold).toMatchObject({ state: 'pending', asset: 'TOMAN' });
+      expect(Number(hold.amount)).toBe(300_000);
+    });
+
+    it('may take the whole balance, not a toman more, and a refused request leaves nothing behind', async () => {
+      const c = await customerWithBank({ toman: 500_000 });
+      const over = await cash(c.token, 500_001);
+      expect(over.statusCode).toBe(400);
+      expect(over.json().message).toBe('موجودی کافی نیست');
+      expect(await rowsOf(c.id)).toEqual([]);
+      expect((await cash(c.token, 500_000)).json().walletBalance).toBe(0);
+      expect((await cash(c.token, 1)).json().message).toBe('موجودی کافی نیست');
+      expect(await rowsOf(c.id)).toHaveLength(1);
+    });
+
+    it('needs a registered bank account', async () => {
+      const c = await shop().customer({ toman: 500_000 });
+      const res = await cash(c.token, 100_000);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe(WITHDRAW_MESSAGES.noBankAccount);
+      expect(await rowsOf(c.id)).toEqual([]);
+      expect((await profile(c.token)).walletBalance).toBe(500_000);
+    });
+
+    it.each([[0], [-5], [1.5], ['300000'], [null], [1e15]])('refuses the amount %j', async (amount) => {
+      const c = await customerWithBank({ toman: 500_000 });
+      const res = await cash(c.token, amount);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe(WITHDRAW_MESSAGES.amount);
+      expect(await rowsOf(c.id)).toEqual([]);
+    });
+
+    it('under many requests at once on two instances, holds no more than the balance', async () => {
+      const c = await customerWithBank({ toman: 1_000_000 });
+      const results = await Promise.all(Array.from({ length: 30 }, (_, i) => cash(c.token, 100_000, shops()[i % 2])));
+      expect(results.filter((r) => r.statusCode === 201)).toHaveLength(10);
+      expect(results.filter((r) => r.statusCode === 400).map((r) => r.json().message)).toEqual(
+        Array(20).fill('موجودی کافی نیست'),
+      );
+      expect((await profile(c.token)).walletBalance).toBe(0);
+      expect(await rowsOf(c.id)).toHaveLength(10);
+    });
+
+    it('is refused to callers who are not customers', async () => {
+      const a = await shop().admin();
+      expect((await cash(a.token, 1000)).statusCode).toBe(403);
+      expect(
+        (await shop().call({ method: 'POST', url: '/accounts/wallet/withdraw/', payload: { amount_toman: 1 } }))
+          .statusCode,
+      ).toBe(401);
+    });
+  });
+
+  describe('gold', () => {
+    it('holds the weight of the product asked for, answering every balance in grams', async () => {
+      const events: LiveEvent[] = [];
+      const stop = shop().ctx.bus.subscribe((e) => events.push(e));
+      const c = await shop().customer({ toman: 50_000, meltedMg: 3_000, secondMg: 10_000 });
+      const melted = await gold(c.token, 'MELTED', '2.5');
+      expect(melted.statusCode).toBe(201);
+      expect(melted.json()).toEqual({
+        message: WITHDRAW_MESSAGES.meltedDone,
+        walletBalance: 50_000,
+        abshodeBalance: 0.5,
+        secondGoldBalance: 10,
+      });
+      const second = await gold(c.token, 'second', 1.2345);
+      expect(second.json()).toEqual({
+        message: WITHDRAW_MESSAGES.secondDone,
+        walletBalance: 50_000,
+        abshodeBalance: 0.5,
+        secondGoldBalance: 8.765,
+      });
+      stop();
+      expect(events).toEqual([
+        { type: 'gold_withdraw', product: 'melted', weight: 2.5 },
+        { type: 'gold_withdraw', product: 'second', weight: 1.235 },
+      ]);
+      const rows = await rowsOf(c.id);
+      expect(rows.map((r) => [r.kind, r.product, Number(r.amount), r.status, r.card_number, r.full_name])).toEqual([
+        ['GOLD', 'MELTED', 2500, 'PENDING', null, 'نام خانوادگی'],
+        ['GOLD', 'SECOND', 1235, 'PENDING', null, 'نام خانوادگی'],
+      ]);
+      const p = await profile(c.token);
+      expect([p.abshodeBalance, p.secondGoldBalance]).toEqual([0.5, 8.765]);
+    });
+
+    it('may take the whole balance, not a milligram more', async () => {
+      const c = await shop().customer({ meltedMg: 3_000 });
+      const over = await gold(c.token, 'MELTED', '3.001');
+      expect(over.statusCode).toBe(400);
+      expect(over.json().message).toBe('موجودی کافی نیست');
+      // 3.0004 rounds to 3.000, which the balance covers.
+      expect((await gold(c.token, 'MELTED', '3.0004')).json().abshodeBalance).toBe(0);
+      expect((await gold(c.token, 'SECOND', '0.001')).json().message).toBe('موجودی کافی نیست');
+      expect(await rowsOf(c.id)).toHaveLength(1);
+    });
+
+    it.each([
+      ['MELTED', '0.000', WITHDRAW_MESSAGES.weightZero],
+      ['MELTED', '0.0004', WITHDRAW_MESSAGES.weightZero],
+      ['SECOND', 0, WITHDRAW_MESSAGES.weightZero],
+      ['MELTED', '-1', WITHDRAW_MESSAGES.weight],
+      ['MELTED', 'یک', WITHDRAW_MESSAGES.weight],
+      ['MELTED', null, WITHDRAW_MESSAGES.weight],
+      ['GOLD', '1.000', WITHDRAW_MESSAGES.product],
+      [undefined, '1.000', WITHDRAW_MESSAGES.product],
+    ])('refuses %j of %j', async (product, weight, message) => {
+      const c = await shop().customer({ meltedMg: 3_000, secondMg: 3_000 });
+      const res = await gold(c.token, product, weight);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe(message);
+      expect(await rowsOf(c.id)).toEqual([]);
+    });
+  });
+});
