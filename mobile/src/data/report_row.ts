@@ -1,0 +1,104 @@
+/** One trade of the customer's reports as the table and the PDF show it. */
+import { AdminDateTime } from '@/admin/auth/admin_session';
+import { formatAmount } from '@/core/format/amount';
+import { jalaliDateText, timeText } from '@/core/format/jalali';
+import { firstPresent, isJsonObject, readDouble, readInt, readText, type JsonObject } from '@/core/http/json';
+
+/** Every value but "date" is display text. */
+export interface ReportRow {
+  /** Local date-time of the trade. */
+  date: Date;
+  /** "1403/09/05". */
+  dateText: string;
+  /** "08:05". */
+  time: string;
+  /** "خرید" or "فروش". */
+  type: string;
+  /** "آبشده" or "طلای دسته دوم". */
+  product: string;
+  /** "1.250 گرم", "0.750 سوت". */
+  weight: string;
+  /** "12,500,000". */
+  amount: string;
+}
+
+export const REPORT_TYPES = ['خرید', 'فروش'] as const;
+export const REPORT_PRODUCTS = ['آبشده', 'طلای دسته دوم'] as const;
+
+/** The list wrappers of the trade reports, in the order they are tried. */
+const LIST_KEYS = ['reports', 'results', 'items'] as const;
+
+/** A list member that is there but is not a list: the answer cannot be read. */
+export class ReportListShapeError extends Error {
+  constructor(key: string) {
+    super(`"${key}" is not a list`);
+    this.name = 'ReportListShapeError';
+  }
+}
+
+/** ISO-8601 text as a local date-time (a zoned value converted); null when it does not parse. */
+export function parseIsoDateTime(text: string | undefined): Date | null {
+  if (text === undefined) return null;
+  return AdminDateTime.parse(text)?.toDate() ?? null;
+}
+
+/** Grams with three decimals and the unit word: "سوت" while the whole part is 0, else "گرم". */
+export function formatReportWeight(weight: number): string {
+  const text = weight.toFixed(3);
+  const whole = Number(text.split('.')[0]);
+  return `${text} ${whole === 0 ? 'سوت' : 'گرم'}`;
+}
+
+/** The entries of an answer: a bare list, or the first wrapper present; a wrapper that is not a list throws. */
+export function reportEntries(json: unknown): JsonObject[] {
+  let list: unknown[] = [];
+  if (Array.isArray(json)) list = json;
+  else if (isJsonObject(json)) {
+    for (const key of LIST_KEYS) {
+      const value = json[key];
+      if (value === null || value === undefined) continue;
+      if (!Array.isArray(value)) throw new ReportListShapeError(key);
+      list = value;
+      break;
+    }
+  }
+  return list.filter(isJsonObject);
+}
+
+function readWeight(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? readDouble(value) : 0;
+}
+
+function readAmount(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? readInt(value) : 0;
+}
+
+/** The row of one entry; null for an entry without a readable date or not a buy or sell of a known product. */
+export function reportRowOf(entry: JsonObject): ReportRow | null {
+  const date = parseIsoDateTime(readText(firstPresent(entry, ['date', 'created_at', 'datetime'])));
+  if (!date) return null;
+  const type = readText(firstPresent(entry, ['type', 'trade_type'])) ?? '';
+  const product = readText(firstPresent(entry, ['product', 'item'])) ?? '';
+  // Exact texts: the feed also carries deposits and withdrawals.
+  if (!(REPORT_TYPES as readonly string[]).includes(type)) return null;
+  if (!(REPORT_PRODUCTS as readonly string[]).includes(product)) return null;
+  return {
+    date,
+    dateText: jalaliDateText(date),
+    time: timeText(date),
+    type,
+    product,
+    weight: formatReportWeight(readWeight(firstPresent(entry, ['weight', 'net_weight', 'gram']))),
+    amount: formatAmount(readAmount(firstPresent(entry, ['amount', 'price', 'total']))),
+  };
+}
+
+/** The rows of an answer's body, in the server's order. */
+export function reportRowsFrom(json: unknown): ReportRow[] {
+  const rows: ReportRow[] = [];
+  for (const entry of reportEntries(json)) {
+    const row = reportRowOf(entry);
+    if (row) rows.push(row);
+  }
+  return rows;
+}

@@ -1,0 +1,85 @@
+import { dateOfJalali, jalaliDateText } from '@/core/format/jalali';
+import type { ReportRow } from '@/data/report_row';
+
+import { _filteredReports, _jalaliText, exportTitle, pickerOptions } from './reports_rules';
+
+const NOW = new Date(2024, 10, 25, 15, 0); // 1403/09/05
+
+const row = (date: Date): ReportRow => ({
+  date,
+  dateText: jalaliDateText(date),
+  time: '',
+  type: 'خرید',
+  product: 'آبشده',
+  weight: '',
+  amount: '',
+});
+
+// Jalali 1403/09/01 is 2024-11-21; 1403/09/30 is 2024-12-20.
+const ROWS = [
+  row(new Date(2024, 11, 21, 0, 0, 0, 0)), // 1403/10/01 00:00
+  row(new Date(2024, 11, 20, 23, 59, 59, 999)), // 1403/09/30, the last moment
+  row(new Date(2024, 10, 25, 23, 59, 59, 999)), // today, the last moment
+  row(new Date(2024, 10, 25, 0, 0, 0, 0)), // today, the first moment
+  row(new Date(2024, 10, 21, 0, 0, 0, 0)), // 1403/09/01 00:00
+  row(new Date(2024, 10, 20, 23, 59, 59, 999)), // 1403/08/30, the last moment
+];
+const stamps = (rows: ReportRow[]) => rows.map((r) => `${r.dateText} ${r.date.toTimeString().slice(0, 8)}`);
+
+describe('_filteredReports', () => {
+  it('shows today from 00:00:00.000 to 23:59:59.999 when no date is chosen', () => {
+    expect(stamps(_filteredReports(ROWS, { from: null, to: null }, NOW))).toEqual([
+      '1403/09/05 23:59:59',
+      '1403/09/05 00:00:00',
+    ]);
+  });
+
+  it('shows every loaded row, in the server order, when only one date is chosen', () => {
+    const day = dateOfJalali({ jy: 1403, jm: 9, jd: 10 });
+    expect(_filteredReports(ROWS, { from: day, to: null }, NOW)).toEqual(ROWS);
+    expect(_filteredReports(ROWS, { from: null, to: day }, NOW)).toEqual(ROWS);
+  });
+
+  it('with both dates keeps the days inclusive, to the last millisecond of the end day', () => {
+    const from = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
+    const to = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
+    expect(stamps(_filteredReports(ROWS, { from, to }, NOW))).toEqual([
+      '1403/09/30 23:59:59',
+      '1403/09/05 23:59:59',
+      '1403/09/05 00:00:00',
+      '1403/09/01 00:00:00',
+    ]);
+    // Only the calendar day of a choice counts, whatever its time.
+    const late = new Date(from.getTime() + 20 * 3600_000);
+    expect(_filteredReports(ROWS, { from: late, to }, NOW)).toHaveLength(4);
+  });
+
+  it('gives no rows for a start day after the end day', () => {
+    const from = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
+    const to = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
+    expect(_filteredReports(ROWS, { from, to }, NOW)).toEqual([]);
+  });
+});
+
+describe('the choice of dates', () => {
+  it('offers 1 January 2020 to 365 days after now, preselecting the current choice else today', () => {
+    expect(pickerOptions(null, NOW)).toEqual({
+      initial: NOW,
+      first: new Date(2020, 0, 1),
+      last: new Date(2025, 10, 25, 15, 0),
+    });
+    const chosen = new Date(2024, 1, 3);
+    expect(pickerOptions(chosen, NOW).initial).toBe(chosen);
+  });
+
+  it('writes the dates in Jalali, and "—" for none', () => {
+    expect(_jalaliText(new Date(2024, 10, 25))).toBe('1403/09/05');
+    expect(_jalaliText(null)).toBe('—');
+  });
+
+  it('names the export after its range', () => {
+    const from = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
+    const to = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
+    expect(exportTitle(from, to)).toBe('گزارش معاملات (1403/09/01 تا 1403/09/30)');
+  });
+});

@@ -1,0 +1,88 @@
+import { endOfDay, jalaliDateText, startOfDay } from '@/core/format/jalali';
+import { authHeaders, request, RequestError } from '@/core/http';
+import { reportRowsFrom, type ReportRow } from '@/data/report_row';
+
+export const REPORTS_PATH = '/accounts/reports/my/';
+export const REPORTS_TIMEOUT_MS = 20_000;
+
+export const ReportsMessages = {
+  connection: 'خطا در اتصال به سرور',
+  status: (code: number) => `خطا در دریافت گزارشها (کد: ${code})`,
+  noRange: 'شما تاریخ جستجو را مشخص نکردهاید',
+  nothingToExport: 'گزارشی برای خروجی گرفتن وجود ندارد',
+  saved: 'ذخیره در پوشه دانلود',
+  saveFailed: (text: string) => `خطا در ذخیره PDF: ${text}`,
+} as const;
+
+export type TradeReportsResult = { kind: 'rows'; rows: ReportRow[] } | { kind: 'failed'; message: string };
+
+/** GETs the customer's feed and keeps its trades; a failure comes back as the message to show. */
+export async function _fetchReportsFromServer(token: string, signal?: AbortSignal): Promise<TradeReportsResult> {
+  try {
+    const answer = await request({
+      method: 'GET',
+      path: REPORTS_PATH,
+      headers: authHeaders(token),
+      timeoutMs: REPORTS_TIMEOUT_MS,
+      fallbackMessage: '',
+      signal,
+    });
+    // An answer whose body does not decode reads as undecodable, not as an empty list.
+    if (answer.json === undefined) return { kind: 'failed', message: ReportsMessages.connection };
+    return { kind: 'rows', rows: reportRowsFrom(answer.json) };
+  } catch (error) {
+    if (error instanceof RequestError && error.kind === 'status' && error.status !== undefined) {
+      return { kind: 'failed', message: ReportsMessages.status(error.status) };
+    }
+    return { kind: 'failed', message: ReportsMessages.connection };
+  }
+}
+
+export interface ReportRange {
+  from: Date | null;
+  to: Date | null;
+}
+
+/**
+ * The rows shown and exported: with no date chosen today's, with one every row, with both the rows from
+ * the start of the first day to the last millisecond of the second.
+ */
+export function _filteredReports(rows: readonly ReportRow[], range: ReportRange, now: Date = new Date()): ReportRow[] {
+  const { from, to } = range;
+  if (!from && !to) return withinDays(rows, now, now);
+  if (!from || !to) return [...rows];
+  return withinDays(rows, from, to);
+}
+
+function withinDays(rows: readonly ReportRow[], first: Date, last: Date): ReportRow[] {
+  const start = startOfDay(first).getTime();
+  const end = endOfDay(last).getTime();
+  return rows.filter((r) => r.date.getTime() >= start && r.date.getTime() <= end);
+}
+
+/** The Jalali date text of a chosen day; "—" when none is chosen. */
+export function _jalaliText(date: Date | null): string {
+  return date ? jalaliDateText(date) : '—';
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The picker's bounds and first choice: 1 January 2020 to a year from now, the current choice else today. */
+export function pickerOptions(current: Date | null, now: Date = new Date()) {
+  return {
+    initial: current ?? now,
+    first: new Date(2020, 0, 1),
+    last: new Date(now.getTime() + 365 * DAY_MS),
+  };
+}
+
+/** The export's title, which also names its file. */
+export function exportTitle(from: Date, to: Date): string {
+  return `گزارش معاملات (${jalaliDateText(from)} تا ${jalaliDateText(to)})`;
+}
+
+/** The text of a caught failure, for the failure messages. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,111 @@
+import { gregorianDateText } from '@/core/format/jalali';
+import { authHeaders, firstPresent, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
+import { parseIsoDateTime } from '@/data/report_row';
+
+export const WALLET_HISTORY_PATH = '/accounts/reports/my/';
+export const WALLET_HISTORY_TIMEOUT_MS = 25_000;
+export const WALLET_PRODUCT = 'کیف پول';
+export const DEPOSIT_KIND = 'واریز';
+export const WITHDRAW_KIND = 'برداشت';
+export const NO_TRANSACTIONS = 'تراکنشی وجود ندارد';
+
+/** One money movement of the wallet. */
+export interface _WalletTx {
+  /** Toman; negative for a withdrawal. */
+  amount: number;
+  /** Local time. */
+  date: Date;
+  success: boolean;
+  /** Still waiting for the shop's decision (a withdrawal request); then `success` is false. */
+  pending: boolean;
+  deposit: boolean;
+}
+
+/** The current month so far, from the phone's local date: from its first day to today. */
+export function monthQuery(now: Date = new Date()): { from: string; to: string } {
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  return { from: gregorianDateText(first, '-'), to: gregorianDateText(now, '-') };
+}
+
+/** The wallet movement of one feed entry; null for every other entry. */
+export function walletTxOf(entry: JsonObject, now: () => Date = () => new Date()): _WalletTx | null {
+  const product = readText(entry.product) ?? '';
+  const kind = readText(entry.type) ?? '';
+  if (product !== WALLET_PRODUCT || (kind !== DEPOSIT_KIND && kind !== WITHDRAW_KIND)) return null;
+  const date = parseIsoDateTime(readText(firstPresent(entry, ['date', 'created_at', 'datetime']))) ?? now();
+  const raw = firstPresent(entry, ['amount', 'amount_toman']);
+  const amount = typeof raw === 'number' || typeof raw === 'string' ? readInt(raw) : 0;
+  // A movement without a status went through; "PENDING" is a request the shop has not decided yet.
+  const status = readText(entry.status) ?? 'SUCCESS';
+  const deposit = kind === DEPOSIT_KIND;
+  return {
+    amount: deposit ? amount : -amount,
+    date,
+    success: status === 'SUCCESS',
+    pending: status === 'PENDING',
+    deposit,
+  };
+}
+
+/** The wallet movements of an answer: a bare list or an object's "items" list, in the server's order. */
+export function walletTxsFrom(json: unknown, now: () => Date = () => new Date()): _WalletTx[] {
+  const list = Array.isArray(json) ? json : isJsonObject(json) && Array.isArray(json.items) ? json.items : [];
+  const txs: _WalletTx[] = [];
+  for (const entry of list) {
+    if (!isJsonObject(entry)) continue;
+    const tx = walletTxOf(entry, now);
+    if (tx) txs.push(tx);
+  }
+  return txs;
+}
+
+/**
+ * This month's wallet movements. Empty without a token, on a refused status or an answer that is not
+ * JSON; a time-out or a network failure rejects.
+ */
+export async function _fetchWalletTx(
+  token: string | null | undefined,
+  now: Date = new Date(),
+  signal?: AbortSignal,
+): Promise<_WalletTx[]> {
+  if (!token) return [];
+  const { from, to } = monthQuery(now);
+  const answer = await request({
+    method: 'GET',
+    path: `${WALLET_HISTORY_PATH}?from=${from}&to=${to}`,
+    headers: authHeaders(token),
+    timeoutMs: WALLET_HISTORY_TIMEOUT_MS,
+    accept: () => true,
+    fallbackMessage: '',
+    signal,
+  });
+  if (answer.status !== 200) return [];
+  return walletTxsFrom(answer.json);
+}
+
+export const WalletTxColors = {
+  success: '#2E7D32',
+  failed: '#C62828',
+  pending: '#EF6C00',
+} as const;
+
+export type WalletTxState = keyof typeof WalletTxColors;
+
+export const stateOf = (tx: _WalletTx): WalletTxState => (tx.pending ? 'pending' : tx.success ? 'success' : 'failed');
+
+const TITLES: Readonly<Record<WalletTxState, { deposit: string; withdraw: string }>> = {
+  success: { deposit: 'شارژ موفق کیف پول', withdraw: 'برداشت از کیف پول' },
+  failed: { deposit: 'شارژ ناموفق', withdraw: 'برداشت ناموفق' },
+  pending: { deposit: 'در انتظار بررسی', withdraw: 'در انتظار بررسی' },
+};
+
+export function titleOf(tx: _WalletTx): string {
+  const titles = TITLES[stateOf(tx)];
+  return tx.deposit ? titles.deposit : titles.withdraw;
+}
+
+/** Plain signed digits, no separators: "-500000 تومان". */
+export const amountText = (tx: _WalletTx) => `${tx.amount} تومان`;
+
+/** "2025/01/31": the Gregorian local date. */
+export const _formatDate = (date: Date) => gregorianDateText(date);

@@ -1,0 +1,225 @@
+import { formatAmount } from '@/core/format/amount';
+import { jalaliDateText, timeText } from '@/core/format/jalali';
+import { authHeaders, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
+import { parseIsoDateTime } from '@/data/report_row';
+import { WithdrawReport, WithdrawTypes, type WithdrawStatus } from '@/data/withdraw_report';
+
+export const WITHDRAW_REPORTS_PATH = '/accounts/reports/my/';
+export const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
+
+export const WithdrawReportsMessages = {
+  loadFailed: 'خطا در بارگذاری دادهها',
+  empty: 'گزارشی یافت نشد',
+  permissionRefused: 'اجازه دسترسی به حافظه داده نشده یا محدود است',
+  nothingToExport: 'گزارشی برای خروجی وجود ندارد',
+  saved: 'PDF در پوشه دانلود ذخیره شد',
+  exportFailed: (text: string) => `خطا در تولید فایل: ${text}`,
+} as const;
+
+export const STATUS_VIEW: Readonly<Record<WithdrawStatus, { text: string; color: string }>> = {
+  approved: { text: 'تأیید شده', color: '#2E7D32' },
+  rejected: { text: 'رد شده', color: '#C62828' },
+  pending: { text: 'بررسی', color: '#EF6C00' },
+};
+
+export const statusView = (status: string) => STATUS_VIEW[status as WithdrawStatus] ?? STATUS_VIEW.pending;
+
+/** This list's wrappers, in its own order. */
+const LIST_KEYS = ['reports', 'items', 'results'] as const;
+
+/** The text of the first key whose value is there and not blank; the text is given untrimmed. */
+export function _pickStr(entry: JsonObject, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = readText(entry[key]);
+    if (text !== undefined && text.trim() !== '') return text;
+  }
+  return '';
+}
+
+export function _mapStatus(status: string): WithdrawStatus {
+  switch (status.trim().toUpperCase()) {
+    case 'SUCCESS':
+    case 'APPROVED':
+    case 'DONE':
+      return 'approved';
+    case 'FAILED':
+    case 'CANCELED':
+    case 'REJECTED':
+      return 'rejected';
+    default:
+      return 'pending';
+  }
+}
+
+/** "status" when the key is there (even null), else a boolean "success", else pending. */
+function readStatus(entry: JsonObject): WithdrawStatus {
+  if ('status' in entry) return _mapStatus(readText(entry.status) ?? '');
+  if ('success' in entry) return entry.success === true ? 'approved' : 'rejected';
+  return 'pending';
+}
+
+function firstNonNull(entry: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = entry[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Grams; a text may use "," as its decimal point ("2,5"). */
+function readWeight(entry: JsonObject): number {
+  const value = firstNonNull(entry, ['weight', 'weight_gram', 'gram']);
+  if (value === undefined) return 0;
+  if (typeof value === 'number') return value;
+  const text = (readText(value) ?? '').trim().replace(/,/g, '.');
+  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : NaN;
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Whole toman: a number rounded half away from zero, a text as a base-10 integer. */
+function readAmount(entry: JsonObject): number {
+  const value = firstNonNull(entry, ['amount', 'amount_toman', 'price']);
+  if (value === undefined) return 0;
+  if (typeof value === 'number') return Math.sign(value) * Math.round(Math.abs(value)) || 0;
+  return readInt(readText(value)?.trim());
+}
+
+const isWalletProduct = (product: string) => {
+  const p = product.trim().toLowerCase();
+  return p.includes('کیف') || p.includes('wallet') || p.includes('cash');
+};
+const isMelted = (product: string) => product.includes('آبشده') || product.toUpperCase().includes('MELTED');
+const isSecond = (product: string) => product.includes('دسته دوم') || product.toUpperCase().includes('SECOND');
+
+/** The withdrawal of one feed entry; null for trades, deposits and anything else that is not a withdrawal. */
+export function withdrawReportOf(entry: JsonObject, now: () => Date = () => new Date()): WithdrawReport | null {
+  const kind = _pickStr(entry, ['type', 'entry_type', 'kind']).trim();
+  const entryType = _pickStr(entry, ['entry_type']).toUpperCase().trim();
+  const product = _pickStr(entry, ['product', 'product_type']).trim();
+  const kindUpper = kind.toUpperCase();
+  if (!(kind.includes('برداشت') || kindUpper.includes('WITHDRAW') || entryType.includes('WITHDRAW'))) return null;
+
+  const dateTime = parseIsoDateTime(_pickStr(entry, ['date', 'dateTime', 'created_at', 'createdAt', 'time'])) ?? now();
+  const status = readStatus(entry);
+  const weight = readWeight(entry);
+  const amount = readAmount(entry);
+
+  if (isWalletProduct(product) || entryType === 'WITHDRAW' || kindUpper === 'WITHDRAW') {
+    return new WithdrawReport(WithdrawTypes.money, amount, dateTime, status);
+  }
+  const type = isMelted(product) ? WithdrawTypes.melted : isSecond(product) ? WithdrawTypes.second : WithdrawTypes.gold;
+  return new WithdrawReport(type, weight > 0 ? weight : amount, dateTime, status);
+}
+
+/** This list's entries: a bare list, or the first wrapper present; a wrapper that is not a list throws. */
+function entriesOf(json: unknown): JsonObject[] {
+  let list: unknown[] = [];
+  if (Array.isArray(json)) list = json;
+  else if (isJsonObject(json)) {
+    for (const key of LIST_KEYS) {
+      const value = json[key];
+      if (value === null || value === undefined) continue;
+      if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
+      list = value;
+      break;
+    }
+  }
+  return list.filter(isJsonObject);
+}
+
+/** The withdrawals of an answer's body, newest first. */
+export function withdrawReportsFrom(json: unknown, now: () => Date = () => new Date()): WithdrawReport[] {
+  const reports: WithdrawReport[] = [];
+  for (const entry of entriesOf(json)) {
+    const report = withdrawReportOf(entry, now);
+    if (report) reports.push(report);
+  }
+  return reports.sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
+}
+
+/**
+ * The customer's withdrawals, newest first. Never fails: without a token, on a refused status or on any
+ * failure the list is empty (a failure is written to the debug log).
+ */
+export async function _fetchWithdrawReportsFromServer(token: string, signal?: AbortSignal): Promise<WithdrawReport[]> {
+  if (token === '') return [];
+  try {
+    const answer = await request({
+      method: 'GET',
+      path: WITHDRAW_REPORTS_PATH,
+      headers: authHeaders(token),
+      timeoutMs: WITHDRAW_REPORTS_TIMEOUT_MS,
+      accept: () => true,
+      fallbackMessage: '',
+      signal,
+    });
+    if (answer.status !== 200) return [];
+    if (answer.json === undefined) throw new Error('the answer is not JSON');
+    return withdrawReportsFrom(answer.json);
+  } catch (error) {
+    console.debug('Error fetching reports: ' + String(error));
+    return [];
+  }
+}
+
+export interface WithdrawRange {
+  /** 00:00:00 of the start day. */
+  from: Date | null;
+  /** 23:59:59 of the end day. */
+  to: Date | null;
+}
+
+export const fromBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
+export const toBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+
+/** Today's reports when no date is chosen; otherwise each chosen bound on its own. The order is kept. */
+export function _filter(
+  reports: readonly WithdrawReport[],
+  range: WithdrawRange,
+  now: Date = new Date(),
+): WithdrawReport[] {
+  const from = range.from ?? (range.to ? null : fromBound(now));
+  const to = range.to ?? (range.from ? null : toBound(now));
+  return reports.filter((r) => {
+    const t = r.dateTime.getTime();
+    return !(from && t < from.getTime()) && !(to && t > to.getTime());
+  });
+}
+
+export function _typeTitle(type: string): string {
+  if (type.includes('پول')) return 'پول';
+  if (type.includes('آبشده')) return 'آبشده';
+  if (type.includes('دسته دوم')) return 'دسته دوم';
+  return type;
+}
+
+export function _formatAmount(report: WithdrawReport): string {
+  if (report.type.includes('پول')) return formatAmount(Math.trunc(report.amount));
+  return report.amount.toFixed(3);
+}
+
+export const _dateJ = (date: Date) => jalaliDateText(date);
+
+/** The picker's bounds: 1 January 2020 to today, the current choice else today first. */
+export function pickerOptions(current: Date | null, now: Date = new Date()) {
+  return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
+}
+
+/** One exported line, as the table shows it (status without colour). */
+export interface WithdrawExportRow {
+  date: string;
+  time: string;
+  type: string;
+  amount: string;
+  status: string;
+}
+
+export function exportRowOf(report: WithdrawReport): WithdrawExportRow {
+  return {
+    date: _dateJ(report.dateTime),
+    time: timeText(report.dateTime),
+    type: _typeTitle(report.type),
+    amount: _formatAmount(report),
+    status: statusView(report.status).text,
+  };
+}
