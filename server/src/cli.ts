@@ -10,17 +10,31 @@ import { readOutbox } from './auth/sms.ts';
 import { creditSandboxDeposit } from './wallet/deposits.ts';
 import { readStoredPrice, storePrice } from './market/price_service.ts';
 import { readSettings, setMarketOpen } from './market/settings.ts';
+import type { WithdrawalStatus } from './db/schema.ts';
+import { gramsText } from './market/pricing.ts';
+import {
+  DECISION_MESSAGES,
+  type WithdrawalRecord,
+  approveWithdrawal,
+  findWithdrawal,
+  isAlreadyDecided,
+  listWithdrawals,
+  rejectWithdrawal,
+} from './withdrawals/decisions.ts';
 
 type Out = (line: string) => void;
 interface Command {
   usage: string;
   summary: string;
   options: Record<string, { type: 'string' | 'boolean' }>;
+  /** How many arguments besides the options it takes (none when absent). */
+  positionals?: number;
   run(
     db: OpenedDatabase,
     opts: Record<string, string | boolean | undefined>,
     out: Out,
     config: ReturnType<typeof loadConfig>,
+    args: string[],
   ): Promise<void>;
 }
 
@@ -37,6 +51,50 @@ function phoneOption(opts: Record<string, string | boolean | undefined>): string
 }
 
 class UsageError extends Error {}
+
+const STATUSES: readonly WithdrawalStatus[] = ['PENDING', 'SUCCESS', 'FAILED'];
+
+/**
+ * One request a line, fields two spaces apart: id, time, phone, kind, product ("-" for cash),
+ * amount (toman for cash, grams with three decimals for gold), status.
+ */
+export function withdrawalLine(w: WithdrawalRecord): string {
+  const amount = w.kind === 'CASH' ? String(w.amount) : gramsText(w.amount);
+  return [w.id, w.createdAt, w.phone, w.kind, w.product ?? '-', amount, w.status].join('  ');
+}
+
+function withdrawalId(args: string[]): number {
+  const raw = args[0]?.trim() ?? '';
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new UsageError('ID must be a withdrawal id such as 12');
+  return Number(raw);
+}
+
+function decisionCommand(verb: 'approve' | 'reject'): Command {
+  const decide = verb === 'approve' ? approveWithdrawal : rejectWithdrawal;
+  return {
+    usage: `${verb}-withdrawal ID`,
+    summary:
+      verb === 'approve'
+        ? 'approves a pending withdrawal request: the held amount is paid out'
+        : 'rejects a pending withdrawal request: the held amount goes back to the customer',
+    options: {},
+    positionals: 1,
+    async run(db, _opts, out, _config, args) {
+      const id = withdrawalId(args);
+      try {
+        const w = await decide(Ledger.of(db), id, null);
+        out(`withdrawal ${w.id} ${w.status}`);
+      } catch (e) {
+        if (!isAlreadyDecided(e)) throw e;
+        const now = await findWithdrawal(db.db, id);
+        throw new AppError(
+          409,
+          `withdrawal ${id} was already decided (${now?.status ?? 'unknown'}): ${DECISION_MESSAGES.alreadyDecided}`,
+        );
+      }
+    },
+  };
+}
 
 export const COMMANDS: Record<string, Command> = {
   'create-customer': {
@@ -75,7 +133,7 @@ export const COMMANDS: Record<string, Command> = {
       const user = await findUserByPhone(db.db, phone);
       if (!user || user.status !== 'active' || user.role !== 'customer')
         throw new UsageError(`no active customer with phone ${phone}`);
-      const { walletBalance } = await creditSandboxDeposit(Ledger.of(db), config.paymentsMode, user.id, Number(raw));
+      const { walletBalance } = await creditSandboxDeposit(Ledger.of(db), config, user.id, Number(raw));
       out(`deposited ${raw} toman to ${phone}; wallet balance ${walletBalance}`);
     },
   },
@@ -133,14 +191,39 @@ export const COMMANDS: Record<string, Command> = {
       for (const r of rows) out(`${r.created_at}  ${r.phone}  ${r.body}`);
     },
   },
+  withdrawals: {
+    usage: 'withdrawals [--status pending|success|failed] [--limit 100]',
+    summary: 'lists withdrawal requests, newest first: id, time, phone, kind, product, amount, status',
+    options: { status: { type: 'string' }, limit: { type: 'string' } },
+    async run(db, opts, out) {
+      let status: WithdrawalStatus | undefined;
+      if (typeof opts.status === 'string') {
+        const s = opts.status.trim().toUpperCase();
+        if (!(STATUSES as readonly string[]).includes(s))
+          throw new UsageError('--status must be pending, success or failed');
+        status = s as WithdrawalStatus;
+      }
+      let limit = 100;
+      if (typeof opts.limit === 'string') {
+        if (!/^\d{1,6}$/.test(opts.limit) || Number(opts.limit) === 0)
+          throw new UsageError('--limit must be a whole number above 0');
+        limit = Number(opts.limit);
+      }
+      const rows = await listWithdrawals(db.db, { status, limit });
+      if (rows.length === 0) out('no withdrawal requests');
+      for (const w of rows) out(withdrawalLine(w));
+    },
+  },
+  'approve-withdrawal': decisionCommand('approve'),
+  'reject-withdrawal': decisionCommand('reject'),
 };
 
 function help(out: Out): void {
   out('Usage: npm run shop -- <command> [options]');
   out('');
   for (const [name, c] of Object.entries(COMMANDS))
-    out(`  ${name.padEnd(16)} ${c.summary}\n  ${' '.repeat(16)} ${c.usage}`);
-  out(`  ${'help'.padEnd(16)} shows this list`);
+    out(`  ${name.padEnd(18)} ${c.summary}\n  ${' '.repeat(18)} ${c.usage}`);
+  out(`  ${'help'.padEnd(18)} shows this list`);
   out('');
   out('The command works on the database the server uses (DATA_DIR or DATABASE_URL).');
 }
@@ -164,9 +247,15 @@ export async function runCli(
     return 2;
   }
   let opts: Record<string, string | boolean | undefined>;
+  let args: string[];
   try {
-    opts = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false })
-      .values as typeof opts;
+    const parsed = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: true });
+    opts = parsed.values as typeof opts;
+    args = parsed.positionals;
+    if (args.length !== (command.positionals ?? 0))
+      throw new Error(
+        command.positionals ? `expected ${command.positionals} argument(s)` : `unexpected argument "${args[0]}"`,
+      );
   } catch (e) {
     err(`${(e as Error).message}\nusage: npm run shop -- ${command.usage}`);
     return 2;
@@ -184,7 +273,7 @@ export async function runCli(
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqlitePath(config) });
   try {
     await migrate(db);
-    await command.run(db, opts, out, config);
+    await command.run(db, opts, out, config, args);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

@@ -16,6 +16,8 @@ export interface Config {
   shopTimeZone: string;
   smsDriver: SmsDriver;
   paymentsMode: PaymentsMode;
+  /** The largest single wallet charge, in toman. */
+  depositMaxToman: number;
   logLevel: string;
   webDir: string;
   price: {
@@ -198,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Tehran'),
     smsDriver: oneOf(env, 'SMS_DRIVER', ['console', 'outbox', 'http'] as const, 'console'),
     paymentsMode: oneOf(env, 'PAYMENTS_MODE', ['sandbox', 'disabled'] as const, 'sandbox'),
+    // Far below the largest safe integer, so that balances built of charges stay exact.
+    depositMaxToman: int(env, 'DEPOSIT_MAX_TOMAN', 1_000_000_000, 1, 1_000_000_000_000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const, 'info'),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     price: priceSettings(env),

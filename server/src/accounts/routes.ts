@@ -1,5 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
+import { PHONE_MESSAGE, normalizePhone } from '../auth/phone.ts';
+import { removePhoto } from '../auth/photos.ts';
+import { badRequest, objectBody } from '../errors.ts';
+import { DEPOSIT_MESSAGES, creditSandboxDeposit } from '../wallet/deposits.ts';
+import { DELETE_MESSAGES, deleteCustomer } from './delete_account.ts';
 
 /** Wallet charges and the account's deletion. */
-export async function accountRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.db.db;
+
+  app.post('/accounts/wallet/deposit/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const body = objectBody(req.body);
+    const { amount, walletBalance } = await creditSandboxDeposit(
+      ctx.ledger,
+      ctx.config,
+      principal.user.id,
+      body.amount_toman,
+    );
+    ctx.bus.publish({ type: 'deposit', amount });
+    return { message: DEPOSIT_MESSAGES.done, walletBalance };
+  });
+
+  app.post('/accounts/delete-account/', async (req) => {
+    const principal = await authenticate(db, req, CUSTOMER);
+    const body = objectBody(req.body);
+    // The app always names the number (in any spelling); deleting is not done on a token alone.
+    const phone = typeof body.phone === 'number' ? String(body.phone) : body.phone;
+    if (typeof phone !== 'string' || normalizePhone(phone) === null) throw badRequest(PHONE_MESSAGE);
+    requireOwnPhone(principal, phone);
+    const { faceImage } = await deleteCustomer(ctx.ledger, principal.user.id);
+    try {
+      await removePhoto(ctx.config.dataDir, faceImage);
+    } catch (err) {
+      // The account is gone already; a file left behind is only logged.
+      req.log.warn({ err }, 'removing a deleted customer’s photo failed');
+    }
+    return { message: DELETE_MESSAGES.deleted };
+  });
+}

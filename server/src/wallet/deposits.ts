@@ -1,33 +1,61 @@
+import type { Config } from '../config.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import { AppError, badRequest } from '../errors.ts';
 
-export const MAX_DEPOSIT_TOMAN = 1_000_000_000;
+export const DEPOSIT_MESSAGES = {
+  disabled: 'درگاه پرداخت فعال نیست',
+  amount: 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد',
+  tooLarge: 'مبلغ واریز بیش از حد مجاز است',
+  notActive: 'حساب کاربری فعال نیست',
+  done: 'کیف پول شما شارژ شد',
+} as const;
 
-export function checkDepositAmount(amount: unknown): number {
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
-    throw badRequest('مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد');
+/** A whole number of toman from 1 to the configured maximum; the app sends a JSON integer. */
+export function checkDepositAmount(amount: unknown, maxToman: number): number {
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
+    throw badRequest(DEPOSIT_MESSAGES.amount);
   }
-  if (amount > MAX_DEPOSIT_TOMAN) throw badRequest('مبلغ واریز بیش از حد مجاز است');
+  if (amount > maxToman) throw badRequest(DEPOSIT_MESSAGES.tooLarge);
   return amount;
 }
 
+export type DepositSettings = Pick<Config, 'paymentsMode' | 'depositMaxToman'>;
+
 /**
  * A deposit confirmed by the sandbox gateway: money enters from outside (the shop's payments
- * account) into the customer's wallet. Only allowed when payments run in sandbox mode.
+ * account) into the customer's wallet, and the deposit's row is written in the same transaction.
+ * Only allowed when payments run in sandbox mode.
  */
 export async function creditSandboxDeposit(
   ledger: Ledger,
-  paymentsMode: string,
+  settings: DepositSettings,
   userId: number,
-  amount: number,
-): Promise<{ transferId: number; walletBalance: number }> {
-  if (paymentsMode !== 'sandbox') throw new AppError(400, 'درگاه پرداخت فعال نیست');
-  checkDepositAmount(amount);
+  amount: unknown,
+): Promise<{ depositId: number; transferId: number; amount: number; walletBalance: number }> {
+  if (settings.paymentsMode !== 'sandbox') throw new AppError(400, DEPOSIT_MESSAGES.disabled);
+  const toman = checkDepositAmount(amount, settings.depositMaxToman);
   return ledger.transaction(async (tx) => {
+    // A customer deleted meanwhile gets nothing: on PostgreSQL this waits for a deletion in flight,
+    // which locks the same row; on SQLite ledger transactions run one at a time anyway.
+    let q = tx.db.selectFrom('users').select('status').where('id', '=', userId);
+    if (ledger.dialect === 'postgres') q = q.forShare();
+    const user = await q.executeTakeFirst();
+    if (user?.status !== 'active') throw new AppError(400, DEPOSIT_MESSAGES.notActive);
+    const at = new Date().toISOString();
     const [transferId] = await tx.transfer(
-      [{ from: { shop: 'payments' }, to: { user: userId }, asset: 'TOMAN', amount }],
-      { kind: 'deposit', meta: { gateway: 'sandbox' } },
+      [{ from: { shop: 'payments' }, to: { user: userId }, asset: 'TOMAN', amount: toman }],
+      { kind: 'deposit', meta: { gateway: 'sandbox' }, at },
     );
-    return { transferId: transferId!, walletBalance: await tx.balance({ user: userId }, 'TOMAN') };
+    const row = await tx.db
+      .insertInto('deposits')
+      .values({ user_id: userId, amount: toman, transfer_id: transferId!, gateway: 'sandbox', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      depositId: Number(row.id),
+      transferId: transferId!,
+      amount: toman,
+      walletBalance: await tx.balance({ user: userId }, 'TOMAN'),
+    };
   });
 }
