@@ -2,6 +2,7 @@ import { Stack, ThemeProvider, DefaultTheme, useNavigationContainerRef, router }
 import { useEffect, useMemo } from 'react';
 
 import { AppTheme } from '@/theme/app_theme';
+import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { InitialRouteProvider } from './initial_route';
 import { routeObserver, type NavStateLike } from './route_observer';
@@ -76,6 +77,7 @@ export function MyApp({ flags, claimFirstCreation }: MyAppProps) {
               contentStyle: { backgroundColor: theme.scaffoldBackground },
             }}
           />
+          <StackSnackBarHost />
         </WideScreenFrame>
       </ThemeProvider>
     </InitialRouteProvider>

@@ -1,0 +1,62 @@
+import { DEFAULT_NETWORK_MESSAGE, firstPresent, isJsonObject, readText, request, RequestError } from '@/core/http';
+import { UserData } from '@/models/user_data';
+
+export const DEPOSIT_PATH = '/accounts/wallet/deposit/';
+export const DEPOSIT_TIMEOUT_MS = 25_000;
+
+export const WalletMessages = {
+  invalidAmount: 'لطفاً مبلغ معتبر وارد کنید',
+  notPaid: 'پرداخت انجام نشد',
+  invalidToken: 'توکن نامعتبر است',
+  depositFailed: 'خطا در شارژ کیف پول',
+  charged: 'پرداخت موفق بود و کیف پول شارژ شد',
+} as const;
+
+const INT_TEXT = /^[+-]?[0-9]+$/;
+
+/**
+ * A whole number typed by the customer: ASCII digits with an optional sign, surrounding white space
+ * ignored; Persian digits, separators and decimals give null. So does a number too large to be exact.
+ */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!INT_TEXT.test(trimmed)) return null;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A money balance from an answer member: a number truncated, or integer text; undefined leaves it as it is. */
+export function wholeBalanceFrom(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : undefined;
+  if (typeof value === 'string') return parseWholeNumber(value) ?? undefined;
+  return undefined;
+}
+
+/** A refusal's text: "message", else "detail", whatever their type, as text; else the fallback. */
+export function messageOrDetail(json: unknown, fallback: string): string {
+  return readText(firstPresent(json, ['message', 'detail'])) ?? fallback;
+}
+
+/** Records a paid charge on the server and takes up the balance it answers with. */
+export async function _depositToServer(amount: number): Promise<void> {
+  const token = UserData.current?.token;
+  if (!token) throw new RequestError(WalletMessages.invalidToken, { kind: 'refused' });
+  const response = await request({
+    method: 'POST',
+    path: DEPOSIT_PATH,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Token ${token}`,
+    },
+    body: { amount_toman: amount },
+    timeoutMs: DEPOSIT_TIMEOUT_MS,
+    accept: (status) => status === 200 || status === 201,
+    fallbackMessage: WalletMessages.depositFailed,
+    errorText: messageOrDetail,
+    networkMessage: DEFAULT_NETWORK_MESSAGE,
+  });
+  const answer = isJsonObject(response.json) ? response.json : {};
+  const walletBalance = wholeBalanceFrom(answer.walletBalance);
+  if (walletBalance !== undefined) UserData.updateBalances({ walletBalance });
+}
