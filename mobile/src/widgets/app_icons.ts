@@ -157,6 +157,12 @@ export const APP_ICONS = {
   <path d="M15.5 14.5a4 4 0 1 1 .5-3.5H9"/>
 </svg>
 `,
+  menu: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M4 6h16"/>
+  <path d="M4 12h16"/>
+  <path d="M4 18h16"/>
+</svg>
+`,
   // Report exports.
   pdf: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
   <path d="M6 2.5h9l4 4V21a.5.5 0 0 1-.5.5h-12.5a.5.5 0 0 1-.5-.5V3a.5.5 0 0 1 .5-.5z"/>
@@ -201,5 +207,6 @@ export const ACCOUNT_ICON_NAMES = [
   'whatsapp',
   'eita',
   'pdf',
+  'menu',
 ] as const;
 export type AccountIconName = (typeof ACCOUNT_ICON_NAMES)[number];

@@ -24,6 +24,14 @@ jest.mock('@/screens/trade_page/trade_page', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   return { TradePage: () => <RNText>trade screen</RNText> };
 });
+jest.mock('@/screens/home_main_page/home_main_page', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return { HomeMainPage: () => <RNText>dashboard screen</RNText> };
+});
+jest.mock('@/screens/support_page/support_page', () => {
+  const { Text: RNText } = jest.requireActual('react-native');
+  return { SupportPage: () => <RNText>support screen</RNText> };
+});
 // The real snack bar, with its calls recorded.
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 
@@ -79,6 +87,7 @@ function renderHome() {
       _layout: () => <Stack />,
       home: HomeRoute,
       other: () => <Text>other screen</Text>,
+      'user-menu': () => <Text>menu screen</Text>,
     },
     { initialUrl: '/home' },
   );
@@ -115,22 +124,45 @@ describe('the shell', () => {
     expect(screen.queryByText('trade screen')).toBeNull();
     await act(async () => signIn());
     expect(screen.getByTestId('home-top-bar')).toBeOnTheScreen();
-    expect(screen.getByText('trade screen')).toBeOnTheScreen();
+    expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
   });
 
-  it('lays out right to left with the trade tab selected, with its label and icon', async () => {
+  it('lays out right to left with the dashboard first and selected, trade next and support last', async () => {
     signIn();
     renderHome();
     await settle();
     expect(StyleSheet.flatten(screen.getByTestId('home-root').props.style).direction).toBe('rtl');
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs).toHaveLength(1);
-    expect(screen.getByRole('tab', { name: 'خرید و فروش' })).toBeSelected();
-    expect(screen.getByText('خرید و فروش')).toBeOnTheScreen();
-    expect(screen.getByTestId('tab-icon-kharid va frosh')).toBeOnTheScreen();
-    expect(screen.getByText('trade screen')).toBeOnTheScreen();
-    // The menu joins later: no button that does nothing.
-    expect(screen.getByTestId('home-top-bar-action').children).toHaveLength(0);
+    const labels = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+    expect(labels.slice(0, 2)).toEqual(['صفحه اصلی', 'خرید و فروش']);
+    expect(labels.at(-1)).toBe('پشتیبانی');
+    expect(screen.getByRole('tab', { name: 'صفحه اصلی' })).toBeSelected();
+    expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
+    for (const icon of ['safhe asli', 'kharid va frosh', 'poshtibani']) {
+      expect(screen.getByTestId(`tab-icon-${icon}`)).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    ['خرید و فروش', 'trade screen'],
+    ['پشتیبانی', 'support screen'],
+  ])('the "%s" tab shows its screen in place of the dashboard', async (label, body) => {
+    signIn();
+    renderHome();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    expect(screen.getByText(body)).toBeOnTheScreen();
+    expect(screen.queryByText('dashboard screen')).toBeNull();
+    expect(screen.getByRole('tab', { name: label })).toBeSelected();
+  });
+
+  it('opens the side menu over the shell from the menu button', async () => {
+    signIn();
+    const r = renderHome();
+    await settle();
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    await settle();
+    expect(r.getPathname()).toBe('/user-menu');
+    expect(screen.getByText('menu screen')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { HomeMainPage } from '@/screens/home_main_page/home_main_page';
+import { SupportPage } from '@/screens/support_page/support_page';
 import { TradePage } from '@/screens/trade_page/trade_page';
 
 import type { HomeIconName } from '@/widgets/app_icons';
@@ -10,9 +12,10 @@ export interface HomeTab {
   screen: ComponentType;
 }
 
-/**
- * The shell's tabs, in order. The full set is the dashboard ("صفحه اصلی", "safhe asli"), trade,
- * reports ("گزارشات", "gozareshe rozane") and support ("پشتیبانی", "poshtibani"); each joins
- * here, in that order, as one line once its screen exists.
- */
-export const HOME_TABS: readonly HomeTab[] = [{ label: 'خرید و فروش', icon: 'kharid va frosh', screen: TradePage }];
+/** The shell's tabs, in order: dashboard, trade, reports, support. */
+export const HOME_TABS: readonly HomeTab[] = [
+  { label: 'صفحه اصلی', icon: 'safhe asli', screen: HomeMainPage },
+  { label: 'خرید و فروش', icon: 'kharid va frosh', screen: TradePage },
+  // The reports tab ("گزارشات", 'gozareshe rozane') goes here, as index 2.
+  { label: 'پشتیبانی', icon: 'poshtibani', screen: SupportPage },
+];

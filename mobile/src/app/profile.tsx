@@ -1,0 +1,14 @@
+import { Stack } from 'expo-router';
+
+import { ProfilePage } from '@/screens/profile_page/profile_page';
+import { ProfileTexts } from '@/screens/profile_page/profile_rules';
+
+/** "/profile": opened from the side menu; the back arrow returns to it. */
+export default function ProfileRoute() {
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: true, title: ProfileTexts.title }} />
+      <ProfilePage />
+    </>
+  );
+}

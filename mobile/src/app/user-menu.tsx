@@ -1,0 +1,20 @@
+import { Stack } from 'expo-router';
+
+import { UserMenuPage } from '@/screens/user_menu_page/user_menu_page';
+
+/** "/user-menu": the side menu, drawn over the home shell from the left edge. */
+export default function UserMenuRoute() {
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          presentation: 'transparentModal',
+          headerShown: false,
+          animation: 'slide_from_left',
+          contentStyle: { backgroundColor: 'transparent' },
+        }}
+      />
+      <UserMenuPage />
+    </>
+  );
+}

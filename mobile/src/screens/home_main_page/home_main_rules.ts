@@ -1,0 +1,50 @@
+import { formatToman } from '@/core/format/amount';
+import { isJsonObject, request } from '@/core/http';
+import { UserData } from '@/models/user_data';
+import { UserProfile } from '@/models/user_profile';
+
+export const HomeMainTexts = {
+  walletLabel: 'موجودی کیف پول',
+  charge: 'شارژ کیف پول',
+  withdraw: 'برداشت',
+  melted: 'آبشده',
+  secondHand: 'طلای دسته دوم',
+} as const;
+
+export const REFRESH_TIMEOUT_MS = 15_000;
+
+/** Whole toman with "," between groups of three, then " تومان" (1500000 → "1,500,000 تومان"). */
+export function _formatPrice(walletBalance: number): string {
+  return formatToman(walletBalance);
+}
+
+/** Grams with exactly three decimals, no unit (2.5 → "2.500"). */
+export function _weightBox(grams: number): string {
+  return grams.toFixed(3);
+}
+
+/**
+ * Re-reads the signed-in customer's profile so the balances shown are current. Fails silently:
+ * whatever goes wrong, the profile held stays as it was.
+ */
+export async function _tryRefreshUser(signal?: AbortSignal): Promise<void> {
+  const user = UserData.current;
+  const token = user?.token;
+  if (!user || !token) return;
+  try {
+    const { json } = await request({
+      method: 'GET',
+      path: `/accounts/complete-profile/?phone=${encodeURIComponent(user.mobile)}`,
+      headers: { Accept: 'application/json', Authorization: `Token ${token}` },
+      timeoutMs: REFRESH_TIMEOUT_MS,
+      fallbackMessage: '',
+      signal,
+    });
+    if (!isJsonObject(json)) return;
+    // A sign-out (or another customer's sign-in) while this was under way wins.
+    if (UserData.current?.mobile !== user.mobile) return;
+    await UserData.saveProfile(UserProfile.fromJson(json));
+  } catch {
+    // Background refresh: the balances held before stay.
+  }
+}

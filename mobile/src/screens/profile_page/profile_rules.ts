@@ -1,0 +1,108 @@
+import {
+  DEFAULT_NETWORK_MESSAGE,
+  firstPresent,
+  isJsonObject,
+  readNonBlankText,
+  readText,
+  request,
+  RequestError,
+} from '@/core/http';
+import { UserData } from '@/models/user_data';
+import { UserProfile } from '@/models/user_profile';
+
+export const ProfileTexts = {
+  title: 'حساب کاربری',
+  heading: 'مشخصات کاربری',
+  name: 'نام',
+  family: 'نام خانوادگی',
+  mobile: 'شماره موبایل',
+  nationalId: 'کد ملی',
+  address: 'آدرس',
+  delete: 'حذف حساب کاربری',
+  dialogTitle: 'حذف حساب کاربری',
+  dialogText:
+    'آیا مطمئن هستید؟\n\nبا حذف حساب، تمام اطلاعات و گزارشهای شما برای همیشه حذف میشود و امکان بازگشت وجود ندارد.',
+  cancel: 'انصراف',
+  confirm: 'تأیید حذف',
+  notZero: 'حساب شما صفر نشده است.\nابتدا موجودی پول و طلای خود را صفر کنید سپس حساب را حذف نمایید.',
+  deleteFailed: 'حذف حساب ناموفق بود',
+  network: DEFAULT_NETWORK_MESSAGE,
+} as const;
+
+export const FRESH_PROFILE_TIMEOUT_MS = 20_000;
+export const DELETE_TIMEOUT_MS = 30_000;
+
+function headers(extra: Record<string, string> = {}): Record<string, string> {
+  const token = UserData.current?.token;
+  return { ...extra, Accept: 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) };
+}
+
+/** The profile as the server holds it now; null when it cannot be had. */
+export async function _fetchFreshProfile(mobile: string, signal?: AbortSignal): Promise<UserProfile | null> {
+  try {
+    const { json } = await request({
+      method: 'GET',
+      path: `/accounts/profile/?phone=${encodeURIComponent(mobile)}`,
+      headers: headers(),
+      timeoutMs: FRESH_PROFILE_TIMEOUT_MS,
+      fallbackMessage: '',
+      signal,
+    });
+    if (!isJsonObject(json)) return null;
+    if (isJsonObject(json.profile)) return UserProfile.fromJson(json.profile);
+    if (firstPresent(json, ['mobile', 'phone']) !== undefined) return UserProfile.fromJson(json);
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Exact: any balance other than zero, however small, blocks the deletion. */
+export function hasAnyBalance(profile: UserProfile): boolean {
+  return profile.walletBalance !== 0 || profile.abshodeBalance !== 0.0 || profile.secondGoldBalance !== 0.0;
+}
+
+/** A refused deletion's text: "detail", else "message", else the fixed text. */
+export function deleteErrorText(json: unknown, fallback: string): string {
+  for (const key of ['detail', 'message']) {
+    const text = readNonBlankText(readText(firstPresent(json, [key])));
+    if (text !== undefined) return text;
+  }
+  return fallback;
+}
+
+export type DeletionOutcome =
+  | { kind: 'deleted' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; message: string }
+  /** The screen closed while the deletion ran: nothing to show. */
+  | { kind: 'dropped' };
+
+/**
+ * Deletes the shown customer's account: the balance check on the freshest profile that can be
+ * had, then the request. On success the session is gone from memory and the device. `signal`
+ * (the screen closing) stops it only before the request is sent: once the server may have
+ * deleted the account, the answer is always taken up.
+ */
+export async function deleteAccount(shown: UserProfile, signal?: AbortSignal): Promise<DeletionOutcome> {
+  const fresh = await _fetchFreshProfile(shown.mobile, signal);
+  if (signal?.aborted) return { kind: 'dropped' };
+  if (hasAnyBalance(fresh ?? shown)) return { kind: 'refused', message: ProfileTexts.notZero };
+  try {
+    await request({
+      method: 'POST',
+      path: '/accounts/delete-account/',
+      headers: headers({ 'Content-Type': 'application/json' }),
+      body: { phone: shown.mobile },
+      timeoutMs: DELETE_TIMEOUT_MS,
+      accept: (status) => status === 200 || status === 204,
+      fallbackMessage: ProfileTexts.deleteFailed,
+      errorText: deleteErrorText,
+    });
+  } catch (error) {
+    if (error instanceof RequestError && error.kind === 'status') return { kind: 'failed', message: error.message };
+    return { kind: 'failed', message: ProfileTexts.network };
+  }
+  await UserData.deleteCurrentUser();
+  return { kind: 'deleted' };
+}
