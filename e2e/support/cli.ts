@@ -105,3 +105,67 @@ export async function outboxCode(
     await new Promise((r) => setTimeout(r, 300));
   }
 }
+
+export interface WithdrawalRow {
+  id: number;
+  createdAt: string;
+  phone: string;
+  kind: 'CASH' | 'GOLD';
+  /** Null for cash. */
+  product: 'MELTED' | 'SECOND' | null;
+  /** Toman, for cash. */
+  amountToman: number | null;
+  /** Grams with three decimals, for gold. */
+  weightGram: string | null;
+  status: 'PENDING' | 'SUCCESS' | 'FAILED';
+}
+
+const WITHDRAWAL_LINE =
+  /^(\d+) {2}(\S+) {2}(\S+) {2}(CASH|GOLD) {2}(MELTED|SECOND|-) {2}(\d+(?:\.\d{3})?) {2}(PENDING|SUCCESS|FAILED)$/;
+
+/** Reads the `withdrawals` listing (newest first). */
+export function parseWithdrawals(stdout: string): WithdrawalRow[] {
+  const rows: WithdrawalRow[] = [];
+  for (const line of stdout.split('\n')) {
+    const m = WITHDRAWAL_LINE.exec(line.trim());
+    if (!m) continue;
+    const cash = m[4] === 'CASH';
+    rows.push({
+      id: Number(m[1]),
+      createdAt: m[2]!,
+      phone: m[3]!,
+      kind: m[4] as WithdrawalRow['kind'],
+      product: cash ? null : (m[5] as 'MELTED' | 'SECOND'),
+      amountToman: cash ? Number(m[6]) : null,
+      weightGram: cash ? null : m[6]!,
+      status: m[7] as WithdrawalRow['status'],
+    });
+  }
+  return rows;
+}
+
+/** The withdrawal requests, newest first, optionally of one status ("pending", "success", "failed"). */
+export async function withdrawals(
+  server: Pick<ShopServer, 'env'>,
+  status?: 'pending' | 'success' | 'failed',
+): Promise<WithdrawalRow[]> {
+  const { stdout } = await shop(server, status ? ['withdrawals', '--status', status] : ['withdrawals']);
+  return parseWithdrawals(stdout);
+}
+
+async function decideWithdrawal(server: Pick<ShopServer, 'env'>, verb: 'approve' | 'reject', id: number) {
+  const { stdout } = await shop(server, [`${verb}-withdrawal`, String(id)]);
+  const m = /^withdrawal (\d+) (SUCCESS|FAILED)$/m.exec(stdout);
+  if (!m) throw new Error(`${verb}-withdrawal printed no new status:\n${stdout}`);
+  return m[2] as 'SUCCESS' | 'FAILED';
+}
+
+/** Approves a pending request as an administrator would; rejects when it was already decided. */
+export function approveWithdrawal(server: Pick<ShopServer, 'env'>, id: number): Promise<'SUCCESS' | 'FAILED'> {
+  return decideWithdrawal(server, 'approve', id);
+}
+
+/** Rejects a pending request (the held amount goes back); rejects when it was already decided. */
+export function rejectWithdrawal(server: Pick<ShopServer, 'env'>, id: number): Promise<'SUCCESS' | 'FAILED'> {
+  return decideWithdrawal(server, 'reject', id);
+}

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ASSETS } from '../src/db/schema.ts';
 import type { LiveEvent } from '../src/live/bus.ts';
+import { customerBalances } from '../src/ledger/ledger.ts';
+import { DECISION_MESSAGES, approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/decisions.ts';
 import { WITHDRAW_MESSAGES, parseWithdrawWeightMg } from '../src/withdrawals/requests.ts';
 import type { TestShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
@@ -245,5 +247,111 @@ describe.each(dialects())('withdrawal requests and decisions on $name', (factory
       expect(res.json().message).toBe(message);
       expect(await rowsOf(c.id)).toEqual([]);
     });
+  });
+
+  describe('decisions', () => {
+    async function pendingCash(amount: number) {
+      const c = await customerWithBank({ toman: 1_000_000 });
+      expect((await cash(c.token, amount)).statusCode).toBe(201);
+      const [row] = await rowsOf(c.id);
+      return { c, id: Number(row!.id) };
+    }
+    const shopTotal = async (name: string, asset: string) => {
+      const r = await shop()
+        .db.db.selectFrom('accounts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('total'))
+        .where('name', '=', name)
+        .where('asset', '=', asset as 'TOMAN')
+        .executeTakeFirstOrThrow();
+      return Number(r.total);
+    };
+
+    it('an approval pays the held amount out and records who decided and when', async () => {
+      const { c, id } = await pendingCash(400_000);
+      const admin = await shop().admin();
+      const payoutsBefore = await shopTotal('payouts', 'TOMAN');
+      const decided = await approveWithdrawal(shop().ctx.ledger, id, admin.id);
+      expect(decided).toMatchObject({ id, status: 'SUCCESS', decidedBy: admin.id, kind: 'CASH', amount: 400_000 });
+      expect(Date.parse(decided.decidedAt!)).toBeGreaterThan(Date.now() - 60_000);
+      expect(await customerBalances(shop().db.db, c.id)).toMatchObject({ TOMAN: 600_000 });
+      expect(await shopTotal('payouts', 'TOMAN')).toBe(payoutsBefore + 400_000);
+    });
+
+    it('a rejection gives the held amount back', async () => {
+      const c = await shop().customer({ secondMg: 5_000 });
+      await gold(c.token, 'SECOND', '4.250');
+      const [row] = await rowsOf(c.id);
+      const decided = await rejectWithdrawal(shop().ctx.ledger, Number(row!.id), null);
+      expect(decided).toMatchObject({ status: 'FAILED', decidedBy: null, product: 'SECOND', amount: 4_250 });
+      expect((await profile(c.token)).secondGoldBalance).toBe(5);
+    });
+
+    it.each([
+      ['approve', 'approve'],
+      ['approve', 'reject'],
+      ['reject', 'approve'],
+      ['reject', 'reject'],
+    ])('after %s, a %s is refused and changes nothing', async (first, second) => {
+      const { c, id } = await pendingCash(250_000);
+      const fns = { approve: approveWithdrawal, reject: rejectWithdrawal };
+      const admin = await shop().admin();
+      const done = await fns[first as 'approve'](shop().ctx.ledger, id, admin.id);
+      const balances = await customerBalances(shop().db.db, c.id);
+      const other = await shop().admin();
+      await expect(fns[second as 'approve'](shops()[1]!.ctx.ledger, id, other.id)).rejects.toMatchObject({
+        status: 409,
+        message: DECISION_MESSAGES.alreadyDecided,
+      });
+      const [row] = await rowsOf(c.id);
+      expect([row!.status, row!.decided_at, Number(row!.decided_by)]).toEqual([done.status, done.decidedAt, admin.id]);
+      expect(await customerBalances(shop().db.db, c.id)).toEqual(balances);
+    });
+
+    it('an unknown request is not found', async () => {
+      await expect(approveWithdrawal(shop().ctx.ledger, 987_654, null)).rejects.toMatchObject({
+        status: 404,
+        message: DECISION_MESSAGES.notFound,
+      });
+      await expect(rejectWithdrawal(shop().ctx.ledger, 0, null)).rejects.toMatchObject({ status: 404 });
+    });
+
+    it.each([['cash'], ['gold']])(
+      '50 decisions at once (%s), mixed, on two instances: exactly one wins',
+      async (kind) => {
+        let c: { id: number; token: string };
+        if (kind === 'cash') c = (await pendingCash(300_000)).c;
+        else {
+          c = await shop().customer({ meltedMg: 7_000 });
+          expect((await gold(c.token, 'MELTED', '7')).statusCode).toBe(201);
+        }
+        const [row] = await rowsOf(c.id);
+        const id = Number(row!.id);
+        const admins = await Promise.all([shop().admin(), shop().admin()]);
+        const outcomes = await Promise.allSettled(
+          Array.from({ length: 50 }, (_, i) =>
+            (i % 3 === 0 ? rejectWithdrawal : approveWithdrawal)(shops()[i % 2]!.ctx.ledger, id, admins[i % 2]!.id),
+          ),
+        );
+        const won = outcomes.filter((o) => o.status === 'fulfilled');
+        const lost = outcomes.filter((o) => o.status === 'rejected');
+        expect(won).toHaveLength(1);
+        expect(lost.map((o) => [o.reason.status, o.reason.message])).toEqual(
+          Array(49).fill([409, DECISION_MESSAGES.alreadyDecided]),
+        );
+        const status = won[0]!.value.status;
+        const [after] = await rowsOf(c.id);
+        expect(after!.status).toBe(status);
+        const hold = await shop()
+          .db.db.selectFrom('transfers')
+          .select('state')
+          .where('id', '=', Number(after!.transfer_id))
+          .executeTakeFirstOrThrow();
+        expect(hold.state).toBe(status === 'SUCCESS' ? 'posted' : 'voided');
+        const b = await customerBalances(shop().db.db, c.id);
+        if (kind === 'cash') expect(b.TOMAN).toBe(status === 'SUCCESS' ? 700_000 : 1_000_000);
+        else expect(b.MELTED).toBe(status === 'SUCCESS' ? 0 : 7_000);
+      },
+      30_000,
+    );
   });
 });

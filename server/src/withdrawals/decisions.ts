@@ -1,0 +1,141 @@
+import type { Db } from '../db/database.ts';
+import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
+import { AppError, conflict, notFound } from '../errors.ts';
+import type { Ledger } from '../ledger/ledger.ts';
+
+export const DECISION_MESSAGES = {
+  alreadyDecided: 'این درخواست قبلاً بررسی شده است',
+  notFound: 'درخواست برداشت یافت نشد',
+} as const;
+
+/** A withdrawal request as the administrators' lists and the command line show it. */
+export interface WithdrawalRecord {
+  id: number;
+  userId: number;
+  phone: string;
+  kind: WithdrawalKind;
+  product: Product | null;
+  /** Toman for cash, milligrams for gold. */
+  amount: number;
+  status: WithdrawalStatus;
+  cardNumber: string | null;
+  iban: string | null;
+  accountNumber: string | null;
+  bankName: string | null;
+  fullName: string | null;
+  createdAt: string;
+  decidedAt: string | null;
+  decidedBy: number | null;
+}
+
+function query(db: Db) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.phone',
+      'w.kind',
+      'w.product',
+      'w.amount',
+      'w.status',
+      'w.card_number',
+      'w.iban',
+      'w.account_number',
+      'w.bank_name',
+      'w.full_name',
+      'w.created_at',
+      'w.decided_at',
+      'w.decided_by',
+    ]);
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof query>['executeTakeFirstOrThrow']>>;
+
+function record(r: Row): WithdrawalRecord {
+  return {
+    id: Number(r.id),
+    userId: Number(r.user_id),
+    phone: r.phone,
+    kind: r.kind,
+    product: r.product,
+    amount: Number(r.amount),
+    status: r.status,
+    cardNumber: r.card_number,
+    iban: r.iban,
+    accountNumber: r.account_number,
+    bankName: r.bank_name,
+    fullName: r.full_name,
+    createdAt: r.created_at,
+    decidedAt: r.decided_at,
+    decidedBy: r.decided_by === null ? null : Number(r.decided_by),
+  };
+}
+
+/** Requests newest first, optionally of one status or kind. */
+export async function listWithdrawals(
+  db: Db,
+  opts: { status?: WithdrawalStatus; kind?: WithdrawalKind; limit?: number } = {},
+): Promise<WithdrawalRecord[]> {
+  let q = query(db);
+  if (opts.status) q = q.where('w.status', '=', opts.status);
+  if (opts.kind) q = q.where('w.kind', '=', opts.kind);
+  const rows = await q
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(opts.limit ?? 1000)
+    .execute();
+  return rows.map(record);
+}
+
+export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalRecord | null> {
+  const row = await query(db).where('w.id', '=', id).executeTakeFirst();
+  return row ? record(row) : null;
+}
+
+/**
+ * Decides a pending request once: the status changes only from PENDING, in the same transaction as
+ * the hold's completion, so of two decisions racing (on any instance) one wins and the other
+ * changes nothing.
+ */
+async function decide(
+  ledger: Ledger,
+  id: number,
+  adminUserId: number | null,
+  to: 'SUCCESS' | 'FAILED',
+): Promise<WithdrawalRecord> {
+  if (!Number.isSafeInteger(id) || id <= 0) throw notFound(DECISION_MESSAGES.notFound);
+  return ledger.transaction(async (tx) => {
+    const updated = await tx.db
+      .updateTable('withdrawals')
+      .set({ status: to, decided_at: new Date().toISOString(), decided_by: adminUserId })
+      .where('id', '=', id)
+      .where('status', '=', 'PENDING')
+      .returning('transfer_id')
+      .executeTakeFirst();
+    if (!updated) {
+      const exists = await tx.db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst();
+      throw exists ? conflict(DECISION_MESSAGES.alreadyDecided) : notFound(DECISION_MESSAGES.notFound);
+    }
+    const transferId = Number(updated.transfer_id);
+    // Approval pays the held amount out (to the shop's payouts); rejection gives it back.
+    if (to === 'SUCCESS') await tx.post(transferId, DECISION_MESSAGES.alreadyDecided);
+    else await tx.void(transferId, DECISION_MESSAGES.alreadyDecided);
+    return record(await query(tx.db).where('w.id', '=', id).executeTakeFirstOrThrow());
+  });
+}
+
+/** Approves a pending request: the held amount is paid out. `adminUserId` is null from the command line. */
+export function approveWithdrawal(ledger: Ledger, id: number, adminUserId: number | null): Promise<WithdrawalRecord> {
+  return decide(ledger, id, adminUserId, 'SUCCESS');
+}
+
+/** Rejects a pending request: the held amount goes back to the customer. */
+export function rejectWithdrawal(ledger: Ledger, id: number, adminUserId: number | null): Promise<WithdrawalRecord> {
+  return decide(ledger, id, adminUserId, 'FAILED');
+}
+
+export function isAlreadyDecided(err: unknown): boolean {
+  return err instanceof AppError && err.status === 409;
+}
