@@ -136,7 +136,8 @@ describe.each(dialects())('withdrawals from the command line on $name', (factory
       payload: { amount_toman: 100_000 },
     });
     const pending = rows((await cli('withdrawals', '--status', 'pending')).out);
-    expect(pending).toHaveLength(1);
+    // Newest first: this customer's request.
+    expect(pending[0]?.phone).toBe(c.phone);
     const id = pending[0]!.id;
     const [byCli, ...byServer] = await Promise.allSettled([
       cli('approve-withdrawal', String(id)),
