@@ -1,0 +1,131 @@
+import { DEFAULT_NETWORK_MESSAGE, firstPresent, isJsonObject, readText, request, RequestError } from '@/core/http';
+import { BankAccount } from '@/data/bank_account';
+
+export const BANK_ACCOUNT_PATH = '/accounts/bank-account/';
+
+export const CARD_MAX_LENGTH = 16;
+export const IBAN_MAX_LENGTH = 24;
+export const MIN_ACCOUNT_NUMBER_LENGTH = 6;
+
+export const BankMessages = {
+  signInFirst: 'ابتدا وارد حساب شوید',
+  noToken: 'توکن ورود یافت نشد، دوباره وارد شوید',
+  badCard: 'شماره کارت باید دقیقاً ۱۶ رقم باشد',
+  badIban: 'شماره شبا باید دقیقاً ۲۴ رقم (بعد از IR) باشد',
+  badAccountNumber: 'شماره حساب معتبر نیست',
+  serverFailed: 'خطا',
+  saved: 'اطلاعات بانکی ذخیره شد',
+} as const;
+
+/** ASCII digits only; Persian and Arabic-Indic digits go too. */
+export const _digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+/** The 24 digits after "IR", however the IBAN was typed. */
+export function _normalizeIbanBody(text: string): string {
+  let body = text.replaceAll(' ', '').trim().toUpperCase();
+  if (body.startsWith('IR')) body = body.slice(2);
+  return _digitsOnly(body);
+}
+
+/** Groups of four digits joined by "-"; a last group may be shorter. */
+export function _formatCardForView(text: string): string {
+  return (_digitsOnly(text).match(/[0-9]{1,4}/g) ?? []).join('-');
+}
+
+/** DD-DDDD-DDDD-DDDD-DDDD-DDDD-DD for 24 digits (the "IR" is drawn beside it); other lengths as bare digits. */
+export function _formatIbanForView(text: string): string {
+  const digits = _digitsOnly(text.toUpperCase());
+  if (digits.length !== 24) return digits;
+  const groups = [digits.slice(0, 2)];
+  for (let at = 2; at < 22; at += 4) groups.push(digits.slice(at, at + 4));
+  groups.push(digits.slice(22));
+  return groups.join('-');
+}
+
+/** A refusal's "message", else its "detail", as text; "خطا" when neither is there. */
+export function _extractServerMessage(json: unknown): string {
+  return readText(firstPresent(json, ['message', 'detail'])) ?? BankMessages.serverFailed;
+}
+
+/**
+ * A field's text after an edit, at most `max` characters: a longer paste is cut, and typing into a
+ * full field keeps it as it was. A longer text the screen itself put there stays until edited.
+ */
+export function limitLength(before: string, after: string, max: number | undefined): string {
+  if (max === undefined || after.length <= max) return after;
+  if (before.length === max) return before;
+  return after.slice(0, max);
+}
+
+/** The IBAN field's text for a loaded IBAN: upper case, without a leading "IR". */
+export function ibanFieldText(iban: string): string {
+  const upper = iban.toUpperCase();
+  return upper.startsWith('IR') ? upper.slice(2) : upper;
+}
+
+export interface BankForm {
+  card: string;
+  iban: string;
+  accountNumber: string;
+  bankName: string;
+}
+
+export interface BankAccountBody {
+  card_number: string;
+  iban: string;
+  account_number: string;
+  bank_name: string;
+}
+
+export type FormCheck = { ok: false; message: string } | { ok: true; body: BankAccountBody };
+
+/** The save's checks in order; the first that fails gives its message. */
+export function checkBankForm(signedIn: boolean, token: string | null | undefined, form: BankForm): FormCheck {
+  if (!signedIn) return { ok: false, message: BankMessages.signInFirst };
+  if (!token) return { ok: false, message: BankMessages.noToken };
+  const card = _digitsOnly(form.card);
+  if (card.length !== 16) return { ok: false, message: BankMessages.badCard };
+  const iban = _normalizeIbanBody(form.iban);
+  if (iban.length !== 24) return { ok: false, message: BankMessages.badIban };
+  const accountNumber = form.accountNumber.trim();
+  if (accountNumber.length < MIN_ACCOUNT_NUMBER_LENGTH) return { ok: false, message: BankMessages.badAccountNumber };
+  return {
+    ok: true,
+    body: { card_number: card, iban: `IR${iban}`, account_number: accountNumber, bank_name: form.bankName },
+  };
+}
+
+/** The account held on the server; null when there is none or the answer is not one. Errors reach the caller. */
+export async function fetchBankAccount(token: string, signal?: AbortSignal): Promise<BankAccount | null> {
+  const response = await request({
+    method: 'GET',
+    path: BANK_ACCOUNT_PATH,
+    headers: { Accept: 'application/json', Authorization: `Token ${token}` },
+    timeoutMs: null,
+    fallbackMessage: BankMessages.serverFailed,
+    signal,
+  });
+  if (!isJsonObject(response.json)) return null;
+  const account = response.json.account;
+  return isJsonObject(account) ? BankAccount.fromJson(account) : null;
+}
+
+/** Saves the account; fails with the server's text, or the connection error. */
+export async function postBankAccount(token: string, body: BankAccountBody): Promise<void> {
+  try {
+    await request({
+      method: 'POST',
+      path: BANK_ACCOUNT_PATH,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Token ${token}` },
+      body,
+      timeoutMs: null,
+      accept: (status) => status === 200 || status === 201,
+      fallbackMessage: BankMessages.serverFailed,
+      errorText: _extractServerMessage,
+      networkMessage: DEFAULT_NETWORK_MESSAGE,
+    });
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'network', cause: error });
+  }
+}
