@@ -68,7 +68,7 @@ describe('loading', () => {
     signIn();
     loadAnswer = () => jsonAnswer(200, { account: LOADED });
     await openPage();
-    const [[url, init]] = calls('GET');
+    const [url, init] = calls('GET')[0]!;
     expect(url).toBe(appSettings.apiBaseUrl + BANK_ACCOUNT_PATH);
     expect(init.headers).toEqual({ Accept: 'application/json', Authorization: 'Token tok-1' });
     expect(screen.getByText('کارت تأیید شده')).toBeOnTheScreen();
@@ -130,7 +130,7 @@ describe('saving', () => {
     await openPage();
     fill({ card: '6037991123456789', iban: IBAN_BODY, 'account-number': ' 1234567 ', name: ' ملت ' });
     await save();
-    const [[url, init]] = calls('POST');
+    const [url, init] = calls('POST')[0]!;
     expect(url).toBe(appSettings.apiBaseUrl + BANK_ACCOUNT_PATH);
     expect(init.headers).toEqual({
       'Content-Type': 'application/json',
