@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ASSETS } from '../src/db/schema.ts';
 import { runCli } from '../src/cli.ts';
 import { migrate, openSqlite } from '../src/db/database.ts';
 import { customerBalances } from '../src/ledger/ledger.ts';
@@ -61,6 +62,13 @@ describe.each(dialects())('withdrawals from the command line on $name', (factory
   afterAll(async () => {
     await s?.app.close();
     await db?.drop();
+  });
+
+  afterEach(async () => {
+    const rows = await db.db.selectFrom('accounts').select(['user_id', 'asset', 'balance']).execute();
+    for (const asset of ASSETS)
+      expect(rows.filter((r) => r.asset === asset).reduce((sum, r) => sum + Number(r.balance), 0)).toBe(0);
+    expect(rows.filter((r) => r.user_id !== null && Number(r.balance) < 0)).toEqual([]);
   });
 
   async function cli(...args: string[]) {

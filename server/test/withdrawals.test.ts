@@ -133,7 +133,7 @@ describe.each(dialects())('withdrawal requests and decisions on $name', (factory
         .selectAll()
         .where('id', '=', Number(row!.transfer_id))
         .executeTakeFirstOrThrow();
-      expect(hold).toMatchObject({ state: 'pending', asset: 'TOMAN' });
+      expect(hold).toMatchObject({ state: 'pending', asset: 'TOMAN', ref: `withdrawal:${row!.id}` });
       expect(Number(hold.amount)).toBe(300_000);
     });
 

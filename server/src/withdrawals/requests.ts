@@ -101,7 +101,14 @@ async function holdAndRecord(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: Number(inserted.id), balances: await customerBalances(tx.db, userId) };
+  const id = Number(inserted.id);
+  // The hold names its request, as a trade's transfers name their trade.
+  await tx.db
+    .updateTable('transfers')
+    .set({ ref: `withdrawal:${id}` })
+    .where('id', '=', transferId)
+    .execute();
+  return { id, balances: await customerBalances(tx.db, userId) };
 }
 
 /**
