@@ -1,5 +1,6 @@
 import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
+import type { PdfSaved } from '@/core/pdf';
 import { authHeaders, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
 import { parseIsoDateTime } from '@/data/report_row';
 import { WithdrawReport, WithdrawTypes, type WithdrawStatus } from '@/data/withdraw_report';
@@ -157,7 +158,8 @@ export async function _fetchWithdrawReportsFromServer(token: string, signal?: Ab
     if (answer.json === undefined) throw new Error('the answer is not JSON');
     return withdrawReportsFrom(answer.json);
   } catch (error) {
-    console.debug('Error fetching reports: ' + String(error));
+    // A load cancelled because its screen closed is no failure.
+    if (!signal?.aborted) console.debug('Error fetching reports: ' + String(error));
     return [];
   }
 }
@@ -222,4 +224,23 @@ export function exportRowOf(report: WithdrawReport): WithdrawExportRow {
     amount: _formatAmount(report),
     status: statusView(report.status).text,
   };
+}
+
+/**
+ * Exports the shown list; gives the message to show, or null when there is none (the web's print
+ * dialog is open and nothing has been saved yet). `refused` tells a refused folder access.
+ */
+export async function _exportPdf(
+  shown: readonly WithdrawReport[],
+  exportRows: (rows: WithdrawExportRow[]) => Promise<PdfSaved>,
+  refused: (error: unknown) => boolean,
+): Promise<string | null> {
+  if (shown.length === 0) return WithdrawReportsMessages.nothingToExport;
+  try {
+    const outcome = await exportRows(shown.map(exportRowOf));
+    return outcome.kind === 'saved' ? WithdrawReportsMessages.saved : null;
+  } catch (error) {
+    if (refused(error)) return WithdrawReportsMessages.permissionRefused;
+    return WithdrawReportsMessages.exportFailed(error instanceof Error ? error.message : String(error));
+  }
 }
