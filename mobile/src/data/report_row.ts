@@ -4,8 +4,8 @@ import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { firstPresent, isJsonObject, readDouble, readInt, readText, type JsonObject } from '@/core/http/json';
 
-/** Every value but "date" is display text. */
-export interface ReportRow {
+/** Every value but "date" is display text (a type, not an interface, so it reads as a plain map). */
+export type ReportRow = {
   /** Local date-time of the trade. */
   date: Date;
   /** "1403/09/05". */
@@ -20,7 +20,7 @@ export interface ReportRow {
   weight: string;
   /** "12,500,000". */
   amount: string;
-}
+};
 
 export const REPORT_TYPES = ['خرید', 'فروش'] as const;
 export const REPORT_PRODUCTS = ['آبشده', 'طلای دسته دوم'] as const;

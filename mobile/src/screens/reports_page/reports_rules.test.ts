@@ -1,5 +1,7 @@
 import { dateOfJalali, jalaliDateText } from '@/core/format/jalali';
-import type { ReportRow } from '@/data/report_row';
+import { safeFileName } from '@/core/pdf/file_names';
+import { tradeReportDataRow } from '@/core/pdf/trade_report_document';
+import { reportRowOf, type ReportRow } from '@/data/report_row';
 
 import { _filteredReports, _jalaliText, exportTitle, pickerOptions } from './reports_rules';
 
@@ -81,5 +83,17 @@ describe('the choice of dates', () => {
     const from = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
     const to = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
     expect(exportTitle(from, to)).toBe('گزارش معاملات (1403/09/01 تا 1403/09/30)');
+    expect(`${safeFileName(exportTitle(from, to))}.pdf`).toBe('گزارش معاملات (1403_09_01 تا 1403_09_30).pdf');
+  });
+
+  it('hands the document rows it reads cell by cell', () => {
+    const row = reportRowOf({
+      type: 'فروش',
+      product: 'طلای دسته دوم',
+      weight: 0.75,
+      amount: 2250000,
+      created_at: '2024-11-25T04:35:00Z',
+    })!;
+    expect(tradeReportDataRow(row)).toEqual(['1403/09/05', '08:05', 'طلای دسته دوم', '0.750 سوت', '2,250,000', 'فروش']);
   });
 });

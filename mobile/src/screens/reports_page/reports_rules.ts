@@ -1,4 +1,5 @@
 import { endOfDay, jalaliDateText, startOfDay } from '@/core/format/jalali';
+import type { PdfSaved } from '@/core/pdf';
 import { authHeaders, request, RequestError } from '@/core/http';
 import { reportRowsFrom, type ReportRow } from '@/data/report_row';
 
@@ -85,4 +86,28 @@ export function exportTitle(from: Date, to: Date): string {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+export type TradeReportExporter = (rows: ReportRow[], title: string) => Promise<PdfSaved>;
+
+/**
+ * Exports the rows of the chosen range; gives the message to show, or null when there is none (the
+ * web's print dialog is open and nothing has been saved yet).
+ */
+export async function _exportPdf(
+  rows: readonly ReportRow[],
+  range: ReportRange,
+  exportToDownloads: TradeReportExporter,
+  now: Date = new Date(),
+): Promise<string | null> {
+  const { from, to } = range;
+  if (!from || !to) return ReportsMessages.noRange;
+  const shown = _filteredReports(rows, range, now);
+  if (shown.length === 0) return ReportsMessages.nothingToExport;
+  try {
+    const outcome = await exportToDownloads(shown, exportTitle(from, to));
+    return outcome.kind === 'saved' ? ReportsMessages.saved : null;
+  } catch (error) {
+    return ReportsMessages.saveFailed(errorText(error));
+  }
 }

@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { ReportRow } from '@/data/report_row';
+import { UserData } from '@/models/user_data';
+import { LinearProgress } from '@/screens/otp_page/linear_progress';
+import { ReportsPdfService } from '@/screens/reports_pdf_service';
+import { AppTheme } from '@/theme/app_theme';
+import { AppIcon } from '@/widgets/app_icon';
+import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+import {
+  _exportPdf,
+  _fetchReportsFromServer,
+  _filteredReports,
+  _jalaliText,
+  pickerOptions,
+  type ReportRange,
+} from './reports_rules';
+
+const LOGO = require('../../../assets/logo.png');
+
+const BUY_COLOR = '#2E7D32';
+const SELL_COLOR = '#C62828';
+const CELL_BORDER = '#BDBDBD';
+const HEADER_FILL = '#EEEEEE';
+
+interface Column {
+  title: string;
+  flex: number;
+  key: keyof Omit<ReportRow, 'date'>;
+}
+
+/** From the right edge. */
+export const REPORT_COLUMNS: readonly Column[] = [
+  { title: 'تاریخ', flex: 3, key: 'dateText' },
+  { title: 'ساعت', flex: 2, key: 'time' },
+  { title: 'کالا', flex: 3, key: 'product' },
+  { title: 'وزن', flex: 2, key: 'weight' },
+  { title: 'مبلغ', flex: 3, key: 'amount' },
+  { title: 'نوع', flex: 2, key: 'type' },
+];
+
+/** One table cell: one line, cut with an ellipsis, centred unless told otherwise. */
+export function _cell(text: string, align: TextStyle['textAlign'] = 'center', style?: TextStyle, testID?: string) {
+  return (
+    <Text testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[styles.cellText, { textAlign: align }, style]}>
+      {text}
+    </Text>
+  );
+}
+
+function cellStyle(column: Column, row: ReportRow): { align: TextStyle['textAlign']; style?: TextStyle } {
+  if (column.key === 'amount') return { align: 'right' };
+  if (column.key === 'type') {
+    return { align: 'center', style: { fontWeight: 'bold', color: row.type === 'خرید' ? BUY_COLOR : SELL_COLOR } };
+  }
+  return { align: 'center' };
+}
+
+/** The customer's trades: loaded from the server, filtered by Jalali days, exported as a PDF. */
+export function ReportsPage() {
+  const theme = AppTheme.light;
+  const snack = useSnackBar();
+  const picker = useJalaliDatePicker();
+  const [rows, setRows] = useState<ReportRow[]>([]);
+  const [range, setRange] = useState<ReportRange>({ from: null, to: null });
+  // Loads may overlap (each pick starts one); the bar shows while any runs. The first starts on opening.
+  const [running, setRunning] = useState(() => (UserData.current?.token ? 1 : 0));
+  const mounted = useRef(true);
+  const controller = useRef(new AbortController());
+  const showRef = useRef(snack.show);
+  useEffect(() => {
+    showRef.current = snack.show;
+  });
+
+  /** The part of a load after its bar is counted: the request, then the rows or the message. */
+  const runLoad = useCallback(async (token: string) => {
+    const result = await _fetchReportsFromServer(token, controller.current.signal);
+    if (!mounted.current) return;
+    if (result.kind === 'rows') setRows(result.rows);
+    else {
+      showRef.current(result.message);
+      setRows([]);
+    }
+    setRunning((n) => n - 1);
+  }, []);
+
+  const load = () => {
+    const token = UserData.current?.token;
+    if (!token) return;
+    setRunning((n) => n + 1);
+    void runLoad(token);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const c = new AbortController();
+    controller.current = c;
+    const token = UserData.current?.token;
+    if (token) void runLoad(token);
+    return () => {
+      mounted.current = false;
+      c.abort();
+    };
+  }, [runLoad]);
+
+  const pickDate = async (which: keyof ReportRange) => {
+    const picked = await picker.pick(pickerOptions(range[which]));
+    if (!mounted.current || !picked) return;
+    setRange((r) => ({ ...r, [which]: picked }));
+    load();
+  };
+  const _pickFromDate = () => pickDate('from');
+  const _pickToDate = () => pickDate('to');
+
+  const exportPdf = async () => {
+    const message = await _exportPdf(rows, range, ReportsPdfService.exportToDownloads);
+    if (mounted.current && message !== null) showRef.current(message);
+  };
+
+  const shown = _filteredReports(rows, range);
+
+  return (
+    <View testID="reports-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={styles.titleBar}>
+        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+      {running > 0 ? <LinearProgress testID="reports-loading" /> : null}
+      <View style={styles.card}>
+        <View testID="reports-header" style={[styles.line, { backgroundColor: HEADER_FILL }]}>
+          {REPORT_COLUMNS.map((c) => (
+            <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
+              {_cell(c.title, 'center', styles.headerText)}
+            </View>
+          ))}
+        </View>
+        <ScrollView testID="reports-table">
+          {shown.map((row, i) => (
+            <View key={i} testID="reports-row" style={styles.line}>
+              {REPORT_COLUMNS.map((c) => {
+                const { align, style } = cellStyle(c, row);
+                return (
+                  <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
+                    {_cell(row[c.key], align, style, `reports-cell-${c.key}`)}
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.bar}>
+        <DateBox
+          testID="reports-from"
+          text={range.from ? _jalaliText(range.from) : 'از تاریخ'}
+          onPress={_pickFromDate}
+        />
+        <DateBox testID="reports-to" text={range.to ? _jalaliText(range.to) : 'تا تاریخ'} onPress={_pickToDate} />
+        <Pressable
+          testID="reports-pdf"
+          accessibilityRole="button"
+          accessibilityLabel="PDF"
+          style={styles.pdfButton}
+          onPress={() => void exportPdf()}
+        >
+          <AppIcon name="pdf" size={28} color={theme.colors.primary} />
+        </Pressable>
+      </View>
+      {picker.host}
+      {snack.host}
+    </View>
+  );
+}
+
+function DateBox({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.dateBox} onPress={onPress}>
+      <Text style={styles.dateText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl' },
+  titleBar: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  logo: { height: 90, width: 180 },
+  card: {
+    flex: 1,
+    marginHorizontal: 12,
+    marginVertical: 8,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  line: { flexDirection: 'row', alignItems: 'stretch' },
+  cell: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: CELL_BORDER,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    justifyContent: 'center',
+  },
+  cellText: { fontSize: 12, color: '#1C1C1C', writingDirection: 'rtl' },
+  headerText: { fontWeight: 'bold' },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  dateBox: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: CELL_BORDER,
+    borderRadius: 10,
+    paddingVertical: 10,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  dateText: { fontSize: 14, color: '#1C1C1C' },
+  pdfButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
