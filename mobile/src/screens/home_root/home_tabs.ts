@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { HomeMainPage } from '@/screens/home_main_page/home_main_page';
+import { ReportsPage } from '@/screens/reports_page/reports_page';
 import { SupportPage } from '@/screens/support_page/support_page';
 import { TradePage } from '@/screens/trade_page/trade_page';
 
@@ -16,6 +17,6 @@ export interface HomeTab {
 export const HOME_TABS: readonly HomeTab[] = [
   { label: 'صفحه اصلی', icon: 'safhe asli', screen: HomeMainPage },
   { label: 'خرید و فروش', icon: 'kharid va frosh', screen: TradePage },
-  // The reports tab ("گزارشات", 'gozareshe rozane') goes here, as index 2.
+  { label: 'گزارشات', icon: 'gozareshe rozane', screen: ReportsPage },
   { label: 'پشتیبانی', icon: 'poshtibani', screen: SupportPage },
 ];
