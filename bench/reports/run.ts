@@ -1,0 +1,402 @@
+/**
+ * The customer's reports feed (GET /accounts/reports/my/) for a customer with a long history.
+ *
+ * For each database (SQLite always; PostgreSQL when DATABASE_URL is set) it writes one customer with
+ * `entries` movements (trades, deposits, cash and gold withdrawals, mixed, over the last year) and
+ * `others` customers with as many movements between them into a new database, starts the server as
+ * a child process and asks for the whole feed and for this month's, one request after another:
+ * the whole HTTP round trip (the answer read to its end) and, in this process, the server's own
+ * query (`myReports`: the three index reads and the merge) on the same database. It prints p50/p99
+ * of both and checks that every answer holds every entry, newest first.
+ *
+ *   npm run -w bench reports -- [--entries 10000] [--others 100] [--requests 300] [--warmup 30]
+ *                               [--only sqlite|postgres] [--cpu-prof]
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Insertable } from 'kysely';
+import os from 'node:os';
+import path from 'node:path';
+import { issueToken } from '../../server/src/auth/tokens.ts';
+import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
+import type {
+  DepositsTable,
+  Product,
+  TradesTable,
+  WithdrawalStatus,
+  WithdrawalsTable,
+} from '../../server/src/db/schema.ts';
+import { Ledger } from '../../server/src/ledger/ledger.ts';
+import { myReports, parseDayRange } from '../../server/src/reports/my.ts';
+import { today } from '../../server/src/util/time.ts';
+import { addCustomers } from '../lib/customers.ts';
+import { type DatabaseKind, eachDatabase, readOptions } from '../lib/options.ts';
+import { log, table } from '../lib/output.ts';
+import { startServer, stopOnCtrlC, stopServer } from '../lib/processes.ts';
+import { scratchDatabase } from '../lib/scratch_postgres.ts';
+import { percentile } from '../lib/statistics.ts';
+import { printSummary } from '../trade/profile.ts';
+
+const SHOP_TIME_ZONE = 'Asia/Tehran';
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+interface Options {
+  entries: number;
+  others: number;
+  requests: number;
+  warmup: number;
+  only: DatabaseKind | null;
+  cpuProf: boolean;
+}
+
+function parseOptions(argv: string[]): Options {
+  const opts: Options = {
+    entries: Number(process.env.BENCH_ENTRIES ?? 10_000),
+    others: 100,
+    requests: 300,
+    warmup: 30,
+    only: null,
+    cpuProf: false,
+  };
+  readOptions(argv, (arg, next) => {
+    if (arg === '--entries') opts.entries = Math.floor(next.atLeast(1));
+    else if (arg === '--others') opts.others = Math.floor(next.atLeast(0));
+    else if (arg === '--requests') opts.requests = Math.floor(next.atLeast(10));
+    else if (arg === '--warmup') opts.warmup = Math.floor(next.atLeast(0));
+    else if (arg === '--only') opts.only = next.database();
+    else if (arg === '--cpu-prof') opts.cpuProf = true;
+    else return false;
+    return true;
+  });
+  // Bounded by design: a typo must not fill a disk or keep a machine busy for an hour.
+  if (opts.entries > 1_000_000) throw new Error('--entries is at most 1000000');
+  if (opts.others > 10_000) throw new Error('--others is at most 10000');
+  if (opts.requests > 100_000) throw new Error('--requests is at most 100000');
+  return opts;
+}
+
+const stopping = stopOnCtrlC('request');
+
+// ---- the database ------------------------------------------------------------------------------
+
+interface Target {
+  label: DatabaseKind;
+  env: Record<string, string>;
+  open(): OpenedDatabase;
+  drop(): Promise<void>;
+}
+
+function sqliteTarget(): Target {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-reports-'));
+  const file = path.join(dir, 'shop.db');
+  return {
+    label: 'sqlite',
+    env: { DATA_DIR: dir },
+    open: () => openSqlite(file),
+    async drop() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresTarget(baseUrl: string): Promise<Target> {
+  const scratch = await scratchDatabase(baseUrl, 'gold_shop_reports');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-reports-'));
+  return {
+    label: 'postgres',
+    env: { DATA_DIR: dir, DATABASE_URL: scratch.url },
+    open: () => openPostgres(scratch.url, 4),
+    async drop() {
+      await scratch.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small deterministic generator, so every run writes the same history. */
+function generator(seed: number) {
+  let s = seed;
+  return () => (s = (s * 48271) % 2147483647) / 2147483647;
+}
+
+/**
+ * `count` movements of one customer, at random times of the last year: half trades, a fifth each
+ * deposits and cash withdrawals, a tenth gold withdrawals. The rows are written as the server writes
+ * them; deposits and withdrawals all name one transfer (the feed reads no transfer).
+ */
+async function writeHistory(db: Db, userId: number, transferId: number, count: number, seed: number): Promise<void> {
+  const random = generator(seed);
+  const now = Date.now();
+  const time = () => new Date(now - Math.floor(random() * YEAR_MS)).toISOString();
+  const product = (): Product => (random() < 0.5 ? 'MELTED' : 'SECOND');
+  const status = (): WithdrawalStatus => (['PENDING', 'SUCCESS', 'FAILED'] as const)[Math.floor(random() * 3)]!;
+  const trades: Insertable<TradesTable>[] = [];
+  const deposits: Insertable<DepositsTable>[] = [];
+  const withdrawals: Insertable<WithdrawalsTable>[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = random();
+    if (r < 0.5) {
+      const weight = 1 + Math.floor(random() * 20_000);
+      trades.push({
+        user_id: userId,
+        action: random() < 0.5 ? ('BUY' as const) : ('SELL' as const),
+        product: product(),
+        weight_mg: weight,
+        price: 3_000_000,
+        amount: weight * 3000,
+        base_price: 3_000_000,
+        percent: 0,
+        created_at: time(),
+      });
+    } else if (r < 0.7) {
+      deposits.push({
+        user_id: userId,
+        amount: 1 + Math.floor(random() * 50_000_000),
+        transfer_id: transferId,
+        gateway: 'sandbox',
+        created_at: time(),
+      });
+    } else {
+      const gold = r >= 0.9;
+      withdrawals.push({
+        user_id: userId,
+        kind: gold ? ('GOLD' as const) : ('CASH' as const),
+        product: gold ? product() : null,
+        amount: gold ? 1 + Math.floor(random() * 10_000) : 1 + Math.floor(random() * 20_000_000),
+        transfer_id: transferId,
+        status: status(),
+        card_number: gold ? null : '6037991234567890',
+        iban: gold ? null : 'IR820540102680020817909002',
+        account_number: gold ? null : '1234567',
+        bank_name: gold ? null : 'ملی',
+        full_name: gold ? null : 'بنچ',
+        created_at: time(),
+      });
+    }
+  }
+  const chunks = <T>(rows: T[]) =>
+    Array.from({ length: Math.ceil(rows.length / 500) }, (_, i) => rows.slice(i * 500, i * 500 + 500));
+  await db.transaction().execute(async (trx) => {
+    for (const c of chunks(trades)) await trx.insertInto('trades').values(c).execute();
+    for (const c of chunks(deposits)) await trx.insertInto('deposits').values(c).execute();
+    for (const c of chunks(withdrawals)) await trx.insertInto('withdrawals').values(c).execute();
+  });
+}
+
+/** The customer measured (the first) with a token, and the others with their own movements. */
+async function prepare(opened: OpenedDatabase, opts: Options): Promise<{ userId: number; token: string }> {
+  const { db } = opened;
+  await migrate(opened);
+  const ids = await addCustomers(db, 1 + opts.others, (n) => ({
+    phone: `98${String(n).padStart(8, '0')}`,
+    first_name: 'بنچ',
+    last_name: String(n),
+  }));
+  const [transferId] = await Ledger.of(opened).transaction((tx) =>
+    tx.transfer([{ from: { shop: 'payments' }, to: { user: ids[0]! }, asset: 'TOMAN', amount: 1 }], {
+      kind: 'deposit',
+    }),
+  );
+  await writeHistory(db, ids[0]!, transferId!, opts.entries, 1);
+  const perOther = opts.others > 0 ? Math.ceil(opts.entries / opts.others) : 0;
+  for (let i = 1; i < ids.length; i++) await writeHistory(db, ids[i]!, transferId!, perOther, 1 + i);
+  const { token } = await issueToken(db, ids[0]!, 'customer', null);
+  return { userId: ids[0]!, token };
+}
+
+// ---- measuring -------------------------------------------------------------------------------------
+
+interface Scenario {
+  name: string;
+  query: Record<string, string>;
+}
+
+function scenarios(): Scenario[] {
+  const day = today(SHOP_TIME_ZONE);
+  return [
+    { name: 'whole history', query: {} },
+    { name: 'this month', query: { from: `${day.slice(0, 8)}01`, to: day } },
+  ];
+}
+
+function get(agent: http.Agent, port: number, url: string, token: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: url,
+        agent,
+        headers: { authorization: `Token ${token}`, accept: 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Runs op `warmup` times unmeasured, then `n` times one after another; latencies in ms, sorted. */
+async function timed(n: number, warmup: number, op: () => Promise<void>): Promise<Float64Array> {
+  for (let i = 0; i < warmup && !stopping(); i++) await op();
+  const out = new Float64Array(n);
+  let done = 0;
+  for (; done < n && !stopping(); done++) {
+    const t0 = performance.now();
+    await op();
+    out[done] = performance.now() - t0;
+  }
+  return out.slice(0, done).sort();
+}
+
+interface Row {
+  database: string;
+  scenario: string;
+  entries: number;
+  bodyKb: number;
+  http: Float64Array;
+  query: Float64Array;
+  /** The answer's JSON text and its UTF-8 bytes, made from the query's result. */
+  json: Float64Array;
+}
+
+/** Every entry once, newest first: the answer's check. */
+function checkFeed(body: string, expected: number): number {
+  const feed = JSON.parse(body) as Array<{ id: string; created_at: string }>;
+  if (!Array.isArray(feed)) throw new Error('the feed is not a bare array');
+  if (feed.length !== expected) throw new Error(`the feed holds ${feed.length} entries, the query ${expected}`);
+  if (new Set(feed.map((e) => e.id)).size !== feed.length) throw new Error('an entry appears twice');
+  for (let i = 1; i < feed.length; i++)
+    if (feed[i - 1]!.created_at < feed[i]!.created_at) throw new Error(`entry ${i} is newer than the one before`);
+  return feed.length;
+}
+
+async function runOn(target: Target, opts: Options): Promise<Row[]> {
+  log(`${target.label}: writing ${opts.entries} entries for the customer and as many for ${opts.others} others`);
+  const db = target.open();
+  try {
+    const { userId, token } = await prepare(db, opts);
+    const profDir = opts.cpuProf
+      ? fs.mkdtempSync(path.join(os.tmpdir(), `gold-shop-reports-prof-${target.label}-`))
+      : null;
+    const server = await startServer(target.env, profDir, []);
+    log(`${target.label}: server pid ${server.child.pid} on port ${server.port}`);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const rows: Row[] = [];
+    try {
+      for (const sc of scenarios()) {
+        if (stopping()) break;
+        const range = parseDayRange(sc.query, SHOP_TIME_ZONE);
+        const expected = (await myReports(db.db, userId, range)).length;
+        const url = `/accounts/reports/my/${Object.keys(sc.query).length ? `?${new URLSearchParams(sc.query)}` : ''}`;
+        const first = await get(agent, server.port, url, token);
+        if (first.status !== 200) throw new Error(`${url} answered ${first.status}: ${first.body.slice(0, 300)}`);
+        const entries = checkFeed(first.body, expected);
+        log(`${target.label}: ${sc.name}: ${entries} entries, ${opts.requests} requests`);
+        const httpMs = await timed(opts.requests, opts.warmup, async () => {
+          const res = await get(agent, server.port, url, token);
+          if (res.status !== 200 || res.body.length !== first.body.length)
+            throw new Error(`${url} answered ${res.status} with ${res.body.length} characters`);
+        });
+        const queryMs = await timed(opts.requests, opts.warmup, async () => {
+          await myReports(db.db, userId, range);
+        });
+        const result = await myReports(db.db, userId, range);
+        const jsonMs = await timed(opts.requests, opts.warmup, async () => {
+          Buffer.from(JSON.stringify(result));
+        });
+        rows.push({
+          database: target.label,
+          scenario: sc.name,
+          entries,
+          bodyKb: Buffer.byteLength(first.body) / 1000,
+          http: httpMs,
+          query: queryMs,
+          json: jsonMs,
+        });
+        log(`  feed p99 ${percentile(httpMs, 99).toFixed(2)} ms, query p99 ${percentile(queryMs, 99).toFixed(2)} ms`);
+      }
+    } finally {
+      agent.destroy();
+      await stopServer(server);
+    }
+    if (profDir) {
+      for (const f of fs.readdirSync(profDir).filter((n) => n.endsWith('.cpuprofile')))
+        printSummary(path.join(profDir, f), 25, log);
+      log(`  (profile kept in ${profDir})`);
+    }
+    return rows;
+  } finally {
+    await db.close();
+  }
+}
+
+function report(results: Row[][], opts: Options): void {
+  console.log(
+    `\n${opts.requests} requests one after another (after ${opts.warmup} unmeasured), one customer with ` +
+      `${opts.entries} entries, ${opts.others} others, ${os.availableParallelism()} CPUs, Node ${process.versions.node}, ` +
+      `${new Date().toISOString()}\n`,
+  );
+  const body = results
+    .flat()
+    .map((r) => [
+      r.database,
+      r.scenario,
+      String(r.entries),
+      r.bodyKb.toFixed(0),
+      percentile(r.http, 50).toFixed(2),
+      percentile(r.http, 99).toFixed(2),
+      (r.http.at(-1) ?? Number.NaN).toFixed(2),
+      percentile(r.query, 50).toFixed(2),
+      percentile(r.query, 99).toFixed(2),
+      (r.query.at(-1) ?? Number.NaN).toFixed(2),
+      percentile(r.json, 50).toFixed(2),
+      percentile(r.json, 99).toFixed(2),
+    ]);
+  for (const line of table(
+    [
+      'database',
+      'feed',
+      'entries',
+      'body KB',
+      'HTTP p50 ms',
+      'HTTP p99 ms',
+      'HTTP max ms',
+      'query p50 ms',
+      'query p99 ms',
+      'query max ms',
+      'JSON p50 ms',
+      'JSON p99 ms',
+    ],
+    body,
+  ))
+    console.log(line);
+  const whole = results.flat().find((r) => r.database === 'sqlite' && r.scenario === 'whole history');
+  if (whole) {
+    const p99 = percentile(whole.http, 99);
+    console.log(
+      `\ntarget (sqlite, whole history through HTTP): p99 < 50 ms ${p99 < 50 ? 'met' : 'MISSED'} (${p99.toFixed(1)})`,
+    );
+  }
+}
+
+async function main() {
+  const opts = parseOptions(process.argv.slice(2));
+  const results = await eachDatabase(
+    opts.only,
+    { sqlite: sqliteTarget, postgres: postgresTarget },
+    (target) => runOn(target, opts),
+    stopping,
+  );
+  report(results, opts);
+}
+
+main().catch((err: unknown) => {
+  log(`bench failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exitCode = 1;
+});
