@@ -80,8 +80,8 @@ describe.each(dialects())('wallet deposits on $name', (factory) => {
     ['a fraction', 1.5, 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد'],
     ['a number in text', '5', 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد'],
     ['null', null, 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد'],
-    ['one above the largest', MAX + 1, 'مبلغ واریز بیش از حد مجاز است'],
-    ['an unsafe integer', 2 ** 53, 'مبلغ واریز بیش از حد مجاز است'],
+    ['one above the largest', MAX + 1, 'مبلغ واریز بیش از حد مجاز است؛ حداکثر 5,000,000 تومان'],
+    ['an unsafe integer', 2 ** 53, 'مبلغ واریز بیش از حد مجاز است؛ حداکثر 5,000,000 تومان'],
   ])('refuses %s with nothing written', async (_name, amount, message) => {
     const s = shop();
     const c = await s.customer({ toman: 10 });

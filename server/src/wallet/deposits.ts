@@ -5,7 +5,8 @@ import { AppError, badRequest } from '../errors.ts';
 export const DEPOSIT_MESSAGES = {
   disabled: 'درگاه پرداخت فعال نیست',
   amount: 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد',
-  tooLarge: 'مبلغ واریز بیش از حد مجاز است',
+  /** With the largest amount written as the app writes amounts. */
+  tooLarge: (max: number) => `مبلغ واریز بیش از حد مجاز است؛ حداکثر ${max.toLocaleString('en-US')} تومان`,
   notActive: 'حساب کاربری فعال نیست',
   done: 'کیف پول شما شارژ شد',
 } as const;
@@ -15,7 +16,7 @@ export function checkDepositAmount(amount: unknown, maxToman: number): number {
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
     throw badRequest(DEPOSIT_MESSAGES.amount);
   }
-  if (amount > maxToman) throw badRequest(DEPOSIT_MESSAGES.tooLarge);
+  if (amount > maxToman) throw badRequest(DEPOSIT_MESSAGES.tooLarge(maxToman));
   return amount;
 }
 
