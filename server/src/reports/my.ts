@@ -32,7 +32,7 @@ export function parseDayRange(
 const EARLIEST = '0000-01-01T00:00:00.000Z';
 const LATEST = '9999-12-31T23:59:59.999Z';
 
-// Each walks its (user_id, created_at) index backwards from the end of the range.
+// Each reads only the customer's rows in the range, through its (user_id, created_at) index.
 const TRADES = new Statement<{
   id: number;
   action: TradeAction;
