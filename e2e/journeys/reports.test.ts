@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { api } from '../support/api.ts';
+import { snackBar, waitForPath } from '../support/app.ts';
+import { launchBrowser, storeSession, withPage } from '../support/browser.ts';
+import { createCustomer, deposit, openMarket, setPrice } from '../support/cli.ts';
+import { startServer, type ShopServer } from '../support/server.ts';
+import { ensureWebApp } from '../support/web.ts';
+
+const PRICE = 3_000_000;
+const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 150_000 }, body);
+
+/** Today's Jalali date in the shop's zone, as the app writes it ("1403/09/05"). */
+function jalaliToday(): string {
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+    timeZone: 'Asia/Tehran',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date());
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('year')}/${part('month')}/${part('day')}`;
+}
+
+interface Printed {
+  title: string;
+  text: string;
+}
+
+/**
+ * Replaces printing in every frame the app makes with a recorder of the document it would print,
+ * so the journey sees what the print dialog was opened on without a dialog.
+ */
+async function recordPrints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __e2ePrints?: { title: string; text: string }[] };
+    w.__e2ePrints = [];
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const frameWindow = own.get!.call(this) as Window | null;
+        if (frameWindow) {
+          const frame = this;
+          frameWindow.print = () => {
+            const doc = frame.contentDocument!;
+            w.__e2ePrints!.push({ title: doc.title, text: doc.body.innerText });
+          };
+        }
+        return frameWindow;
+      },
+    });
+  });
+}
+
+async function printed(page: Page, count: number): Promise<Printed[]> {
+  await page.waitForFunction(
+    (n) => ((window as unknown as { __e2ePrints?: unknown[] }).__e2ePrints?.length ?? 0) >= n,
+    count,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __e2ePrints: Printed[] }).__e2ePrints);
+}
+
+/** Lets the app draw what follows a finished step (a message it would show) before checking for it. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+  );
+
+const rowTexts = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+
+async function waitForRows(page: Page, testId: string, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    ({ id, n }) => document.querySelectorAll(`[data-testid="${id}"]`).length === n,
+    { id: testId, n: count },
+    { timeout: 30_000 },
+  );
+  return rowTexts(page, testId);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await waitForPath(page, '/home');
+  await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function openMenuEntry(page: Page, caption: string, path: string): Promise<void> {
+  await page.getByTestId('home-menu-button').click();
+  await waitForPath(page, '/user-menu');
+  await page.getByTestId('user-menu-panel').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByText(caption, { exact: true }).click();
+  await waitForPath(page, path);
+}
+
+/** Taps a date box and confirms the picker, first stepping back `monthsBack` months to their day 1. */
+async function pickDay(page: Page, box: string, monthsBack: number): Promise<void> {
+  await page.getByTestId(box).click();
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor({ state: 'visible', timeout: 10_000 });
+  if (monthsBack > 0) {
+    for (let i = 0; i < monthsBack; i++) await page.getByTestId('date-picker-prev').click();
+    await page.getByTestId('date-picker-day-1').click();
+  }
+  await page.getByTestId('date-picker-ok').click();
+  await picker.waitFor({ state: 'hidden', timeout: 5_000 });
+}
+
+describe('the customer reports: trades, withdrawals and the wallet history', () => {
+  let browser: Browser;
+  let server: ShopServer;
+
+  before(async () => {
+    await ensureWebApp();
+    [browser, server] = await Promise.all([launchBrowser(), startServer({ env: { PRICE_SOURCE: 'manual' } })]);
+    await setPrice(server, PRICE);
+    await openMarket(server);
+  });
+
+  after(async () => {
+    await Promise.allSettled([browser?.close(), server?.stop()]);
+  });
+
+  const customer = async (phone: string, wallet: number) => {
+    const token = await createCustomer(server, { phone, firstName: 'سارا', lastName: 'احمدی' });
+    await deposit(server, phone, wallet);
+    return {
+      token,
+      setup: async (context: BrowserContext) => {
+        await storeSession(context, { session_mobile: phone, session_token: token });
+        await recordPrints(context);
+      },
+    };
+  };
+
+  /** One trade at the base price (the rules are 0 %), with the amount the server will charge. */
+  const trade = async (token: string, action: 'BUY' | 'SELL', product: 'MELTED' | 'SECOND', grams: number) => {
+    const body = { action, product, weight_gram: grams.toFixed(3), amount_toman: Math.round(grams * PRICE) };
+    const answer = await api(server, '/accounts/trade/', { token, method: 'POST', body });
+    assert.equal(answer.status, 200, `the trade went through: ${JSON.stringify(answer.json)}`);
+  };
+
+  journey("the reports tab lists today's trades, a picked Jalali range, and prints it on the web", async () => {
+    const { token, setup } = await customer('9351114401', 5_000_000);
+    await trade(token, 'BUY', 'MELTED', 0.1);
+    await trade(token, 'BUY', 'SECOND', 1.25);
+    await trade(token, 'SELL', 'MELTED', 0.05);
+
+    await withPage(
+      browser,
+      server.baseUrl,
+      'reports-trades',
+      async (page) => {
+        await openHome(page);
+        await page.getByRole('tab', { name: 'گزارشات' }).click();
+        await page.getByTestId('reports-page').waitFor({ state: 'visible', timeout: 15_000 });
+
+        const today = jalaliToday();
+        const rows = await waitForRows(page, 'reports-row', 3);
+        for (const [i, want] of [
+          ['آبشده', '0.050 سوت', '150,000', 'فروش'],
+          ['طلای دسته دوم', '1.250 گرم', '3,750,000', 'خرید'],
+          ['آبشده', '0.100 سوت', '300,000', 'خرید'],
+        ].entries()) {
+          for (const part of [today, ...want])
+            assert.ok(rows[i]!.includes(part), `row ${i} shows "${part}": ${rows[i]}`);
+        }
+
+        // Without a range the export asks for one.
+        await page.getByTestId('reports-pdf').click();
+        await snackBar(page, 'شما تاریخ جستجو را مشخص نکردهاید').waitFor({ state: 'visible', timeout: 10_000 });
+
+        // From day 1 of last month to today: the boxes show the Jalali days, each pick reloads.
+        const loads: string[] = [];
+        page.on('request', (r) => {
+          if (new URL(r.url()).pathname === '/accounts/reports/my/') loads.push(r.url());
+        });
+        await pickDay(page, 'reports-from', 1);
+        const from = (await page.getByTestId('reports-from').innerText()).trim();
+        assert.match(from, /^\d{4}\/\d{2}\/01$/);
+        await pickDay(page, 'reports-to', 0);
+        assert.equal((await page.getByTestId('reports-to').innerText()).trim(), today);
+        assert.equal((await waitForRows(page, 'reports-row', 3)).length, 3);
+        await page.waitForFunction(() => !document.querySelector('[data-testid="reports-loading"]'));
+        assert.equal(loads.length, 2, 'each pick loaded the list again');
+
+        // The web opens the print dialog on the report; nothing is saved yet, so nothing says so.
+        await page.getByTestId('reports-pdf').click();
+        const [doc] = await printed(page, 1);
+        assert.equal(doc!.title, `گزارش معاملات (${from.replaceAll('/', '_')} تا ${today.replaceAll('/', '_')})`);
+        for (const part of ['سارا احمدی', 'تاریخ', 'مبلغ', '0.100 سوت', '1.250 گرم', '3,750,000', '150,000', 'فروش']) {
+          assert.ok(doc!.text.includes(part), `the printed report holds "${part}"`);
+        }
+        await nextFrames(page);
+        assert.equal(await snackBar(page, 'ذخیره در پوشه دانلود').count(), 0);
+      },
+      setup,
+    );
+  });
+
+  journey(
+    'the wallet history shows a deposit and a waiting withdrawal; the withdrawal reports show them under review',
+    async () => {
+      const { token, setup } = await customer('9351114402', 2_000_000);
+      const bank = await api(server, '/accounts/bank-account/', {
+        token,
+        method: 'POST',
+        body: {
+          card_number: '6037991234567893',
+          iban: 'IR050170000000123456789012',
+          account_number: '1234567890',
+          bank_name: 'ملی',
+        },
+      });
+      assert.equal(bank.status, 200, JSON.stringify(bank.json));
+      const cash = await api(server, '/accounts/wallet/withdraw/', {
+        token,
+        method: 'POST',
+        body: { amount_toman: 500_000 },
+      });
+      assert.equal(cash.status, 201, JSON.stringify(cash.json));
+      await trade(token, 'BUY', 'MELTED', 0.1);
+      const gold = await api(server, '/accounts/gold/withdraw/', {
+        token,
+        method: 'POST',
+        body: { product: 'MELTED', weight_gram: '0.100' },
+      });
+      assert.equal(gold.status, 201, JSON.stringify(gold.json));
+
+      await withPage(
+        browser,
+        server.baseUrl,
+        'reports-wallet',
+        async (page) => {
+          await openHome(page);
+          await openMenuEntry(page, 'تاریخچه تراکنشها', '/wallet-history');
+          await page.getByTestId('wallet-tx-pending').waitFor({ state: 'visible', timeout: 20_000 });
+          const pending = (await page.getByTestId('wallet-tx-pending').innerText()).replace(/\s+/g, ' ');
+          assert.ok(pending.includes('در انتظار بررسی') && pending.includes('-500000 تومان'), pending);
+          const done = (await page.getByTestId('wallet-tx-success').innerText()).replace(/\s+/g, ' ');
+          assert.ok(done.includes('شارژ موفق کیف پول') && done.includes('2000000 تومان'), done);
+          const cards = page.locator(
+            '[data-testid="wallet-tx-success"], [data-testid="wallet-tx-failed"], [data-testid="wallet-tx-pending"]',
+          );
+          assert.equal(await cards.count(), 2, 'trades and gold are not wallet movements');
+
+          await page.goBack();
+          await waitForPath(page, '/user-menu');
+          await page.getByText('گزارشات برداشت پول و طلا', { exact: true }).click();
+          await waitForPath(page, '/withdraw-reports');
+          const rows = await waitForRows(page, 'withdraw-reports-row', 2);
+          for (const [i, want] of [
+            ['آبشده', '0.100', 'بررسی'],
+            ['پول', '500,000', 'بررسی'],
+          ].entries()) {
+            for (const part of [jalaliToday(), ...want]) {
+              assert.ok(rows[i]!.includes(part), `row ${i} shows "${part}": ${rows[i]}`);
+            }
+          }
+
+          await page.getByTestId('withdraw-reports-pdf').click();
+          const [doc] = await printed(page, 1);
+          for (const part of ['گزارشات برداشتها', 'مبلغ / وزن', '500,000', '0.100', 'بررسی']) {
+            assert.ok(doc!.text.includes(part), `the printed report holds "${part}"`);
+          }
+          await nextFrames(page);
+          assert.equal(await snackBar(page, 'PDF در پوشه دانلود ذخیره شد').count(), 0);
+        },
+        setup,
+      );
+    },
+  );
+});
