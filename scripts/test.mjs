@@ -76,6 +76,15 @@ const STEPS = [
     ...nodeTest('tooling', path.join(repoRoot, 'scripts'), testFiles(path.join(repoRoot, 'scripts'), '.test.mjs')),
   },
   {
+    name: 'report PDFs (Chromium)',
+    kind: 'tests',
+    ...nodeTest('pdf', path.join(repoRoot, 'e2e'), testFiles(path.join(repoRoot, 'e2e', 'pdf'), '.test.ts'), [
+      '--import',
+      'tsx',
+    ]),
+    timeoutMs: 3 * MIN,
+  },
+  {
     name: 'journeys (Chromium)',
     kind: 'tests',
     before: () => ensureWebBuild({ out: process.stdout }),

@@ -5,16 +5,17 @@
  */
 import { Asset } from 'expo-asset';
 
+import { PDF_FONT_FAMILY } from '../pdf/html';
+
 import { missingAssetText, type PdfAssets, type PdfSaved } from './pdf_export_common';
+import { printInFrame } from './pdf_export_frame';
 
 export { PdfPermissionRefused, type PdfAssets, type PdfSaved } from './pdf_export_common';
+export { PDF_PRINT_FRAME_ID } from './pdf_export_frame';
 
 const FONT_REGULAR = require('../../../assets/fonts/Vazirmatn-Regular.ttf');
 const FONT_BOLD = require('../../../assets/fonts/Vazirmatn-Bold.ttf');
 const LOGO = require('../../../assets/logo.png');
-
-/** The frame that holds the document being printed; it stays until the next export. */
-export const PDF_PRINT_FRAME_ID = 'pdf-print-frame';
 
 function blobDataUri(blob: Blob, mime: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -65,42 +66,11 @@ export async function readPhotoDataUri(uri: string | null | undefined): Promise<
   }
 }
 
-/** Resolves on the frame's load event: its document and images are in. */
-function frameLoaded(frame: HTMLIFrameElement): Promise<void> {
-  return new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
-}
-
 /**
  * Opens the browser's print dialog on the page; the user saves it as a PDF there. The file name
  * is offered through the document's title.
  */
 export async function savePdf(html: string, fileName: string): Promise<PdfSaved> {
-  document.getElementById(PDF_PRINT_FRAME_ID)?.remove();
-  const frame = document.createElement('iframe');
-  frame.id = PDF_PRINT_FRAME_ID;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.tabIndex = -1;
-  // Out of sight but laid out at A4 width, so the print preview matches the phone's file.
-  Object.assign(frame.style, {
-    position: 'fixed',
-    left: '-10000px',
-    top: '0',
-    width: '794px',
-    height: '1123px',
-    border: '0',
-  });
-  const loaded = frameLoaded(frame);
-  frame.srcdoc = html;
-  document.body.appendChild(frame);
-  await loaded;
-
-  const win = frame.contentWindow;
-  const doc = frame.contentDocument;
-  if (!win || !doc) throw new Error('صفحه چاپ باز نشد');
-  doc.title = fileName.replace(/\.pdf$/i, '');
-  // The load event has waited for the images; the data-URI fonts may still be decoding.
-  await doc.fonts.ready;
-  win.focus();
-  win.print();
+  await printInFrame(html, fileName.replace(/\.pdf$/i, ''), PDF_FONT_FAMILY);
   return { kind: 'printed' };
 }
