@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COMMANDS } from '../src/cli.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { ASSETS } from '../src/db/schema.ts';
 import type { LiveEvent } from '../src/live/bus.ts';
@@ -119,6 +120,19 @@ describe.each(dialects())('wallet deposits on $name', (factory) => {
     expect(await depositRows(s, c.id)).toEqual([]);
     const transfers = await s.db.db.selectFrom('transfers').select('id').where('kind', '=', 'deposit').execute();
     expect(transfers).toEqual([]);
+  });
+
+  it('writes the row of a deposit made from the command line too', async () => {
+    const s = shop();
+    const c = await s.customer();
+    const out: string[] = [];
+    const config = loadConfig({ DEPOSIT_MAX_TOMAN: String(MAX) });
+    await COMMANDS.deposit!.run(s.db, { phone: c.phone, amount: '2500' }, (l) => out.push(l), config, []);
+    expect(out.join('\n')).toContain('wallet balance 2500');
+    expect((await depositRows(s, c.id)).map((r) => Number(r.amount))).toEqual([2500]);
+    await expect(
+      COMMANDS.deposit!.run(s.db, { phone: c.phone, amount: String(MAX + 1) }, () => {}, config, []),
+    ).rejects.toThrow('مبلغ واریز بیش از حد مجاز است');
   });
 
   it('keeps every one of many concurrent deposits', async () => {
