@@ -19,6 +19,8 @@ async function openHome(page: Page): Promise<Locator> {
   await waitForPath(page, '/home');
   await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 20_000 });
   assert.ok(await page.getByText('خرید و فروش', { exact: true }).first().isVisible(), 'the trade tab is shown');
+  // The shell opens on the dashboard.
+  await page.getByRole('tab', { name: 'خرید و فروش' }).click();
   // With 0 % rules the melted buy price is the base price.
   await page.waitForFunction(
     (want) => document.querySelector('[data-testid="price-abshode"]')?.textContent === want,
