@@ -1,0 +1,104 @@
+import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request } from '@/core/http';
+import { firstPresent, isJsonObject, type JsonObject } from '@/core/http/json';
+import { type BalancesUpdate } from '@/models/user_data';
+
+import { wholeBalanceFrom } from '../wallet_page/wallet_rules';
+
+export const GOLD_WITHDRAW_PATH = '/accounts/gold/withdraw/';
+export const GOLD_WITHDRAW_TIMEOUT_MS = 25_000;
+
+export type GoldProduct = 'MELTED' | 'SECOND';
+
+export const GoldMessages = {
+  invalidWeight: 'وزن معتبر وارد کنید',
+  notEnough: 'موجودی کافی نیست',
+} as const;
+
+const DECIMAL_TEXT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+
+/** A decimal number in ASCII digits, surrounding white space ignored; null otherwise (Persian digits too). */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return null;
+  const value = Number.parseFloat(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The weight typed, a comma read as the decimal point. */
+export const parseWeight = (text: string) => parseDecimal(text.trim().replaceAll(',', '.'));
+
+/** As sent and shown: grams with three decimals. */
+export const weightText = (grams: number) => grams.toFixed(3);
+
+export type WeightCheck = { ok: true; weight: number } | { ok: false; message: string };
+
+/** The weight typed against the balance that may be withdrawn; the check uses the weight before rounding. */
+export function checkWeight(text: string, available: number): WeightCheck {
+  const weight = parseWeight(text);
+  if (weight === null || weight <= 0) return { ok: false, message: GoldMessages.invalidWeight };
+  if (available < weight) return { ok: false, message: GoldMessages.notEnough };
+  return { ok: true, weight };
+}
+
+export function goldWithdrawBody(product: GoldProduct, weight: number) {
+  return { product, weight_gram: weightText(weight) };
+}
+
+/** A gold balance from an answer member: a number as it is, or decimal text; undefined leaves it unchanged. */
+export function goldBalanceFrom(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseDecimal(value) ?? undefined;
+  return undefined;
+}
+
+/** The melted screen takes only the melted balance: "abshodeBalance", else "melted_gold_balance". */
+export function meltedBalancesFrom(answer: JsonObject | undefined): BalancesUpdate {
+  const abshodeBalance = goldBalanceFrom(firstPresent(answer, ['abshodeBalance', 'melted_gold_balance']));
+  return abshodeBalance === undefined ? {} : { abshodeBalance };
+}
+
+/** The second-hand screen takes all three balances, each when present. */
+export function secondBalancesFrom(answer: JsonObject | undefined): BalancesUpdate {
+  const update: BalancesUpdate = {};
+  const wallet = wholeBalanceFrom(answer?.walletBalance);
+  if (wallet !== undefined) update.walletBalance = wallet;
+  const melted = goldBalanceFrom(answer?.abshodeBalance);
+  if (melted !== undefined) update.abshodeBalance = melted;
+  const second = goldBalanceFrom(answer?.secondGoldBalance);
+  if (second !== undefined) update.secondGoldBalance = second;
+  return update;
+}
+
+/** The melted screen's refusal text: "message", else "detail", else its own. */
+export const meltedRefusalText = (json: unknown) =>
+  readText(firstPresent(json, ['message', 'detail'])) ?? 'خطا در ثبت برداشت طلا';
+
+/** The second-hand screen's refusal text: its own for 401, 403 and 404, else the server's, else the status. */
+export function secondRefusalText(status: number, json: unknown): string {
+  if (status === 401 || status === 403) return 'خطای دسترسی: مجدداً وارد حساب خود شوید';
+  if (status === 404) return 'سرویس برداشت در دسترس نیست (404)';
+  const text = (readText(firstPresent(json, ['message', 'detail'])) ?? '').trim();
+  return text === '' ? `خطای سرور (کد: ${status})` : text;
+}
+
+export const asAnswer = (json: unknown): JsonObject | undefined => (isJsonObject(json) ? json : undefined);
+
+/** One gold withdrawal request; every status is handed back, each screen reads refusals its own way. */
+export function postGoldWithdraw(token: string, product: GoldProduct, weight: number): Promise<HttpResponse> {
+  return request({
+    method: 'POST',
+    path: GOLD_WITHDRAW_PATH,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Token ${token}`,
+    },
+    body: goldWithdrawBody(product, weight),
+    timeoutMs: GOLD_WITHDRAW_TIMEOUT_MS,
+    accept: () => true,
+    fallbackMessage: '',
+    networkMessage: DEFAULT_NETWORK_MESSAGE,
+  });
+}
+
+export const isSuccess = (status: number) => status === 200 || status === 201;

@@ -1,0 +1,28 @@
+import { RequestError } from '@/core/http';
+import { UserData } from '@/models/user_data';
+
+import { _getValidToken, CashMessages } from '../withdraw_cash_page/withdraw_cash_rules';
+import { asAnswer, isSuccess, meltedBalancesFrom, meltedRefusalText, postGoldWithdraw } from './withdraw_gold_rules';
+
+export const MELTED_DONE = 'درخواست برداشت آبشده ثبت شد';
+
+/** What may be withdrawn: the melted balance, a negative one as 0; 0 without a profile. */
+export function meltedAvailable(): number {
+  const balance = UserData.current?.abshodeBalance ?? 0;
+  return balance < 0 ? 0 : balance;
+}
+
+/** Asks for melted gold; only the melted balance is taken from the answer. */
+export async function _sendWithdrawToServer(weight: number): Promise<void> {
+  const token = await _getValidToken();
+  if (token === '') throw new RequestError(CashMessages.noSession, { kind: 'refused' });
+  const response = await postGoldWithdraw(token, 'MELTED', weight);
+  if (!isSuccess(response.status)) {
+    throw new RequestError(meltedRefusalText(asAnswer(response.json)), {
+      kind: 'status',
+      status: response.status,
+      json: response.json,
+    });
+  }
+  UserData.updateBalances(meltedBalancesFrom(asAnswer(response.json)));
+}

@@ -1,0 +1,83 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { messageForScreen, RequestError } from '@/core/http';
+import { AppRoutes } from '@/main/routes';
+import { UserData } from '@/models/user_data';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { showAboveStack } from '@/widgets/stack_snack_bar';
+
+import { GoldWithdrawView } from '../withdraw_melted_page/gold_withdraw_view';
+import {
+  asAnswer,
+  checkWeight,
+  isSuccess,
+  postGoldWithdraw,
+  secondBalancesFrom,
+  secondRefusalText,
+} from '../withdraw_melted_page/withdraw_gold_rules';
+import { _getValidToken } from '../withdraw_cash_page/withdraw_cash_rules';
+import { SecondMessages, secondAvailable } from './withdraw_second_rules';
+
+/** Asks for second-hand gold to be handed over, then shows the withdrawal reports in this screen's place. */
+export function WithdrawSecondPage() {
+  useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  const snack = useSnackBar();
+  const [weight, setWeight] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    if (!UserData.current) {
+      snack.show(SecondMessages.noProfile);
+      return;
+    }
+    const checked = checkWeight(weight, secondAvailable());
+    if (!checked.ok) {
+      snack.show(checked.message);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const token = await _getValidToken();
+      if (token === '') throw new RequestError(SecondMessages.noSession, { kind: 'refused' });
+      const response = await postGoldWithdraw(token, 'SECOND', checked.weight);
+      const answer = asAnswer(response.json);
+      if (!isSuccess(response.status)) {
+        throw new RequestError(secondRefusalText(response.status, answer), { kind: 'status', status: response.status });
+      }
+      UserData.updateBalances(secondBalancesFrom(answer));
+      if (!open.current) return;
+      showAboveStack(SecondMessages.done);
+      router.replace(AppRoutes.withdrawReports);
+    } catch (error) {
+      if (open.current) snack.show(messageForScreen(error));
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <GoldWithdrawView
+      testID="withdraw-second-page"
+      available={secondAvailable()}
+      hint="مثلاً 5.750"
+      weightText={weight}
+      onChangeWeight={setWeight}
+      busy={busy}
+      onSubmit={_submit}
+      snackHost={snack.host}
+    />
+  );
+}
