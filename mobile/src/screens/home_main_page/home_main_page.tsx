@@ -56,7 +56,7 @@ export function HomeMainPage() {
       <View testID="home-wallet-card" style={styles.card}>
         <View style={styles.cardSide}>
           <Text style={styles.walletLabel}>{HomeMainTexts.walletLabel}</Text>
-          <Text testID="home-wallet-balance" style={styles.walletBalance}>
+          <Text testID="home-wallet-balance" numberOfLines={1} adjustsFontSizeToFit style={styles.walletBalance}>
             {_formatPrice(current.walletBalance)}
           </Text>
         </View>
@@ -151,24 +151,24 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 12,
   },
-  cardSide: { flexShrink: 1, gap: 6 },
+  cardSide: { flex: 1, gap: 6 },
   walletLabel: { fontSize: 13, color: ON_CARD_LIGHT, writingDirection: 'rtl' },
   walletBalance: { fontSize: 20, fontWeight: 'bold', color: ON_CARD, writingDirection: 'rtl' },
-  walletButtons: { gap: 8 },
+  walletButtons: { gap: 8, flexShrink: 0 },
   cardButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minWidth: 110,
-    paddingHorizontal: 12,
+    minWidth: 90,
+    paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 12,
     backgroundColor: BUTTON,
   },
   cardButtonText: { fontSize: 14, fontWeight: '600', color: ON_CARD },
-  vaultTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  vaultTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, flex: 1 },
   vaultTitleText: { fontSize: 20, fontWeight: 'bold', color: ON_CARD, writingDirection: 'rtl' },
-  darkBox: { backgroundColor: DARK_BOX, borderRadius: 14, padding: 10, alignItems: 'center', gap: 8 },
+  darkBox: { backgroundColor: DARK_BOX, borderRadius: 14, padding: 8, alignItems: 'center', gap: 8, flexShrink: 0 },
   weight: { fontSize: 18, fontWeight: 'bold', color: ON_CARD },
 });
