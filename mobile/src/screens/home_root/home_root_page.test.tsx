@@ -127,17 +127,16 @@ describe('the shell', () => {
     expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
   });
 
-  it('lays out right to left with the dashboard first and selected, trade next and support last', async () => {
+  it('lays out right to left with the four tabs in order, the dashboard selected', async () => {
     signIn();
     renderHome();
     await settle();
     expect(StyleSheet.flatten(screen.getByTestId('home-root').props.style).direction).toBe('rtl');
     const labels = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
-    expect(labels.slice(0, 2)).toEqual(['صفحه اصلی', 'خرید و فروش']);
-    expect(labels.at(-1)).toBe('پشتیبانی');
+    expect(labels).toEqual(['صفحه اصلی', 'خرید و فروش', 'گزارشات', 'پشتیبانی']);
     expect(screen.getByRole('tab', { name: 'صفحه اصلی' })).toBeSelected();
     expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
-    for (const icon of ['safhe asli', 'kharid va frosh', 'poshtibani']) {
+    for (const icon of ['safhe asli', 'kharid va frosh', 'gozareshe rozane', 'poshtibani']) {
       expect(screen.getByTestId(`tab-icon-${icon}`)).toBeOnTheScreen();
     }
   });

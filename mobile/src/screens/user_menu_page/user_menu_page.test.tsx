@@ -97,6 +97,22 @@ describe('the side menu', () => {
     expect(r.getPathname()).toBe('/home');
   });
 
+  it('goes to the home shell when closed with nothing beneath it', async () => {
+    signIn();
+    const r = renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        home: page('home'),
+        'user-menu': UserMenuRoute,
+      },
+      { initialUrl: '/user-menu' },
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('user-menu-dim'));
+    await settle();
+    expect(r.getPathname()).toBe('/home');
+  });
+
   it('signs out at once and lands at /login with nothing behind it', async () => {
     signIn();
     await getPreferences().set(PreferenceKeys.sessionMobile, MOBILE);

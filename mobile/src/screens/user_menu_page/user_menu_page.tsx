@@ -29,7 +29,9 @@ export function UserMenuPage() {
   }, []);
 
   const close = useCallback(() => {
+    // Opened straight from its address (a reload on the web) there is nothing beneath: go home.
     if (router.canGoBack()) router.back();
+    else router.replace(AppRoutes.home);
   }, []);
 
   const signOut = useCallback(async () => {
