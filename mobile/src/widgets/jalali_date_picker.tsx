@@ -91,7 +91,19 @@ function sameDay(a: JalaliDay, b: JalaliDay) {
   return a.jy === b.jy && a.jm === b.jm && a.jd === b.jd;
 }
 
-function NavButton(props: { testID: string; label: string; glyph: string; enabled: boolean; onPress: () => void }) {
+/** A chevron drawn from two borders, so no text direction can mirror it. */
+function Chevron({ pointsRight }: { pointsRight: boolean }) {
+  return <View style={[styles.chevron, { transform: [{ rotate: pointsRight ? '45deg' : '-135deg' }] }]} />;
+}
+
+function NavButton(props: {
+  testID: string;
+  label: string;
+  pointsRight: boolean;
+  double?: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={props.testID}
@@ -102,7 +114,10 @@ function NavButton(props: { testID: string; label: string; glyph: string; enable
       onPress={props.onPress}
       style={[styles.nav, !props.enabled && styles.navDisabled]}
     >
-      <Text style={styles.navGlyph}>{props.glyph}</Text>
+      <View style={styles.chevrons}>
+        <Chevron pointsRight={props.pointsRight} />
+        {props.double ? <Chevron pointsRight={props.pointsRight} /> : null}
+      </View>
     </Pressable>
   );
 }
@@ -119,18 +134,19 @@ function PickerCard({ open, onDone }: { open: OpenPick; onDone: (d: Date | null)
     <Pressable testID="date-picker-backdrop" style={styles.backdrop} onPress={() => onDone(null)}>
       <Pressable testID="date-picker" style={styles.card} onPress={() => undefined}>
         <View style={styles.header}>
-          {/* Right to left: the earlier side is on the right. */}
+          {/* Right to left: the earlier side is on the right, its arrows pointing right. */}
           <NavButton
             testID="date-picker-prev-year"
             label="سال قبل"
-            glyph="»"
+            pointsRight
+            double
             enabled={canJumpYear(month, -1, bounds)}
             onPress={() => setMonth((m) => stepMonth(m, -12, bounds))}
           />
           <NavButton
             testID="date-picker-prev"
             label="ماه قبل"
-            glyph="›"
+            pointsRight
             enabled={canStep(month, -1, bounds)}
             onPress={() => setMonth((m) => stepMonth(m, -1, bounds))}
           />
@@ -140,14 +156,15 @@ function PickerCard({ open, onDone }: { open: OpenPick; onDone: (d: Date | null)
           <NavButton
             testID="date-picker-next"
             label="ماه بعد"
-            glyph="‹"
+            pointsRight={false}
             enabled={canStep(month, 1, bounds)}
             onPress={() => setMonth((m) => stepMonth(m, 1, bounds))}
           />
           <NavButton
             testID="date-picker-next-year"
             label="سال بعد"
-            glyph="«"
+            pointsRight={false}
+            double
             enabled={canJumpYear(month, 1, bounds)}
             onPress={() => setMonth((m) => stepMonth(m, 12, bounds))}
           />
@@ -249,7 +266,8 @@ const styles = StyleSheet.create({
   },
   nav: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   navDisabled: { opacity: 0.25 },
-  navGlyph: { fontSize: 22, color: '#1C1C1C', lineHeight: 26 },
+  chevrons: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 1 },
+  chevron: { width: 8, height: 8, borderTopWidth: 2, borderRightWidth: 2, borderColor: '#1C1C1C' },
   week: { flexDirection: 'row' },
   cell: { flex: 1, height: CELL, alignItems: 'center', justifyContent: 'center', textAlign: 'center' },
   weekday: { color: '#757575', fontSize: 13, lineHeight: CELL },
