@@ -178,6 +178,22 @@ describe('ReportsPage', () => {
       expect(exportToDownloads).not.toHaveBeenCalled();
     });
 
+    it('ignores a second press while an export runs', async () => {
+      let finish: (v: unknown) => void = () => undefined;
+      exportToDownloads.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+      await withRange(SEP_1, SEP_30);
+      fireEvent.press(screen.getByTestId('reports-pdf'));
+      await settle();
+      expect(exportToDownloads).toHaveBeenCalledTimes(1);
+      await act(async () => finish({ kind: 'saved', location: 'x' }));
+      await settle();
+      expect(showSnack).toHaveBeenCalledTimes(1);
+      exportToDownloads.mockResolvedValueOnce({ kind: 'printed' });
+      fireEvent.press(screen.getByTestId('reports-pdf'));
+      await settle();
+      expect(exportToDownloads).toHaveBeenCalledTimes(2);
+    });
+
     it('has nothing to export for a range without trades', async () => {
       await withRange(dateOfJalali({ jy: 1402, jm: 1, jd: 1 }), dateOfJalali({ jy: 1402, jm: 1, jd: 2 }));
       expect(showSnack).toHaveBeenCalledWith('گزارشی برای خروجی گرفتن وجود ندارد', undefined);

@@ -69,7 +69,7 @@ export function ReportsPage() {
   // Loads may overlap (each pick starts one); the bar shows while any runs. The first starts on opening.
   const [running, setRunning] = useState(() => (UserData.current?.token ? 1 : 0));
   const mounted = useRef(true);
-  const controller = useRef(new AbortController());
+  const controller = useRef<AbortController | null>(null);
   const showRef = useRef(snack.show);
   useEffect(() => {
     showRef.current = snack.show;
@@ -77,7 +77,7 @@ export function ReportsPage() {
 
   /** The part of a load after its bar is counted: the request, then the rows or the message. */
   const runLoad = useCallback(async (token: string) => {
-    const result = await _fetchReportsFromServer(token, controller.current.signal);
+    const result = await _fetchReportsFromServer(token, controller.current?.signal);
     if (!mounted.current) return;
     if (result.kind === 'rows') setRows(result.rows);
     else {
@@ -115,9 +115,17 @@ export function ReportsPage() {
   const _pickFromDate = () => pickDate('from');
   const _pickToDate = () => pickDate('to');
 
+  // A second press while an export runs is ignored: it would make the same file or dialog again.
+  const exporting = useRef(false);
   const exportPdf = async () => {
-    const message = await _exportPdf(rows, range, ReportsPdfService.exportToDownloads);
-    if (mounted.current && message !== null) showRef.current(message);
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const message = await _exportPdf(rows, range, ReportsPdfService.exportToDownloads);
+      if (mounted.current && message !== null) showRef.current(message);
+    } finally {
+      exporting.current = false;
+    }
   };
 
   const shown = _filteredReports(rows, range);

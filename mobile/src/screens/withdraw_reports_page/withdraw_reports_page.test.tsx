@@ -251,6 +251,25 @@ describe('WithdrawReportsPage', () => {
       else expect(showSnack).toHaveBeenCalledWith(message, undefined);
     });
 
+    it('ignores a second press while an export runs', async () => {
+      signIn();
+      let finish: (v: unknown) => void = () => undefined;
+      exportWithdrawReports.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+      renderReports();
+      await settle();
+      fireEvent.press(screen.getByTestId('withdraw-reports-pdf'));
+      fireEvent.press(screen.getByTestId('withdraw-reports-pdf'));
+      await settle();
+      expect(exportWithdrawReports).toHaveBeenCalledTimes(1);
+      await act(async () => finish({ kind: 'saved', location: 'x' }));
+      await settle();
+      expect(showSnack).toHaveBeenCalledWith('PDF در پوشه دانلود ذخیره شد', undefined);
+      exportWithdrawReports.mockResolvedValueOnce({ kind: 'printed' });
+      fireEvent.press(screen.getByTestId('withdraw-reports-pdf'));
+      await settle();
+      expect(exportWithdrawReports).toHaveBeenCalledTimes(2);
+    });
+
     it('has nothing to export when no request is shown', async () => {
       signIn();
       answers.push(async () => jsonAnswer(200, []));

@@ -121,9 +121,17 @@ export function WithdrawReportsPage() {
 
   const _snack = (text: string) => snack.show(text);
 
+  // A second press while an export runs is ignored: it would make the same file or dialog again.
+  const exporting = useRef(false);
   const exportPdf = async (shown: WithdrawReport[]) => {
-    const message = await _exportPdf(shown, exportWithdrawReports, (e) => e instanceof PdfPermissionRefused);
-    if (mounted.current && message !== null) _snack(message);
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const message = await _exportPdf(shown, exportWithdrawReports, (e) => e instanceof PdfPermissionRefused);
+      if (mounted.current && message !== null) _snack(message);
+    } finally {
+      exporting.current = false;
+    }
   };
 
   let content;
