@@ -206,7 +206,11 @@ describe('report PDFs printed by Chromium', () => {
   async function print(html: string, name: string): Promise<string> {
     const file = path.join(dir, `${name}.pdf`);
     await page.setContent(html, { waitUntil: 'load' });
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Faces load when text asks for them; ask for both before printing, as the web export does.
+    await page.evaluate(async () => {
+      await Promise.all(["400 10pt 'Vazirmatn'", "700 10pt 'Vazirmatn'"].map((f) => document.fonts.load(f)));
+      await document.fonts.ready;
+    });
     await page.pdf({ path: file, preferCSSPageSize: true, printBackground: true });
     return file;
   }
