@@ -21,8 +21,11 @@ function Caller() {
   );
 }
 
+let questionId: string | undefined;
+
 function Question() {
   const id = useResultPage();
+  questionId = id;
   const { amount } = useLocalSearchParams<{ amount: string }>();
   return (
     <>
@@ -34,10 +37,26 @@ function Question() {
 }
 
 function renderPages() {
-  return renderRouter({ _layout: () => <Stack />, caller: Caller, question: Question }, { initialUrl: '/caller' });
+  return renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: () => <Pressable testID="open-caller" onPress={() => router.push('/caller')} />,
+      caller: Caller,
+      question: Question,
+    },
+    { initialUrl: '/' },
+  );
 }
 
 const answers = () => screen.getByTestId('answers').props.children as string;
+
+async function openCaller() {
+  const r = renderPages();
+  await settle();
+  fireEvent.press(screen.getByTestId('open-caller'));
+  await settle();
+  return r;
+}
 
 async function ask() {
   fireEvent.press(screen.getByTestId('ask'));
@@ -50,8 +69,7 @@ describe('pushForResult', () => {
     ['the page answers true', 'yes', 'true'],
     ['the page answers false', 'no', 'false'],
   ])('%s: the caller gets it and is on top again', async (_name, button, expected) => {
-    const r = renderPages();
-    await settle();
+    const r = await openCaller();
     await ask();
     fireEvent.press(screen.getByTestId(button));
     await settle();
@@ -61,8 +79,7 @@ describe('pushForResult', () => {
   });
 
   it('gives undefined when the page is left with back', async () => {
-    const r = renderPages();
-    await settle();
+    const r = await openCaller();
     await ask();
     act(() => router.back());
     await settle();
@@ -72,8 +89,7 @@ describe('pushForResult', () => {
   });
 
   it('answers each visit once, in order', async () => {
-    renderPages();
-    await settle();
+    await openCaller();
     await ask();
     fireEvent.press(screen.getByTestId('no'));
     await settle();
@@ -84,5 +100,16 @@ describe('pushForResult', () => {
     fireEvent.press(screen.getByTestId('yes'));
     await settle();
     expect(answers()).toBe('false,undefined,true');
+  });
+
+  it('a late answer from a page already closed changes nothing', async () => {
+    const r = await openCaller();
+    await ask();
+    fireEvent.press(screen.getByTestId('yes'));
+    await settle();
+    act(() => finishWithResult(false, questionId));
+    await settle();
+    expect(r.getPathname()).toBe('/caller');
+    expect(answers()).toBe('true');
   });
 });

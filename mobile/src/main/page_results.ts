@@ -33,7 +33,10 @@ export function pushForResult<T>(route: string, params: Record<string, string> =
 
 /** Answers the caller of the page on top with `value` and closes that page. */
 export function finishWithResult<T>(value: T, id?: string): void {
-  take(id)?.settle(value);
+  const entry = take(id);
+  // Already answered, or the page was left: it is not on top any more.
+  if (id !== undefined && entry === undefined) return;
+  entry?.settle(value);
   if (router.canGoBack()) router.back();
 }
 

@@ -270,6 +270,23 @@ describe('through the test gateway', () => {
     expect(screen.getByText(WalletMessages.charged)).toBeOnTheScreen();
   });
 
+  it('left with back during the paying second, it answers nothing and closes nothing more', async () => {
+    signIn();
+    const r = await openGateway('500000');
+    fillCard('6037991123456789');
+    fireEvent.press(screen.getByTestId('gateway-success'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await settle();
+    expect(r.getPathname()).toBe('/wallet');
+    expect(lastMessage()).toBe(WalletMessages.notPaid);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('keeps the gateway open on incomplete card data', async () => {
     signIn();
     const r = await openGateway('500000');
