@@ -1,6 +1,6 @@
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { settle } from '@/test_support/settle';
@@ -25,7 +25,9 @@ let questionId: string | undefined;
 
 function Question() {
   const id = useResultPage();
-  questionId = id;
+  useEffect(() => {
+    questionId = id;
+  }, [id]);
   const { amount } = useLocalSearchParams<{ amount: string }>();
   return (
     <>
