@@ -98,7 +98,7 @@ describe('pdfTable', () => {
 
   it('draws borders, fill, padding and sizes as asked, with per-cell bold and colour', () => {
     const html = table({
-      rows: [['x', { text: 'موفق', bold: true, color: 'rgb(76, 175, 80)' }]],
+      rows: [['x', { text: 'موفق', bold: true, color: 'rgb(76, 175, 80)', paddingPt: 6 }]],
       headerPaddingPt: { vertical: 8, horizontal: 4 },
       headerFontPt: 11,
       fontPt: 9,
@@ -108,7 +108,7 @@ describe('pdfTable', () => {
       'border:0.6pt solid #000000;padding:8pt 4pt;font-size:11pt;font-weight:700;background-color:rgb(238, 238, 238);',
     );
     expect(html).toContain('<td style="border:0.6pt solid #000000;padding:6pt;font-size:9pt;font-weight:400;">x</td>');
-    expect(html).toContain('font-weight:700;color:rgb(76, 175, 80);">موفق</td>');
+    expect(html).toContain('font-weight:700;color:rgb(76, 175, 80);padding:6pt;">موفق</td>');
     expect(() => table({ headerFill: 'red;} body{display:none' })).toThrow();
   });
 });

@@ -85,11 +85,12 @@ export interface PdfColumn {
   width?: number;
 }
 
-/** A cell's text ("\n" starts a new line), optionally bold and coloured. */
+/** A cell's text ("\n" starts a new line), optionally bold, coloured or padded unlike its row. */
 export interface PdfCell {
   text: string;
   bold?: boolean;
   color?: string;
+  paddingPt?: number | PdfPadding;
 }
 
 export type PdfCellValue = string | PdfCell;
@@ -129,6 +130,7 @@ function cellHtml(tag: 'th' | 'td', value: PdfCellValue, base: string): string {
   let style = base;
   if (cell.bold !== undefined) style += `font-weight:${cell.bold ? 700 : 400};`;
   if (cell.color) style += `color:${cssColor(cell.color)};`;
+  if (cell.paddingPt !== undefined) style += `padding:${paddingCss(cell.paddingPt)};`;
   return `<${tag} style="${style}">${textHtml(cell.text)}</${tag}>`;
 }
 

@@ -61,7 +61,7 @@ export function tradeReportHtml(rows: readonly TradeReportRow[], ctx: TradeRepor
     : '';
   const header = `<div style="display:flex;flex-direction:row;align-items:center;">
 <div style="flex:3 1 0;min-width:0;display:flex;flex-direction:row;align-items:center;">${photo}<div style="width:8pt;flex:none;"></div><div style="font-weight:700;font-size:12pt;">${escapeHtml(ctx.fullName)}</div></div>
-<div style="flex:2 1 0;min-width:0;text-align:center;"><img src="${imageSource(ctx.logo)}" alt="" style="width:60pt;height:60pt;object-fit:contain;"></div>
+<div style="flex:2 1 0;min-width:0;text-align:center;"><img src="${imageSource(ctx.logo)}" alt="" style="width:60pt;height:auto;"></div>
 <div style="flex:2 1 0;min-width:0;text-align:left;font-size:10pt;line-height:1.5;"><div>${timeText(ctx.now)}</div><div style="margin-top:4pt;">${gregorianDateText(ctx.now)}</div></div>
 </div>
 <div style="height:16pt;"></div>
