@@ -94,6 +94,24 @@ describe('useJalaliDatePicker', () => {
     expect(screen.getByTestId('date-picker-day-29')).not.toBeDisabled();
   });
 
+  it('answers an open pick with null when a second one opens, and the second with its day', async () => {
+    const { outcome } = await open(new Date(2024, 10, 25));
+    let second: Date | null = null;
+    act(() => {
+      void picker
+        .pick({ initial: new Date(2025, 2, 21), first: new Date(2020, 0, 1), last: new Date(2026, 0, 1) })
+        .then((d) => {
+          second = d;
+        });
+    });
+    await settle();
+    expect(outcome()).toEqual({ done: true, result: null });
+    expect(title()).toBe('فروردین ۱۴۰۴');
+    fireEvent.press(screen.getByTestId('date-picker-ok'));
+    await settle();
+    expect(jalaliDateText(second!)).toBe('1404/01/01');
+  });
+
   it('cancels an open pick when the screen goes away', async () => {
     const { view, outcome } = await open(new Date(2024, 10, 25));
     view.unmount();
