@@ -38,7 +38,6 @@ export function InputCard({ caption, value, onChangeText, placeholder, keyboardT
         keyboardType={keyboardType}
         inputMode={keyboardType === 'decimal-pad' ? 'decimal' : 'numeric'}
         multiline={false}
-        textAlign="right"
       />
     </View>
   );
@@ -83,5 +82,6 @@ const styles = StyleSheet.create({
     fontSize: 17,
     backgroundColor: ShopColors.white,
     color: colors.onSurface,
+    textAlign: 'right',
   },
 });
