@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   logo: { height: 90, width: 180 },
   card: {
     flex: 1,
-    marginHorizontal: 12,
+    marginHorizontal: 8,
     marginVertical: 8,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
@@ -207,10 +207,11 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: CELL_BORDER,
     paddingVertical: 8,
-    paddingHorizontal: 4,
+    paddingHorizontal: 1,
     justifyContent: 'center',
   },
-  cellText: { fontSize: 12, color: '#1C1C1C', writingDirection: 'rtl' },
+  // Small enough for a phone's width to hold a whole date and weight in their narrow columns.
+  cellText: { fontSize: 11, color: '#1C1C1C', writingDirection: 'rtl' },
   headerText: { fontWeight: 'bold' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   dateBox: {

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { UserData } from '@/models/user_data';
 import { AppTheme } from '@/theme/app_theme';
 
 import {
   _fetchWalletTx,
   _formatDate,
-  amountText,
   NO_TRANSACTIONS,
   stateOf,
   titleOf,
@@ -39,7 +39,11 @@ function TxCard({ tx }: { tx: _WalletTx }) {
       <StatusIcon state={state} testID={`wallet-tx-icon-${state}`} />
       <View style={styles.cardBody}>
         <Text style={[styles.title, { color }]}>{titleOf(tx)}</Text>
-        <Text style={styles.amount}>{amountText(tx)}</Text>
+        {/* The number runs left to right on its own, so a withdrawal's minus sign stays in front of its digits. */}
+        <View testID="wallet-tx-amount" style={styles.amountLine}>
+          <Text style={[styles.amount, styles.number]}>{String(tx.amount)}</Text>
+          <Text style={styles.amount}>{TOMAN_SUFFIX}</Text>
+        </View>
       </View>
       <Text style={styles.date}>{_formatDate(tx.date)}</Text>
     </View>
@@ -110,6 +114,8 @@ const styles = StyleSheet.create({
   },
   cardBody: { flex: 1, gap: 4 },
   title: { fontWeight: 'bold', fontSize: 15, writingDirection: 'rtl' },
+  amountLine: { flexDirection: 'row' },
   amount: { fontSize: 14, color: '#1C1C1C', writingDirection: 'rtl' },
+  number: { direction: 'ltr', writingDirection: 'ltr' },
   date: { fontSize: 12, color: '#757575' },
 });

@@ -1,3 +1,4 @@
+import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { gregorianDateText } from '@/core/format/jalali';
 import { authHeaders, firstPresent, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
 import { parseIsoDateTime } from '@/data/report_row';
@@ -105,7 +106,7 @@ export function titleOf(tx: _WalletTx): string {
 }
 
 /** Plain signed digits, no separators: "-500000 تومان". */
-export const amountText = (tx: _WalletTx) => `${tx.amount} تومان`;
+export const amountText = (tx: _WalletTx) => `${tx.amount}${TOMAN_SUFFIX}`;
 
 /** "2025/01/31": the Gregorian local date. */
 export const _formatDate = (date: Date) => gregorianDateText(date);
