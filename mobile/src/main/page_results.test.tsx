@@ -104,6 +104,17 @@ describe('pushForResult', () => {
     expect(answers()).toBe('false,undefined,true');
   });
 
+  it('a page whose caller is gone (its address reloaded) still closes when it answers', async () => {
+    const r = await openCaller();
+    act(() => router.push('/question?amount=1500&resultId=old.1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('no'));
+    await settle();
+    expect(r.getPathname()).toBe('/caller');
+    expect(answers()).toBe('');
+    expect(waitingResultsForTests()).toBe(0);
+  });
+
   it('a late answer from a page already closed changes nothing', async () => {
     const r = await openCaller();
     await ask();

@@ -11,12 +11,16 @@ interface Waiting {
 
 // Pages stack, so the newest waiting caller belongs to the page on top.
 const waiting: Waiting[] = [];
+// Ids answered or given up in this run: their pages are gone or going.
+const settled = new Set<string>();
 let lastId = 0;
 
 function take(id?: string): Waiting | undefined {
   const at = id === undefined ? waiting.length - 1 : waiting.findIndex((w) => w.id === id);
   if (at < 0) return undefined;
-  return waiting.splice(at, 1)[0];
+  const entry = waiting.splice(at, 1)[0];
+  if (entry) settled.add(entry.id);
+  return entry;
 }
 
 /**
@@ -24,18 +28,21 @@ function take(id?: string): Waiting | undefined {
  * when the page is left any other way (the back button, the browser's back).
  */
 export function pushForResult<T>(route: string, params: Record<string, string> = {}): Promise<T | undefined> {
-  const id = String(++lastId);
+  // Unique across reloads on the web, whose addresses may still carry an old id.
+  const id = `${Date.now().toString(36)}.${++lastId}`;
   return new Promise<T | undefined>((resolve) => {
     waiting.push({ id, settle: resolve as (value: unknown) => void });
     router.push({ pathname: route as never, params: { ...params, [RESULT_PARAM]: id } });
   });
 }
 
-/** Answers the caller of the page on top with `value` and closes that page. */
+/**
+ * Answers the caller of the page on top with `value` and closes that page. A page that was already
+ * answered or left closes nothing; one whose caller is gone (a reload on the web) just closes.
+ */
 export function finishWithResult<T>(value: T, id?: string): void {
+  if (id !== undefined && settled.has(id)) return;
   const entry = take(id);
-  // Already answered, or the page was left: it is not on top any more.
-  if (id !== undefined && entry === undefined) return;
   entry?.settle(value);
   if (router.canGoBack()) router.back();
 }
