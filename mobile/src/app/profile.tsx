@@ -2,9 +2,11 @@ import { Stack } from 'expo-router';
 
 import { ProfilePage } from '@/screens/profile_page/profile_page';
 import { ProfileTexts } from '@/screens/profile_page/profile_rules';
+import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/profile": opened from the side menu; the back arrow returns to it. */
 export default function ProfileRoute() {
+  useProfileOnOpen();
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: ProfileTexts.title }} />

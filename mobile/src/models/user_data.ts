@@ -25,6 +25,8 @@ function setCurrentProfile(profile: UserProfile | null): void {
   UserData.notify();
 }
 
+const fromServer = new WeakSet<UserProfile>();
+
 /** The signed-in customer, process-wide. */
 export class UserData {
   /** Profiles seen in this run, by mobile number; in memory only. */
@@ -131,7 +133,13 @@ export class UserData {
     snapshot = { current: null, version: 0 };
   }
 
+  /** Whether `profile` came from the server in this run (not only the stored number and token). */
+  static isFromServer(profile: UserProfile): boolean {
+    return fromServer.has(profile);
+  }
+
   private static _adopt(profile: UserProfile): void {
+    fromServer.add(profile);
     const old = current;
     if (!profile.token && old?.token) profile.token = old.token;
     UserData.users.set(profile.mobile, profile);

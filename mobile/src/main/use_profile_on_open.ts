@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+
+import { authHeaders, loadCustomerToken, request } from '@/core/http';
+import { PROFILE_PATH, profileRecordOf } from '@/screens/home_root/home_root_rules';
+
+import { UserData } from '@/models/user_data';
+
+let reading: Promise<void> | null = null;
+
+/**
+ * Reads the profile once when the current one holds only the stored number and token: a page
+ * opened straight from its address (a reload on the web) would otherwise show zero balances and
+ * refuse a withdrawal the customer can afford. Failures leave the profile as it is.
+ */
+export async function readProfileIfOnlyRestored(): Promise<void> {
+  const profile = UserData.current;
+  if (!profile || UserData.isFromServer(profile)) return;
+  reading ??= (async () => {
+    try {
+      const token = (await loadCustomerToken()).trim();
+      if (!token) return;
+      const { json } = await request({
+        method: 'GET',
+        path: PROFILE_PATH,
+        headers: authHeaders(token),
+        timeoutMs: 20_000,
+        fallbackMessage: '',
+      });
+      const record = profileRecordOf(json);
+      // Another customer may have signed in meanwhile.
+      if (record === null || UserData.current !== profile) return;
+      await UserData.updateFromServer(record);
+    } catch {
+      // The profile shown stays.
+    } finally {
+      reading = null;
+    }
+  })();
+  await reading;
+}
+
+/** See `readProfileIfOnlyRestored`; for the customer's pages pushed over the shell. */
+export function useProfileOnOpen(): void {
+  // The answer goes to UserData, whose subscribers redraw; nothing here outlives the page.
+  useEffect(() => {
+    void readProfileIfOnlyRestored();
+  }, []);
+}
