@@ -14,7 +14,7 @@ let reading: Promise<void> | null = null;
  */
 export async function readProfileIfOnlyRestored(): Promise<void> {
   const profile = UserData.current;
-  if (!profile || UserData.isFromServer(profile)) return;
+  if (!profile || !UserData.isOnlyRestored(profile)) return;
   reading ??= (async () => {
     try {
       const token = (await loadCustomerToken()).trim();

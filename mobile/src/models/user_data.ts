@@ -25,7 +25,8 @@ function setCurrentProfile(profile: UserProfile | null): void {
   UserData.notify();
 }
 
-const fromServer = new WeakSet<UserProfile>();
+/** Profiles that hold only the stored number and token, until the server's profile replaces them. */
+const onlyRestored = new WeakSet<UserProfile>();
 
 /** The signed-in customer, process-wide. */
 export class UserData {
@@ -42,7 +43,9 @@ export class UserData {
     const mobile = await preferences.get(PreferenceKeys.sessionMobile);
     if (!mobile) return false;
     const token = await preferences.get(PreferenceKeys.sessionToken);
+    const known = UserData.users.has(mobile);
     UserData.setCurrent(mobile);
+    if (!known && current) onlyRestored.add(current);
     // The stored token wins over one held in memory, even when none is stored.
     if (current) current.token = token;
     UserData.notify();
@@ -133,13 +136,12 @@ export class UserData {
     snapshot = { current: null, version: 0 };
   }
 
-  /** Whether `profile` came from the server in this run (not only the stored number and token). */
-  static isFromServer(profile: UserProfile): boolean {
-    return fromServer.has(profile);
+  /** Whether `profile` holds only what the device stored (number and token), not the server's profile. */
+  static isOnlyRestored(profile: UserProfile): boolean {
+    return onlyRestored.has(profile);
   }
 
   private static _adopt(profile: UserProfile): void {
-    fromServer.add(profile);
     const old = current;
     if (!profile.token && old?.token) profile.token = old.token;
     UserData.users.set(profile.mobile, profile);
