@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { messageForScreen } from '@/core/http';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
 import { BalanceCard, InputCard, WalletScreen } from '../wallet_page/wallet_cards';
@@ -18,19 +18,10 @@ export function WithdrawCashPage() {
   const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
   const snack = useSnackBar();
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const { busy, isOpen, run } = useRequestOnce(snack.show);
 
   const _submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const user = UserData.current;
     if (!user) return;
     const checked = checkCashAmount(amountText, user.walletBalance);
@@ -38,20 +29,13 @@ export function WithdrawCashPage() {
       snack.show(checked.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await _withdrawToServer(checked.amount);
-      if (!open.current) return;
+      if (!isOpen()) return;
       // This screen goes at once: the message is shown above the stack, over the reports.
       showAboveStack(CashMessages.done);
       router.replace(AppRoutes.withdrawReports);
-    } catch (error) {
-      if (open.current) snack.show(messageForScreen(error));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
+    });
   };
 
   if (!current) {

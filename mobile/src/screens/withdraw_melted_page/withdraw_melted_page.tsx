@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
-import { messageForScreen } from '@/core/http';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
 import { GoldWithdrawView } from './gold_withdraw_view';
@@ -17,37 +17,21 @@ export function WithdrawMeltedPage() {
   useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
   const snack = useSnackBar();
   const [weight, setWeight] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const { busy, isOpen, run } = useRequestOnce(snack.show);
 
   const _submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const checked = checkWeight(weight, meltedAvailable());
     if (!checked.ok) {
       snack.show(checked.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await _sendWithdrawToServer(checked.weight);
-      if (!open.current) return;
+      if (!isOpen()) return;
       showAboveStack(MELTED_DONE);
       router.replace(AppRoutes.withdrawReports);
-    } catch (error) {
-      if (open.current) snack.show(messageForScreen(error));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
+    });
   };
 
   return (

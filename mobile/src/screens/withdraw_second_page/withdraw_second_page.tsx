@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
-import { messageForScreen, RequestError } from '@/core/http';
+import { RequestError } from '@/core/http';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
 import { GoldWithdrawView } from '../withdraw_melted_page/gold_withdraw_view';
@@ -24,19 +25,10 @@ export function WithdrawSecondPage() {
   useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
   const snack = useSnackBar();
   const [weight, setWeight] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const { busy, isOpen, run } = useRequestOnce(snack.show);
 
   const _submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (!UserData.current) {
       snack.show(SecondMessages.noProfile);
       return;
@@ -46,9 +38,7 @@ export function WithdrawSecondPage() {
       snack.show(checked.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const token = await _getValidToken();
       if (token === '') throw new RequestError(SecondMessages.noSession, { kind: 'refused' });
       const response = await postGoldWithdraw(token, 'SECOND', checked.weight);
@@ -57,15 +47,10 @@ export function WithdrawSecondPage() {
         throw new RequestError(secondRefusalText(response.status, answer), { kind: 'status', status: response.status });
       }
       UserData.updateBalances(secondBalancesFrom(answer));
-      if (!open.current) return;
+      if (!isOpen()) return;
       showAboveStack(SecondMessages.done);
       router.replace(AppRoutes.withdrawReports);
-    } catch (error) {
-      if (open.current) snack.show(messageForScreen(error));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
+    });
   };
 
   return (
