@@ -98,3 +98,14 @@ export async function muteConnectivityEvents(page: Page, muted: boolean): Promis
 
 /** The app's short message at the bottom of the screen holding `text`. */
 export const snackBar = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first();
+
+/** Waits for the app's short message holding `text` to show. */
+export async function waitForSnackBar(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await snackBar(page, text).waitFor({ state: 'visible', timeout });
+}
+
+/** Lets the app draw what follows a finished step (a message it would show) before checking for it. */
+export const nextFrames = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+  );

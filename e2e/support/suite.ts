@@ -1,0 +1,60 @@
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, withPage } from './browser.ts';
+import { startServer, type ShopServer, type StartOptions } from './server.ts';
+import { ensureWebApp } from './web.ts';
+
+/** Each journey gets its own limit, so one that hangs fails alone with its screenshot. */
+export const journeyWithin =
+  (timeout: number) =>
+  (name: string, body: () => Promise<void>): Promise<void> =>
+    test(name, { timeout }, body);
+
+/** The browser and the shop server a suite of journeys shares. */
+export interface Shop {
+  readonly browser: Browser;
+  readonly server: ShopServer;
+  /** One journey's page in a fresh context of the suite's browser, against the suite's server. */
+  withPage<T>(
+    name: string,
+    body: (page: Page, context: BrowserContext) => Promise<T>,
+    setup?: (context: BrowserContext) => Promise<void>,
+    size?: { width?: number; height?: number },
+  ): Promise<T>;
+}
+
+/**
+ * Registers the suite's start (the web build brought up to date, Chromium, a server on its own
+ * database, then `prepare`) and its stop; call it inside the suite's `describe`.
+ */
+export function shopForSuite(options: StartOptions = {}, prepare?: (server: ShopServer) => Promise<void>): Shop {
+  let browser: Browser | undefined;
+  let server: ShopServer | undefined;
+  const running = () => {
+    if (!browser || !server) throw new Error('the suite has not started its browser and server');
+    return { browser, server };
+  };
+
+  before(async () => {
+    await ensureWebApp();
+    // Each is kept as soon as it is up, so a failure of the other still stops it after.
+    await Promise.all([launchBrowser().then((b) => (browser = b)), startServer(options).then((s) => (server = s))]);
+    await prepare?.(server!);
+  });
+
+  after(async () => {
+    await Promise.allSettled([browser?.close(), server?.stop()]);
+  });
+
+  return {
+    get browser() {
+      return running().browser;
+    },
+    get server() {
+      return running().server;
+    },
+    withPage(name, body, setup, size) {
+      return withPage(running().browser, running().server.baseUrl, name, body, setup, size);
+    },
+  };
+}
