@@ -1,33 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
 import { api } from '../support/api.ts';
-import { snackBar, waitForPath } from '../support/app.ts';
-import { launchBrowser, readStorage, storeSession, withPage } from '../support/browser.ts';
-import { createCustomer, deposit } from '../support/cli.ts';
-import { startServer, type ShopServer } from '../support/server.ts';
-import { ensureWebApp } from '../support/web.ts';
+import { waitForPath, waitForSnackBar } from '../support/app.ts';
+import { readStorage } from '../support/browser.ts';
+import {
+  makeCustomer,
+  openDashboard,
+  openMenu,
+  openMenuEntry,
+  openTab,
+  SESSION_KEYS,
+  waitForText,
+} from '../support/customer.ts';
+import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
-const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 120_000 }, body);
-const SESSION_KEYS = ['session_mobile', 'session_token'];
-
-/** Opens the home shell with the stored session; it starts on the dashboard. */
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto('/home');
-  await waitForPath(page, '/home');
-  await page.getByTestId('home-main-page').waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('home-menu-button').click();
-  await waitForPath(page, '/user-menu');
-  await page.getByTestId('user-menu-panel').waitFor({ state: 'visible', timeout: 10_000 });
-}
+const journey = journeyWithin(120_000);
 
 async function openProfileAndDelete(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.getByText('پروفایل کاربری', { exact: true }).click();
-  await waitForPath(page, '/profile');
+  await openMenuEntry(page, 'پروفایل کاربری', '/profile');
   await page.getByTestId('profile-page').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByTestId('profile-delete').click();
   const dialog = page.getByTestId('delete-account-dialog');
@@ -52,65 +43,40 @@ async function expectLoginForGood(page: Page): Promise<void> {
 }
 
 describe('the customer home: dashboard, menu, profile and support', () => {
-  let browser: Browser;
-  let server: ShopServer;
+  const shop = shopForSuite();
 
-  before(async () => {
-    await ensureWebApp();
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-
-  after(async () => {
-    await Promise.allSettled([browser?.close(), server?.stop()]);
-  });
-
-  const customer = async (phone: string, firstName: string, wallet = 0) => {
-    const token = await createCustomer(server, { phone, firstName, lastName: 'کریمی' });
-    if (wallet > 0) await deposit(server, phone, wallet);
-    return {
-      token,
-      setup: (context: BrowserContext) => storeSession(context, { session_mobile: phone, session_token: token }),
-    };
-  };
+  const customer = (phone: string, firstName: string, wallet = 0) =>
+    makeCustomer(shop.server, { phone, firstName, lastName: 'کریمی', wallet });
 
   journey('a funded customer sees the balance and cannot delete the account; one with nothing left can', async () => {
     const funded = await customer('9351230001', 'مریم', 1_234_000);
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'home-delete-refused',
       async (page) => {
         await openDashboard(page);
         await page.getByText('مریم کریمی', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
-        const balance = page.getByTestId('home-wallet-balance');
-        await page.waitForFunction(
-          () => document.querySelector('[data-testid="home-wallet-balance"]')?.textContent === '1,234,000 تومان',
-          undefined,
-          { timeout: 20_000 },
-        );
-        assert.equal(await balance.textContent(), '1,234,000 تومان');
+        await waitForText(page, 'home-wallet-balance', '1,234,000 تومان');
+        assert.equal(await page.getByTestId('home-wallet-balance').textContent(), '1,234,000 تومان');
         assert.equal(await page.getByTestId('home-melted-balance').textContent(), '0.000');
 
         await openProfileAndDelete(page);
-        await snackBar(page, 'حساب شما صفر نشده است.').waitFor({ state: 'visible', timeout: 30_000 });
+        await waitForSnackBar(page, 'حساب شما صفر نشده است.', 30_000);
         assert.equal(new URL(page.url()).pathname, '/profile');
-        const still = await api(server, '/accounts/profile/', { token: funded.token });
+        const still = await api(shop.server, '/accounts/profile/', { token: funded.token });
         assert.equal(still.status, 200, 'the account is still there');
       },
       funded.setup,
     );
 
     const empty = await customer('9351230002', 'رضا');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'home-delete-accepted',
       async (page) => {
         await openDashboard(page);
         assert.equal(await page.getByTestId('home-wallet-balance').textContent(), '0 تومان');
         await openProfileAndDelete(page);
         await expectLoginForGood(page);
-        const gone = await api(server, '/accounts/profile/', { token: empty.token });
+        const gone = await api(shop.server, '/accounts/profile/', { token: empty.token });
         assert.equal(gone.status, 401, 'the token no longer opens the account');
       },
       empty.setup,
@@ -119,9 +85,7 @@ describe('the customer home: dashboard, menu, profile and support', () => {
 
   journey('signing out from the menu lands at the sign-in screen for good', async () => {
     const c = await customer('9351230003', 'سارا', 50_000);
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'home-sign-out',
       async (page) => {
         await openDashboard(page);
@@ -135,14 +99,11 @@ describe('the customer home: dashboard, menu, profile and support', () => {
 
   journey('the support tab shows its running board and its three buttons', async () => {
     const c = await customer('9351230004', 'نگار');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'home-support',
       async (page) => {
         await openDashboard(page);
-        await page.getByRole('tab', { name: 'پشتیبانی' }).click();
-        await page.getByTestId('support-page').waitFor({ state: 'visible', timeout: 10_000 });
+        await openTab(page, 'پشتیبانی', 'support-page', 10_000);
         await page.getByTestId('led-text').waitFor({ state: 'visible', timeout: 10_000 });
         for (const caption of ['تماس با پشتیبانی', 'واتس اپ پشتیبانی', 'ایتا پشتیبانی']) {
           assert.ok(await page.getByRole('button', { name: caption }).isVisible(), `"${caption}" is shown`);

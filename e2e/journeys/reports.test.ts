@@ -1,15 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { api } from '../support/api.ts';
-import { snackBar, waitForPath } from '../support/app.ts';
-import { launchBrowser, storeSession, withPage } from '../support/browser.ts';
-import { createCustomer, deposit, openMarket, setPrice } from '../support/cli.ts';
-import { startServer, type ShopServer } from '../support/server.ts';
-import { ensureWebApp } from '../support/web.ts';
+import { nextFrames, snackBar, waitForSnackBar } from '../support/app.ts';
+import { openMarket, setPrice } from '../support/cli.ts';
+import {
+  goBackTo,
+  makeCustomer,
+  openDashboard,
+  openMenuEntry,
+  openTab,
+  pickMenuEntry,
+  registerBankAccount,
+  trade,
+  waitForRows,
+} from '../support/customer.ts';
+import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
 const PRICE = 3_000_000;
-const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 150_000 }, body);
+const journey = journeyWithin(150_000);
 
 /** Today's Jalali date in the shop's zone, as the app writes it ("1403/09/05"). */
 function jalaliToday(): string {
@@ -63,38 +72,6 @@ async function printed(page: Page, count: number): Promise<Printed[]> {
   return page.evaluate(() => (window as unknown as { __e2ePrints: Printed[] }).__e2ePrints);
 }
 
-/** Lets the app draw what follows a finished step (a message it would show) before checking for it. */
-const nextFrames = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
-  );
-
-const rowTexts = async (page: Page, testId: string) =>
-  (await page.getByTestId(testId).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-
-async function waitForRows(page: Page, testId: string, count: number): Promise<string[]> {
-  await page.waitForFunction(
-    ({ id, n }) => document.querySelectorAll(`[data-testid="${id}"]`).length === n,
-    { id: testId, n: count },
-    { timeout: 30_000 },
-  );
-  return rowTexts(page, testId);
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/home');
-  await waitForPath(page, '/home');
-  await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function openMenuEntry(page: Page, caption: string, path: string): Promise<void> {
-  await page.getByTestId('home-menu-button').click();
-  await waitForPath(page, '/user-menu');
-  await page.getByTestId('user-menu-panel').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByText(caption, { exact: true }).click();
-  await waitForPath(page, path);
-}
-
 /** Taps a date box and confirms the picker, first stepping back `monthsBack` months to their day 1. */
 async function pickDay(page: Page, box: string, monthsBack: number): Promise<void> {
   await page.getByTestId(box).click();
@@ -109,53 +86,36 @@ async function pickDay(page: Page, box: string, monthsBack: number): Promise<voi
 }
 
 describe('the customer reports: trades, withdrawals and the wallet history', () => {
-  let browser: Browser;
-  let server: ShopServer;
-
-  before(async () => {
-    await ensureWebApp();
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ env: { PRICE_SOURCE: 'manual' } })]);
+  const shop = shopForSuite({ env: { PRICE_SOURCE: 'manual' } }, async (server) => {
     await setPrice(server, PRICE);
     await openMarket(server);
   });
 
-  after(async () => {
-    await Promise.allSettled([browser?.close(), server?.stop()]);
-  });
-
   const customer = async (phone: string, wallet: number) => {
-    const token = await createCustomer(server, { phone, firstName: 'سارا', lastName: 'احمدی' });
-    await deposit(server, phone, wallet);
+    const made = await makeCustomer(shop.server, { phone, firstName: 'سارا', lastName: 'احمدی', wallet });
     return {
-      token,
+      token: made.token,
       setup: async (context: BrowserContext) => {
-        await storeSession(context, { session_mobile: phone, session_token: token });
+        await made.setup(context);
         await recordPrints(context);
       },
     };
   };
 
-  /** One trade at the base price (the rules are 0 %), with the amount the server will charge. */
-  const trade = async (token: string, action: 'BUY' | 'SELL', product: 'MELTED' | 'SECOND', grams: number) => {
-    const body = { action, product, weight_gram: grams.toFixed(3), amount_toman: Math.round(grams * PRICE) };
-    const answer = await api(server, '/accounts/trade/', { token, method: 'POST', body });
-    assert.equal(answer.status, 200, `the trade went through: ${JSON.stringify(answer.json)}`);
-  };
+  const tradeAtPrice = (token: string, action: 'BUY' | 'SELL', product: 'MELTED' | 'SECOND', grams: number) =>
+    trade(shop.server, token, { action, product, grams, price: PRICE });
 
   journey("the reports tab lists today's trades, a picked Jalali range, and prints it on the web", async () => {
     const { token, setup } = await customer('9351114401', 5_000_000);
-    await trade(token, 'BUY', 'MELTED', 0.1);
-    await trade(token, 'BUY', 'SECOND', 1.25);
-    await trade(token, 'SELL', 'MELTED', 0.05);
+    await tradeAtPrice(token, 'BUY', 'MELTED', 0.1);
+    await tradeAtPrice(token, 'BUY', 'SECOND', 1.25);
+    await tradeAtPrice(token, 'SELL', 'MELTED', 0.05);
 
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'reports-trades',
       async (page) => {
-        await openHome(page);
-        await page.getByRole('tab', { name: 'گزارشات' }).click();
-        await page.getByTestId('reports-page').waitFor({ state: 'visible', timeout: 15_000 });
+        await openDashboard(page);
+        await openTab(page, 'گزارشات', 'reports-page');
 
         const today = jalaliToday();
         const rows = await waitForRows(page, 'reports-row', 3);
@@ -170,7 +130,7 @@ describe('the customer reports: trades, withdrawals and the wallet history', () 
 
         // Without a range the export asks for one.
         await page.getByTestId('reports-pdf').click();
-        await snackBar(page, 'شما تاریخ جستجو را مشخص نکردهاید').waitFor({ state: 'visible', timeout: 10_000 });
+        await waitForSnackBar(page, 'شما تاریخ جستجو را مشخص نکردهاید', 10_000);
 
         // From day 1 of last month to today: the boxes show the Jalali days, each pick reloads.
         const loads: string[] = [];
@@ -204,37 +164,25 @@ describe('the customer reports: trades, withdrawals and the wallet history', () 
     'the wallet history shows a deposit and a waiting withdrawal; the withdrawal reports show them under review',
     async () => {
       const { token, setup } = await customer('9351114402', 2_000_000);
-      const bank = await api(server, '/accounts/bank-account/', {
-        token,
-        method: 'POST',
-        body: {
-          card_number: '6037991234567893',
-          iban: 'IR050170000000123456789012',
-          account_number: '1234567890',
-          bank_name: 'ملی',
-        },
-      });
-      assert.equal(bank.status, 200, JSON.stringify(bank.json));
-      const cash = await api(server, '/accounts/wallet/withdraw/', {
+      await registerBankAccount(shop.server, token);
+      const cash = await api(shop.server, '/accounts/wallet/withdraw/', {
         token,
         method: 'POST',
         body: { amount_toman: 500_000 },
       });
       assert.equal(cash.status, 201, JSON.stringify(cash.json));
-      await trade(token, 'BUY', 'MELTED', 0.1);
-      const gold = await api(server, '/accounts/gold/withdraw/', {
+      await tradeAtPrice(token, 'BUY', 'MELTED', 0.1);
+      const gold = await api(shop.server, '/accounts/gold/withdraw/', {
         token,
         method: 'POST',
         body: { product: 'MELTED', weight_gram: '0.100' },
       });
       assert.equal(gold.status, 201, JSON.stringify(gold.json));
 
-      await withPage(
-        browser,
-        server.baseUrl,
+      await shop.withPage(
         'reports-wallet',
         async (page) => {
-          await openHome(page);
+          await openDashboard(page);
           await openMenuEntry(page, 'تاریخچه تراکنشها', '/wallet-history');
           await page.getByTestId('wallet-tx-pending').waitFor({ state: 'visible', timeout: 20_000 });
           const pending = (await page.getByTestId('wallet-tx-pending').innerText()).replace(/\s+/g, ' ');
@@ -246,10 +194,8 @@ describe('the customer reports: trades, withdrawals and the wallet history', () 
           );
           assert.equal(await cards.count(), 2, 'trades and gold are not wallet movements');
 
-          await page.goBack();
-          await waitForPath(page, '/user-menu');
-          await page.getByText('گزارشات برداشت پول و طلا', { exact: true }).click();
-          await waitForPath(page, '/withdraw-reports');
+          await goBackTo(page, '/user-menu');
+          await pickMenuEntry(page, 'گزارشات برداشت پول و طلا', '/withdraw-reports');
           const rows = await waitForRows(page, 'withdraw-reports-row', 2);
           for (const [i, want] of [
             ['آبشده', '0.100', 'بررسی'],

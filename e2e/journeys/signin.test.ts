@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
 import { api, profileOf } from '../support/api.ts';
 import { waitForPath } from '../support/app.ts';
-import { launchBrowser, readStorage, withPage } from '../support/browser.ts';
+import { readStorage } from '../support/browser.ts';
 import { createCustomer, outbox, outboxCode, parseOutbox } from '../support/cli.ts';
+import { SESSION_KEYS } from '../support/customer.ts';
 import { jpegSize } from '../support/jpeg.ts';
-import { startServer, type ShopServer } from '../support/server.ts';
-import { ensureWebApp } from '../support/web.ts';
+import type { ShopServer } from '../support/server.ts';
+import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
 const ADMIN_PHONE = '9121110000';
 const EIGHT_HOURS_MS = 8 * 3600_000;
 
-const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 120_000 }, body);
+const journey = journeyWithin(120_000);
 
 /** Opens the app afresh; with nothing stored it starts at the sign-in screen. */
 async function openLogin(page: Page, phone: string): Promise<void> {
@@ -24,10 +25,14 @@ async function openLogin(page: Page, phone: string): Promise<void> {
   await page.keyboard.type(phone);
 }
 
-/** Types the code texted to `phone` after `since` into the five boxes, as a person would. */
-async function enterCode(server: ShopServer, page: Page, phone: string, since: string): Promise<void> {
+async function expectCodeScreen(page: Page): Promise<void> {
   await waitForPath(page, '/otp');
   await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Types the code texted to `phone` after `since` into the five boxes, as a person would. */
+async function enterCode(server: ShopServer, page: Page, phone: string, since: string): Promise<void> {
+  await expectCodeScreen(page);
   const code = await outboxCode(server, phone, { after: since });
   await page.getByTestId('otp-digit-1').click();
   // Each digit moves the focus on; the fifth sends the code.
@@ -96,21 +101,11 @@ const textsTo = async (server: ShopServer, phone: string) =>
   parseOutbox(await outbox(server, phone)).filter((m) => m.phone.endsWith(phone)).length;
 
 describe('sign-in and registration', () => {
-  let browser: Browser;
-  let server: ShopServer;
-
-  before(async () => {
-    await ensureWebApp();
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ env: { ADMIN_PHONES: ADMIN_PHONE } })]);
-  });
-
-  after(async () => {
-    await Promise.allSettled([browser?.close(), server?.stop()]);
-  });
+  const shop = shopForSuite({ env: { ADMIN_PHONES: ADMIN_PHONE } });
 
   journey('a new customer registers: number, profile, face photo, code, then the home shell', async () => {
     const phone = '9361234567';
-    await withPage(browser, server.baseUrl, 'signin-register', async (page) => {
+    await shop.withPage('signin-register', async (page) => {
       await openLogin(page, phone);
       // The profile screen fills its inputs from the server once it opens; wait for that first.
       const prefill = page.waitForResponse(
@@ -161,22 +156,22 @@ describe('sign-in and registration', () => {
       const uploaded = await upload;
       assert.equal(uploaded.status(), 200, `the photo upload answered ${uploaded.status()}: ${await uploaded.text()}`);
       // The camera's low resolution preset: about 240p, whichever way the frame is turned.
-      const photos = fs.readdirSync(path.join(server.dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
+      const photos = fs.readdirSync(path.join(shop.server.dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
       assert.equal(photos.length, 1, 'the server keeps one photo');
-      const photo = jpegSize(fs.readFileSync(path.join(server.dataDir, 'photos', photos[0]!)));
+      const photo = jpegSize(fs.readFileSync(path.join(shop.server.dataDir, 'photos', photos[0]!)));
       assert.ok(photo, 'the photo is a JPEG');
       assert.ok(
         Math.max(photo.width, photo.height) <= 320 && Math.min(photo.width, photo.height) <= 240,
         `the photo is ${photo.width}x${photo.height}, larger than the low preset`,
       );
 
-      await enterCode(server, page, phone, since);
+      await enterCode(shop.server, page, phone, since);
       await expectHomeShell(page);
 
-      const stored = await readStorage(page, ['session_mobile', 'session_token']);
+      const stored = await readStorage(page, SESSION_KEYS);
       assert.equal(stored.session_mobile, phone);
       assert.match(stored.session_token ?? '', /^[0-9a-f]{32,}$/, 'the customer token is kept');
-      const profile = await profileOf(server, stored.session_token!);
+      const profile = await profileOf(shop.server, stored.session_token!);
       assert.deepEqual(
         {
           mobile: profile.mobile,
@@ -201,31 +196,31 @@ describe('sign-in and registration', () => {
 
   journey('an existing customer signs in with the texted code', async () => {
     const phone = '9371234567';
-    await createCustomer(server, { phone, firstName: 'علی', lastName: 'رضایی' });
-    await withPage(browser, server.baseUrl, 'signin-customer', async (page) => {
+    await createCustomer(shop.server, { phone, firstName: 'علی', lastName: 'رضایی' });
+    await shop.withPage('signin-customer', async (page) => {
       await openLogin(page, phone);
       const since = new Date().toISOString();
       await page.getByText('ورود', { exact: true }).click();
-      await enterCode(server, page, phone, since);
+      await enterCode(shop.server, page, phone, since);
       await expectHomeShell(page);
 
-      const stored = await readStorage(page, ['session_mobile', 'session_token', 'admin_session_v1']);
+      const stored = await readStorage(page, [...SESSION_KEYS, 'admin_session_v1']);
       assert.equal(stored.session_mobile, phone);
       assert.equal(stored.admin_session_v1, null, 'a customer gets no administrator session');
-      const profile = await profileOf(server, stored.session_token ?? '');
+      const profile = await profileOf(shop.server, stored.session_token ?? '');
       assert.equal(profile.first_name, 'علی', 'the stored token is a working customer token');
     });
   });
 
   journey('an administrator signs in and gets an eight-hour administrator session', async () => {
-    await withPage(browser, server.baseUrl, 'signin-admin', async (page) => {
+    await shop.withPage('signin-admin', async (page) => {
       await openLogin(page, ADMIN_PHONE);
       const since = new Date().toISOString();
       const verified = page.waitForResponse((r) => new URL(r.url()).pathname === '/accounts/verify/', {
         timeout: 60_000,
       });
       await page.getByText('ورود', { exact: true }).click();
-      await enterCode(server, page, ADMIN_PHONE, since);
+      await enterCode(shop.server, page, ADMIN_PHONE, since);
       const answer = (await (await verified).json()) as { token?: string; expires_at?: string; is_admin?: boolean };
       assert.equal(answer.is_admin, true);
 
@@ -256,7 +251,7 @@ describe('sign-in and registration', () => {
       );
       assert.equal(times.expires, Date.parse(answer.expires_at ?? ''), "the session ends when the server's token does");
 
-      const settings = await api(server, '/api/admin/settings/', { token: answer.token });
+      const settings = await api(shop.server, '/api/admin/settings/', { token: answer.token });
       assert.equal(settings.status, 200, 'the stored token is a working administrator token');
     });
   });
@@ -265,10 +260,8 @@ describe('sign-in and registration', () => {
     [1280, '9381234568'],
   ] as const) {
     journey(`at ${width} px "+98" reads left to right and the focused inputs show their own borders`, async () => {
-      await createCustomer(server, { phone });
-      await withPage(
-        browser,
-        server.baseUrl,
+      await createCustomer(shop.server, { phone });
+      await shop.withPage(
         `signin-look-${width}`,
         async (page) => {
           await openLogin(page, phone);
@@ -288,8 +281,7 @@ describe('sign-in and registration', () => {
           );
 
           await page.getByText('ورود', { exact: true }).click();
-          await waitForPath(page, '/otp');
-          await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+          await expectCodeScreen(page);
           await expectFocused(
             page,
             'otp-digit-1',
@@ -314,15 +306,14 @@ describe('sign-in and registration', () => {
     '"تغییر شماره" and "ورود" again within two minutes reopen the code screen; the code sent first signs in',
     async () => {
       const phone = '9391234567';
-      await createCustomer(server, { phone, firstName: 'مریم' });
-      await withPage(browser, server.baseUrl, 'signin-change-number', async (page) => {
+      await createCustomer(shop.server, { phone, firstName: 'مریم' });
+      await shop.withPage('signin-change-number', async (page) => {
         await openLogin(page, phone);
         const since = new Date().toISOString();
         await page.getByText('ورود', { exact: true }).click();
-        await waitForPath(page, '/otp');
-        await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
-        const code = await outboxCode(server, phone, { after: since });
-        const sent = await textsTo(server, phone);
+        await expectCodeScreen(page);
+        const code = await outboxCode(shop.server, phone, { after: since });
+        const sent = await textsTo(shop.server, phone);
 
         await page.getByText('تغییر شماره', { exact: true }).click();
         await waitForPath(page, '/login');
@@ -333,15 +324,14 @@ describe('sign-in and registration', () => {
         await page.getByText('ورود', { exact: true }).click();
         const answer = await again;
         assert.equal(answer.status(), 200, `the second sign-in answered ${answer.status()}: ${await answer.text()}`);
-        await waitForPath(page, '/otp');
-        await page.getByText('کد تایید ۵ رقمی').waitFor({ state: 'visible', timeout: 15_000 });
+        await expectCodeScreen(page);
         // A fresh count on a fresh screen: the re-send waits its two minutes again.
         await page.getByText(/^ارسال مجدد در (02:00|01:[0-5]\d)$/).waitFor({ state: 'visible', timeout: 10_000 });
 
         await page.getByTestId('otp-digit-1').click();
         await page.keyboard.type(code, { delay: 50 });
         await expectHomeShell(page);
-        assert.equal(await textsTo(server, phone), sent, 'no second code was texted');
+        assert.equal(await textsTo(shop.server, phone), sent, 'no second code was texted');
       });
     },
   );

@@ -1,42 +1,31 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe } from 'node:test';
 import {
   installConnectivityMute,
   isCheckUpdate,
   muteConnectivityEvents,
+  nextFrames,
   progressIndicator,
   RequestGate,
   waitForPath,
 } from '../support/app.ts';
-import { launchBrowser, readStorage, storeSession, withPage } from '../support/browser.ts';
-import { createCustomer } from '../support/cli.ts';
-import { freePort, startServer, type ShopServer } from '../support/server.ts';
-import { ensureWebApp } from '../support/web.ts';
+import { readStorage, withPage } from '../support/browser.ts';
+import { makeCustomer, SESSION_KEYS } from '../support/customer.ts';
+import { freePort, startServer } from '../support/server.ts';
+import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
 const OFFLINE_TEXT = 'اتصال قطع شد';
 const RETRY = 'تلاش مجدد';
 const FORCED_TITLE = 'بروزرسانی جدید';
 const FORCED_BUTTON = 'دانلود و نصب نسخه جدید';
 
-// Each journey gets its own limit, so one that hangs fails alone with its screenshot.
-const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 90_000 }, body);
+const journey = journeyWithin(90_000);
 
 describe('start-up gates', () => {
-  let browser: Browser;
-  let server: ShopServer;
-
-  before(async () => {
-    await ensureWebApp();
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-
-  after(async () => {
-    await Promise.allSettled([browser?.close(), server?.stop()]);
-  });
+  const shop = shopForSuite();
 
   journey('a first visit shows the progress screen during the update check, then the sign-in route', async () => {
-    await withPage(browser, server.baseUrl, 'startup-progress', async (page) => {
+    await shop.withPage('startup-progress', async (page) => {
       const checks = new RequestGate();
       checks.hold();
       await checks.install(page, isCheckUpdate);
@@ -60,7 +49,7 @@ describe('start-up gates', () => {
       env: { APP_FORCE_UPDATE: 'true', APP_LATEST_VERSION: '9.9.9', APP_DOWNLOAD_URL: link },
     });
     try {
-      await withPage(browser, forced.baseUrl, 'forced-update', async (page, context) => {
+      await withPage(shop.browser, forced.baseUrl, 'forced-update', async (page, context) => {
         await context.route(
           (url) => url.pathname === '/download/app.apk',
           (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'app package' }),
@@ -95,7 +84,7 @@ describe('start-up gates', () => {
   journey(
     'offline shows the offline screen; when the connection returns the gate lifts with a fresh update check',
     async () => {
-      await withPage(browser, server.baseUrl, 'offline-reconnect', async (page, context) => {
+      await shop.withPage('offline-reconnect', async (page, context) => {
         const checks = new RequestGate();
         await checks.install(page, isCheckUpdate);
         const offline = page.getByText(OFFLINE_TEXT);
@@ -109,7 +98,7 @@ describe('start-up gates', () => {
 
         // Still offline: retrying keeps the offline screen and asks the server nothing.
         await page.getByText(RETRY).click();
-        await page.waitForTimeout(500);
+        await nextFrames(page);
         assert.ok(await offline.isVisible(), 'the offline screen stays while there is no connection');
         assert.equal(checks.seen.length, 1);
 
@@ -127,9 +116,7 @@ describe('start-up gates', () => {
   );
 
   journey('back online without the change event, "تلاش مجدد" checks again and opens the first route', async () => {
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'offline-retry',
       async (page, context) => {
         const checks = new RequestGate();
@@ -145,7 +132,8 @@ describe('start-up gates', () => {
         // The connection returns unnoticed (as when a phone misses the event): only the button can tell.
         await muteConnectivityEvents(page, true);
         await context.setOffline(false);
-        await page.waitForTimeout(300);
+        await page.waitForFunction(() => navigator.onLine, undefined, { timeout: 10_000 });
+        await nextFrames(page);
         assert.ok(await offline.isVisible(), 'without the event the offline screen is still up');
 
         checks.hold();
@@ -163,21 +151,19 @@ describe('start-up gates', () => {
   });
   journey('a stored customer session starts at the customer gate and is kept', async () => {
     const phone = '9121234567';
-    const token = await createCustomer(server, { phone, firstName: 'سارا', lastName: 'احمدی' });
+    const { token, setup } = await makeCustomer(shop.server, { phone, firstName: 'سارا', lastName: 'احمدی' });
     assert.match(token, /^[0-9a-f]{32,}$/);
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'stored-session',
       async (page) => {
         await page.goto('/');
         await waitForPath(page, '/user-gate');
-        assert.deepEqual(await readStorage(page, ['session_mobile', 'session_token']), {
+        assert.deepEqual(await readStorage(page, SESSION_KEYS), {
           session_mobile: phone,
           session_token: token,
         });
       },
-      (context) => storeSession(context, { session_mobile: phone, session_token: token }),
+      setup,
     );
   });
 });

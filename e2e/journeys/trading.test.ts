@@ -1,33 +1,40 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { api, profileOf } from '../support/api.ts';
-import { snackBar, waitForPath } from '../support/app.ts';
-import { launchBrowser, storeSession, withPage } from '../support/browser.ts';
-import { closeMarket, createCustomer, deposit, openMarket, setPrice } from '../support/cli.ts';
-import { startServer, type ShopServer } from '../support/server.ts';
-import { ensureWebApp } from '../support/web.ts';
+import { snackBar, waitForSnackBar } from '../support/app.ts';
+import { closeMarket, openMarket, setPrice } from '../support/cli.ts';
+import { makeCustomer, openDashboard, openTab, waitForText } from '../support/customer.ts';
+import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
 const PRICE = 3_000_000;
 const START_WALLET = 5_000_000;
 
-const journey = (name: string, body: () => Promise<void>) => test(name, { timeout: 120_000 }, body);
+const journey = journeyWithin(120_000);
 
 /** Opens the home shell with a customer's stored session and waits for the live melted price. */
 async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/home');
-  await waitForPath(page, '/home');
-  await page.getByTestId('home-root').waitFor({ state: 'visible', timeout: 20_000 });
+  await openDashboard(page);
   assert.ok(await page.getByText('خرید و فروش', { exact: true }).first().isVisible(), 'the trade tab is shown');
-  // The shell opens on the dashboard.
-  await page.getByRole('tab', { name: 'خرید و فروش' }).click();
+  await openTab(page, 'خرید و فروش', 'card-abshode');
   // With 0 % rules the melted buy price is the base price.
-  await page.waitForFunction(
-    (want) => document.querySelector('[data-testid="price-abshode"]')?.textContent === want,
-    '3,000,000',
-    { timeout: 30_000 },
-  );
+  await waitForText(page, 'price-abshode', '3,000,000', 30_000);
   return page.getByTestId('card-abshode');
+}
+
+/** Opens the final check on the card's submit button and returns its text, white space squeezed. */
+async function openFinalCheck(page: Page, card: Locator, submitLabel: string): Promise<string> {
+  await card.getByText(submitLabel, { exact: true }).click();
+  const dialog = page.getByTestId('trade-confirm-dialog');
+  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+  return (await dialog.innerText()).replace(/\s+/g, ' ');
+}
+
+/** Confirms the open final check and waits for it to close. */
+async function confirmFinalCheck(page: Page): Promise<void> {
+  const dialog = page.getByTestId('trade-confirm-dialog');
+  await dialog.getByText('تأیید نهایی', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 async function fields(card: Locator): Promise<{ weight: string; amount: string }> {
@@ -44,10 +51,7 @@ async function confirmTrade(
   submitLabel: string,
   expected: { title: string; success: string },
 ): Promise<void> {
-  await card.getByText(submitLabel, { exact: true }).click();
-  const dialog = page.getByTestId('trade-confirm-dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-  const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+  const text = await openFinalCheck(page, card, submitLabel);
   for (const part of [
     expected.title,
     'نوع',
@@ -61,39 +65,21 @@ async function confirmTrade(
   ]) {
     assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
   }
-  await dialog.getByText('تأیید نهایی', { exact: true }).click();
-  await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
-  await snackBar(page, expected.success).waitFor({ state: 'visible', timeout: 30_000 });
+  await confirmFinalCheck(page);
+  await waitForSnackBar(page, expected.success, 30_000);
 }
 
 describe('trading on the home shell', () => {
-  let browser: Browser;
-  let server: ShopServer;
-
-  before(async () => {
-    await ensureWebApp();
-    [browser, server] = await Promise.all([launchBrowser(), startServer({ env: { PRICE_SOURCE: 'manual' } })]);
+  const shop = shopForSuite({ env: { PRICE_SOURCE: 'manual' } }, async (server) => {
     await setPrice(server, PRICE);
   });
 
-  after(async () => {
-    await Promise.allSettled([browser?.close(), server?.stop()]);
-  });
-
-  const customer = async (phone: string) => {
-    const token = await createCustomer(server, { phone, firstName: 'مریم', lastName: 'کریمی' });
-    await deposit(server, phone, START_WALLET);
-    return {
-      token,
-      setup: (context: BrowserContext) => storeSession(context, { session_mobile: phone, session_token: token }),
-    };
-  };
+  const customer = (phone: string) =>
+    makeCustomer(shop.server, { phone, firstName: 'مریم', lastName: 'کریمی', wallet: START_WALLET });
 
   journey('a funded customer buys and sells 0.1 g of melted gold, then meets the closed market', async () => {
     const { token, setup } = await customer('9351112233');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading',
       async (page) => {
         const card = await openHome(page);
@@ -102,7 +88,7 @@ describe('trading on the home shell', () => {
         await card.getByTestId('weight-plus-abshode').click();
         assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
         await confirmTrade(page, card, 'ثبت خرید', { title: 'بررسی نهایی خرید', success: 'خرید با موفقیت ثبت شد' });
-        let profile = await profileOf(server, token);
+        let profile = await profileOf(shop.server, token);
         assert.deepEqual(
           { wallet: profile.walletBalance, melted: profile.abshodeBalance },
           { wallet: START_WALLET - 300_000, melted: 0.1 },
@@ -117,7 +103,7 @@ describe('trading on the home shell', () => {
         await page.keyboard.type('300000');
         assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
         await confirmTrade(page, card, 'ثبت فروش', { title: 'بررسی نهایی فروش', success: 'فروش با موفقیت ثبت شد' });
-        profile = await profileOf(server, token);
+        profile = await profileOf(shop.server, token);
         assert.deepEqual(
           { wallet: profile.walletBalance, melted: profile.abshodeBalance },
           { wallet: START_WALLET, melted: 0 },
@@ -125,7 +111,7 @@ describe('trading on the home shell', () => {
         );
 
         // Exactly one purchase and one sale reached the server.
-        const feed = await api<Array<Record<string, unknown>>>(server, '/accounts/reports/my/', { token });
+        const feed = await api<Array<Record<string, unknown>>>(shop.server, '/accounts/reports/my/', { token });
         assert.equal(feed.status, 200);
         const trades = feed.json
           .filter((e) => e.type === 'خرید' || e.type === 'فروش')
@@ -137,21 +123,21 @@ describe('trading on the home shell', () => {
         ]);
 
         // The buy side kept its 0.1 g; with the market closed its submit button refuses at once.
-        await closeMarket(server);
+        await closeMarket(shop.server);
         try {
           await page.getByText('بخرید', { exact: true }).click();
           assert.deepEqual(await fields(card), { weight: '0.100', amount: '300,000' });
           await card.getByText('ثبت خرید', { exact: true }).click();
-          await snackBar(page, 'بازار بسته است').waitFor({ state: 'visible', timeout: 15_000 });
+          await waitForSnackBar(page, 'بازار بسته است', 15_000);
           assert.equal(
             await page.getByTestId('trade-confirm-dialog').count(),
             0,
             'no final check opens while the market is closed',
           );
-          profile = await profileOf(server, token);
+          profile = await profileOf(shop.server, token);
           assert.equal(profile.walletBalance, START_WALLET, 'nothing was traded while closed');
         } finally {
-          await openMarket(server);
+          await openMarket(shop.server);
         }
       },
       setup,
@@ -160,17 +146,14 @@ describe('trading on the home shell', () => {
 
   journey("digits typed at a person's pace while a message shows are all kept", async () => {
     const { setup } = await customer('9351112255');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading-typed-under-message',
       async (page) => {
         const card = await openHome(page);
         await card.getByTestId('weight-plus-abshode').click();
-        await card.getByText('ثبت خرید', { exact: true }).click();
-        const dialog = page.getByTestId('trade-confirm-dialog');
-        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-        await dialog.getByText('تأیید نهایی', { exact: true }).click();
+        await openFinalCheck(page, card, 'ثبت خرید');
+        // No wait for the check to close: the customer goes on while the message shows.
+        await page.getByTestId('trade-confirm-dialog').getByText('تأیید نهایی', { exact: true }).click();
         const message = snackBar(page, 'خرید با موفقیت ثبت شد');
         await message.waitFor({ state: 'visible', timeout: 30_000 });
         // At once, while the message still shows, as a customer would go on.
@@ -186,9 +169,7 @@ describe('trading on the home shell', () => {
 
   journey('a weight typed over the shown one replaces it, formatted when the field is left', async () => {
     const { setup } = await customer('9351112244');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading-typed-weight',
       async (page) => {
         const card = await openHome(page);
@@ -211,9 +192,7 @@ describe('trading on the home shell', () => {
 
   journey("a fraction of a gram typed at a person's pace is kept, formatted when the field is left", async () => {
     const { token, setup } = await customer('9351112266');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading-typed-fraction',
       async (page) => {
         const card = await openHome(page);
@@ -230,16 +209,13 @@ describe('trading on the home shell', () => {
         await card.getByText('آبشده', { exact: true }).click();
         assert.deepEqual(await fields(card), { weight: '0.250', amount: '750,000' });
 
-        await card.getByText('ثبت خرید', { exact: true }).click();
-        const dialog = page.getByTestId('trade-confirm-dialog');
-        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-        const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+        const text = await openFinalCheck(page, card, 'ثبت خرید');
         for (const part of ['0.250 سوت', '750,000 تومان']) {
           assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
         }
-        await dialog.getByText('تأیید نهایی', { exact: true }).click();
-        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
-        const profile = await profileOf(server, token);
+        await confirmFinalCheck(page);
+        await waitForSnackBar(page, 'خرید با موفقیت ثبت شد', 30_000);
+        const profile = await profileOf(shop.server, token);
         assert.deepEqual(
           { wallet: profile.walletBalance, melted: profile.abshodeBalance },
           { wallet: START_WALLET - 750_000, melted: 0.25 },
@@ -252,9 +228,7 @@ describe('trading on the home shell', () => {
 
   journey("buying by amount, the final check's total is what the wallet is charged", async () => {
     const { token, setup } = await customer('9351112277');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading-total-by-amount',
       async (page) => {
         const card = await openHome(page);
@@ -262,17 +236,14 @@ describe('trading on the home shell', () => {
         await page.keyboard.press('ControlOrMeta+A');
         await page.keyboard.type('1000000');
         assert.deepEqual(await fields(card), { weight: '0.330', amount: '1,000,000' });
-        await card.getByText('ثبت خرید', { exact: true }).click();
-        const dialog = page.getByTestId('trade-confirm-dialog');
-        await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-        const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+        const text = await openFinalCheck(page, card, 'ثبت خرید');
         // 0.330 g at 3,000,000 costs 990,000.
         for (const part of ['0.330 سوت', 'مبلغ کل', '990,000 تومان']) {
           assert.ok(text.includes(part), `the final check shows "${part}"; it reads: ${text}`);
         }
-        await dialog.getByText('تأیید نهایی', { exact: true }).click();
-        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
-        const profile = await profileOf(server, token);
+        await confirmFinalCheck(page);
+        await waitForSnackBar(page, 'خرید با موفقیت ثبت شد', 30_000);
+        const profile = await profileOf(shop.server, token);
         assert.equal(profile.walletBalance, START_WALLET - 990_000, 'the wallet is charged the total shown');
       },
       setup,
@@ -281,9 +252,7 @@ describe('trading on the home shell', () => {
 
   journey('a trade whose answer was lost is not made again by the retry', async () => {
     const { token, setup } = await customer('9351112288');
-    await withPage(
-      browser,
-      server.baseUrl,
+    await shop.withPage(
       'trading-lost-answer',
       async (page) => {
         const card = await openHome(page);
@@ -298,27 +267,24 @@ describe('trading on the home shell', () => {
           },
         );
         await card.getByTestId('weight-plus-abshode').click();
-        const dialog = page.getByTestId('trade-confirm-dialog');
         const submitAndConfirm = async () => {
-          await card.getByText('ثبت خرید', { exact: true }).click();
-          await dialog.waitFor({ state: 'visible', timeout: 15_000 });
-          await dialog.getByText('تأیید نهایی', { exact: true }).click();
-          await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+          await openFinalCheck(page, card, 'ثبت خرید');
+          await confirmFinalCheck(page);
         };
         await submitAndConfirm();
-        await snackBar(page, 'خطا در اتصال به سرور').waitFor({ state: 'visible', timeout: 30_000 });
-        assert.equal((await profileOf(server, token)).walletBalance, START_WALLET - 300_000, 'the trade was made');
+        await waitForSnackBar(page, 'خطا در اتصال به سرور', 30_000);
+        assert.equal((await profileOf(shop.server, token)).walletBalance, START_WALLET - 300_000, 'the trade was made');
 
         // The customer, seeing the error, confirms the same trade again.
         await submitAndConfirm();
-        await snackBar(page, 'خرید با موفقیت ثبت شد').waitFor({ state: 'visible', timeout: 30_000 });
-        const profile = await profileOf(server, token);
+        await waitForSnackBar(page, 'خرید با موفقیت ثبت شد', 30_000);
+        const profile = await profileOf(shop.server, token);
         assert.deepEqual(
           { wallet: profile.walletBalance, melted: profile.abshodeBalance },
           { wallet: START_WALLET - 300_000, melted: 0.1 },
           'bought once',
         );
-        const feed = await api<Array<Record<string, unknown>>>(server, '/accounts/reports/my/', { token });
+        const feed = await api<Array<Record<string, unknown>>>(shop.server, '/accounts/reports/my/', { token });
         assert.equal(feed.json.filter((e) => e.type === 'خرید').length, 1, 'one purchase in the reports');
         assert.equal(dropped, 2);
       },
