@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeNewestFirst } from '../src/reports/my.ts';
+import { mergeNewestFirst, myReports, myReportsJson } from '../src/reports/my.ts';
 import type { Product, WithdrawalStatus } from '../src/db/schema.ts';
 import { dialects } from './helpers/db.ts';
 import { type TestShop, useShop } from './helpers/app.ts';
@@ -214,5 +214,132 @@ describe.each(dialects())('the reports feed on $name', (factory) => {
     const a = await s.admin();
     expect((await s.call({ method: 'GET', url: '/accounts/reports/my/' })).statusCode).toBe(401);
     expect((await s.call({ method: 'GET', url: '/accounts/reports/my/', token: a.token })).statusCode).toBe(403);
+  });
+
+  it('writes the same JSON text as the entries themselves give, for every kind of entry', async () => {
+    const s = shop();
+    const c = await s.customer();
+    const { id: transferId } = await s.db.db
+      .selectFrom('transfers')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const at = (minute: number) => new Date(Date.UTC(2026, 11, 5, 8, minute)).toISOString();
+    const trades = (
+      [
+        ['BUY', 'MELTED', 1, 3_000_000, 3, at(1)],
+        ['SELL', 'SECOND', 1_234_567, 3_123_456, 1e12, at(2)],
+        ['BUY', 'SECOND', 1000, 0, 0, at(3)],
+        ['SELL', 'MELTED', 20_000_500, 2_999_999, 59_999_480_000, at(9)],
+      ] as const
+    ).map(([action, product, weight_mg, price, amount, created_at]) => ({
+      user_id: c.id,
+      action,
+      product,
+      weight_mg,
+      price,
+      amount,
+      base_price: price,
+      percent: 0,
+      created_at,
+    }));
+    await s.db.db.insertInto('trades').values(trades).execute();
+    await s.db.db
+      .insertInto('deposits')
+      .values(
+        [0, 1e12, 17].map((amount, i) => ({
+          user_id: c.id,
+          amount,
+          transfer_id: Number(transferId),
+          gateway: 'sandbox',
+          created_at: at(i === 2 ? 9 : 4 + i),
+        })),
+      )
+      .execute();
+    const withdrawal = (
+      kind: 'CASH' | 'GOLD',
+      product: Product | null,
+      amount: number,
+      status: WithdrawalStatus,
+      minute: number,
+    ) => ({
+      user_id: c.id,
+      kind,
+      product,
+      amount,
+      transfer_id: Number(transferId),
+      status,
+      created_at: at(minute),
+    });
+    await s.db.db
+      .insertInto('withdrawals')
+      .values([
+        withdrawal('CASH', null, 0, 'PENDING', 6),
+        withdrawal('CASH', null, 1e12, 'SUCCESS', 7),
+        withdrawal('GOLD', 'MELTED', 1, 'FAILED', 8),
+        withdrawal('GOLD', 'SECOND', 1_234_567, 'SUCCESS', 9),
+        withdrawal('GOLD', 'MELTED', 999, 'PENDING', 9),
+      ])
+      .execute();
+
+    const all = { fromIso: null, toIso: null };
+    const entries = await myReports(s.ctx.db.db, c.id, all);
+    expect(entries).toHaveLength(12);
+    // Four kinds at one instant: trades, then withdrawals, then deposits, each newest row first.
+    expect(entries.slice(0, 4).map((e) => e.id.replace(/\d+$/, ''))).toEqual([
+      'trade-',
+      'withdrawal-',
+      'withdrawal-',
+      'deposit-',
+    ]);
+    expect(entries.map((e) => ('weight' in e ? e.weight : null)).filter((w) => w !== null)).toEqual(
+      expect.arrayContaining([0.001, 1234.567, 1, 20000.5, 0.999]),
+    );
+    const text = JSON.stringify(entries);
+    expect((await myReportsJson(s.ctx.db.db, c.id, all)).toString('utf8')).toBe(text);
+    expect((await myReportsJson(s.db.db, c.id, all)).toString('utf8')).toBe(text);
+    const part = { fromIso: at(2), toIso: at(7) };
+    expect((await myReportsJson(s.ctx.db.db, c.id, part)).toString('utf8')).toBe(
+      JSON.stringify(await myReports(s.ctx.db.db, c.id, part)),
+    );
+    expect((await myReportsJson(s.ctx.db.db, c.id + 1000, all)).toString('utf8')).toBe('[]');
+
+    const res = await s.call({ method: 'GET', url: '/accounts/reports/my/', token: c.token });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(text);
+    expect(res.json()).toEqual(entries);
+  });
+
+  it('reads the feed as it stands once a transaction in flight has ended', async () => {
+    const s = shop();
+    const c = await s.customer();
+    const { id: transferId } = await s.db.db
+      .selectFrom('transfers')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const db = s.ctx.db.db;
+    let reading: Promise<Buffer> | undefined;
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('deposits')
+          .values({
+            user_id: c.id,
+            amount: 5,
+            transfer_id: Number(transferId),
+            gateway: 'sandbox',
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        reading = myReportsJson(db, c.id, { fromIso: null, toIso: null });
+        // Let the read run now if it could; it must not see this row, which is rolled back.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    expect(JSON.parse((await reading!).toString('utf8'))).toEqual([]);
   });
 });

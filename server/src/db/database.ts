@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, 
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { InCodeMigrations } from './migrations/index.ts';
+import { registerSqliteConnection } from './raw.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -61,6 +62,7 @@ export function openSqlite(file: string): OpenedDatabase {
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
+  registerSqliteConnection(db, conn);
   let closed = false;
   return {
     db,

@@ -30,3 +30,44 @@ export class Statement<R = Record<string, unknown>> {
     return db.executeQuery(CompiledQuery.raw(this.text[dialectOf(db)], [...params])) as Promise<QueryResult<R>>;
   }
 }
+
+type SqliteConnection = import('better-sqlite3').Database;
+type SqliteStatement = import('better-sqlite3').Statement;
+
+const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+const arrayStatements = new WeakMap<SqliteConnection, Map<string, SqliteStatement>>();
+
+/** Lets `Statement.arrays` read this file's rows straight from better-sqlite3. */
+export function registerSqliteConnection(db: Db, conn: SqliteConnection): void {
+  sqliteConnections.set(db, conn);
+}
+
+export interface RowArrays<R> {
+  run(db: Db, params?: readonly unknown[]): Promise<R[]>;
+}
+
+/**
+ * A fixed statement whose rows come as arrays of the selected columns, in order. On SQLite they come
+ * from better-sqlite3's raw mode, which makes no object per row (a third of a long read's time);
+ * elsewhere the objects' values are taken.
+ */
+export class ArrayStatement<R extends readonly unknown[]> implements RowArrays<R> {
+  private readonly statement: Statement;
+
+  constructor(private readonly text: string) {
+    this.statement = new Statement(text);
+  }
+
+  async run(db: Db, params: readonly unknown[] = []): Promise<R[]> {
+    const conn = sqliteConnections.get(db);
+    if (!conn) return (await this.statement.run(db, params)).rows.map((r) => Object.values(r) as unknown as R);
+    // Through Kysely's connection, so the read waits for a transaction in flight to end.
+    return db.connection().execute(async () => {
+      let statements = arrayStatements.get(conn);
+      if (!statements) arrayStatements.set(conn, (statements = new Map()));
+      let statement = statements.get(this.text);
+      if (!statement) statements.set(this.text, (statement = conn.prepare(this.text).raw(true)));
+      return statement.all(...params) as R[];
+    });
+  }
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { Statement } from '../db/raw.ts';
+import { ArrayStatement, Statement } from '../db/raw.ts';
 import type { Product, TradeAction, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { grams } from '../market/pricing.ts';
@@ -32,7 +32,15 @@ export function parseDayRange(
 const EARLIEST = '0000-01-01T00:00:00.000Z';
 const LATEST = '9999-12-31T23:59:59.999Z';
 
-// Each reads only the customer's rows in the range, through its (user_id, created_at) index.
+// Each reads only the customer's rows in the range, through its (user_id, created_at) index. The time
+// comes first, so the merge finds it at one place in every kind of row.
+const TRADES_SQL = `select created_at, id, action, product, weight_mg, price, amount from trades
+   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`;
+const DEPOSITS_SQL = `select created_at, id, amount from deposits
+   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`;
+const WITHDRAWALS_SQL = `select created_at, id, kind, product, amount, status from withdrawals
+   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`;
+
 const TRADES = new Statement<{
   id: number;
   action: TradeAction;
@@ -41,14 +49,8 @@ const TRADES = new Statement<{
   price: number;
   amount: number;
   created_at: string;
-}>(
-  `select id, action, product, weight_mg, price, amount, created_at from trades
-   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`,
-);
-const DEPOSITS = new Statement<{ id: number; amount: number; created_at: string }>(
-  `select id, amount, created_at from deposits
-   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`,
-);
+}>(TRADES_SQL);
+const DEPOSITS = new Statement<{ id: number; amount: number; created_at: string }>(DEPOSITS_SQL);
 const WITHDRAWALS = new Statement<{
   id: number;
   kind: WithdrawalKind;
@@ -56,10 +58,7 @@ const WITHDRAWALS = new Statement<{
   amount: number;
   status: WithdrawalStatus;
   created_at: string;
-}>(
-  `select id, kind, product, amount, status, created_at from withdrawals
-   where user_id = ? and created_at >= ? and created_at < ? order by created_at desc, id desc`,
-);
+}>(WITHDRAWALS_SQL);
 
 export type ReportEntry =
   | {
@@ -153,19 +152,136 @@ export async function myReports(
 }
 
 /**
- * Merges lists that are each newest first into one; at the same instant the earlier list goes first.
- * Times are ISO 8601 in UTC of one length, so their text order is their time order.
+ * Visits the items of lists that are each newest first, newest first; at the same instant the earlier
+ * list goes first. Times are ISO 8601 in UTC of one length, so their text order is their time order.
  */
-export function mergeNewestFirst<T extends { created_at: string }>(lists: T[][]): T[] {
-  const out: T[] = new Array(lists.reduce((n, l) => n + l.length, 0));
+export function eachNewestFirst<T>(
+  lists: readonly (readonly T[])[],
+  timeOf: (item: T) => string,
+  visit: (item: T, list: number) => void,
+): void {
   const at = lists.map(() => 0);
-  for (let k = 0; k < out.length; k++) {
+  for (;;) {
     let best = -1;
+    let bestTime = '';
     for (let i = 0; i < lists.length; i++) {
-      const e = lists[i]![at[i]!];
-      if (e && (best < 0 || e.created_at > lists[best]![at[best]!]!.created_at)) best = i;
+      const list = lists[i]!;
+      if (at[i]! >= list.length) continue;
+      const time = timeOf(list[at[i]!]!);
+      if (best < 0 || time > bestTime) {
+        best = i;
+        bestTime = time;
+      }
     }
-    out[k] = lists[best]![at[best]!++]!;
+    if (best < 0) return;
+    visit(lists[best]![at[best]!++]!, best);
   }
+}
+
+/** Merges lists that are each newest first into one, as `eachNewestFirst` visits them. */
+export function mergeNewestFirst<T extends { created_at: string }>(lists: T[][]): T[] {
+  const out: T[] = [];
+  eachNewestFirst(
+    lists,
+    (e) => e.created_at,
+    (e) => out.push(e),
+  );
   return out;
+}
+
+// ---- the answer's JSON text, made straight from the rows ---------------------------------------------
+
+type TradeRow = readonly [
+  created_at: string,
+  id: number,
+  action: TradeAction,
+  product: Product,
+  weight_mg: number,
+  price: number,
+  amount: number,
+];
+type DepositRow = readonly [created_at: string, id: number, amount: number];
+type WithdrawalRow = readonly [
+  created_at: string,
+  id: number,
+  kind: WithdrawalKind,
+  product: Product | null,
+  amount: number,
+  status: WithdrawalStatus,
+];
+
+const TRADE_ROWS = new ArrayStatement<TradeRow>(TRADES_SQL);
+const DEPOSIT_ROWS = new ArrayStatement<DepositRow>(DEPOSITS_SQL);
+const WITHDRAWAL_ROWS = new ArrayStatement<WithdrawalRow>(WITHDRAWALS_SQL);
+
+// The text is built from one-byte strings that hold UTF-8 bytes (the Persian words encoded once), so
+// joining stays cheap and the bytes come out by a copy instead of an encoding of 1.6 MB.
+const utf8 = (s: string) => Buffer.from(s, 'utf8').toString('latin1');
+const json = (value: unknown) => utf8(JSON.stringify(value));
+
+/** Each value's JSON text, made once; a value outside them is written by JSON.stringify. */
+function jsonTexts(values: Record<string, string>): Map<unknown, string> {
+  return new Map(Object.entries(values).map(([k, v]) => [k, json(v)]));
+}
+const ACTION_JSON = jsonTexts(ACTION_LABEL);
+const PRODUCT_LABEL_JSON = jsonTexts(PRODUCT_LABEL);
+const PRODUCT_CODE_JSON = jsonTexts({ MELTED: 'MELTED', SECOND: 'SECOND' });
+const STATUS_JSON = jsonTexts({ PENDING: 'PENDING', SUCCESS: 'SUCCESS', FAILED: 'FAILED' });
+const text = (known: Map<unknown, string>, value: unknown) => known.get(value) ?? json(value);
+// Numbers print as JSON.stringify prints them; the times are checked, since a stray one would break the text.
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const time = (t: string) => (ISO_TIME.test(t) ? `"${t}"` : json(t));
+const CASH_WITHDRAWAL = utf8('"type":"برداشت","product":"کیف پول","entry_type":"WITHDRAW"');
+const GOLD_WITHDRAWAL = utf8('"type":"برداشت طلا","entry_type":"GOLD_WITHDRAW"');
+const DEPOSIT = utf8('"type":"واریز","product":"کیف پول"');
+
+function tradeJson(t: TradeRow): string {
+  return (
+    `{"id":"trade-${t[1]}","type":${text(ACTION_JSON, t[2])},"product":${text(PRODUCT_LABEL_JSON, t[3])}` +
+    `,"weight":${grams(Number(t[4]))},"amount":${Number(t[6])},"price":${Number(t[5])},"created_at":${time(t[0])}}`
+  );
+}
+
+function withdrawalJson(w: WithdrawalRow): string {
+  return w[2] === 'CASH'
+    ? `{"id":"withdrawal-${w[1]}",${CASH_WITHDRAWAL}` +
+        `,"amount":${Number(w[4])},"status":${text(STATUS_JSON, w[5])},"created_at":${time(w[0])}}`
+    : `{"id":"withdrawal-${w[1]}",${GOLD_WITHDRAWAL},"product":${text(PRODUCT_CODE_JSON, w[3])}` +
+        `,"weight":${grams(Number(w[4]))},"amount":0,"status":${text(STATUS_JSON, w[5])},"created_at":${time(w[0])}}`;
+}
+
+function depositJson(d: DepositRow): string {
+  return `{"id":"deposit-${d[1]}",${DEPOSIT},"amount":${Number(d[2])},"status":"SUCCESS","created_at":${time(d[0])}}`;
+}
+
+/**
+ * The feed as the UTF-8 bytes of JSON.stringify(await myReports(…)), made straight from row arrays:
+ * for a long history the entries' objects and their generic serializing cost more than the reads.
+ */
+export async function myReportsJson(
+  db: Db,
+  userId: number,
+  range: { fromIso: string | null; toIso: string | null },
+): Promise<Buffer> {
+  const params = [userId, range.fromIso ?? EARLIEST, range.toIso ?? LATEST];
+  const [trades, deposits, withdrawals] = await Promise.all([
+    TRADE_ROWS.run(db, params),
+    DEPOSIT_ROWS.run(db, params),
+    WITHDRAWAL_ROWS.run(db, params),
+  ]);
+  const parts: string[] = [];
+  // The lists in the order myReports merges them.
+  eachNewestFirst<TradeRow | WithdrawalRow | DepositRow>(
+    [trades, withdrawals, deposits],
+    (row) => row[0],
+    (row, list) =>
+      parts.push(
+        list === 0
+          ? tradeJson(row as TradeRow)
+          : list === 1
+            ? withdrawalJson(row as WithdrawalRow)
+            : depositJson(row as DepositRow),
+      ),
+  );
+  return Buffer.from(`[${parts.join(',')}]`, 'latin1');
 }

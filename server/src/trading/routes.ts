@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
 import { profileRecord } from '../accounts/profile.ts';
-import { myReports, parseDayRange } from '../reports/my.ts';
+import { myReportsJson, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
 import { SWEEP_MS, parseIdempotencyKey, sweepExpiredKeys } from './idempotency.ts';
 
@@ -43,9 +43,10 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return { profile: await profileRecord(db, principal.user) };
   });
 
-  app.get('/accounts/reports/my/', async (req) => {
+  app.get('/accounts/reports/my/', async (req, reply) => {
     const principal = await authenticate(db, req, CUSTOMER);
     const range = parseDayRange(req.query as Record<string, unknown>, ctx.config.shopTimeZone);
-    return myReports(db, principal.user.id, range);
+    // Already JSON text: sent as it is.
+    return reply.type('application/json; charset=utf-8').send(await myReportsJson(db, principal.user.id, range));
   });
 }
