@@ -34,6 +34,36 @@ async function requestWithdrawal(page: Page, field: 'withdraw-amount' | 'withdra
   await page.getByText('ثبت درخواست برداشت', { exact: true }).click();
 }
 
+/**
+ * From the dashboard's button to the withdrawal screen showing `balance`: more than that is
+ * refused there, then `value` is sent and lands on the reports; returns their first row, under review.
+ */
+async function withdrawFromDashboard(
+  page: Page,
+  step: {
+    button: string;
+    path: string;
+    balance: string;
+    field: 'withdraw-amount' | 'withdraw-weight';
+    tooMuch: string;
+    value: string;
+    registered: string;
+  },
+): Promise<string> {
+  await page.getByTestId(step.button).click();
+  await waitForPath(page, step.path);
+  await waitForText(page, 'withdraw-balance', step.balance);
+
+  await requestWithdrawal(page, step.field, step.tooMuch);
+  await waitForSnackBar(page, 'موجودی کافی نیست', 10_000);
+
+  await requestWithdrawal(page, step.field, step.value);
+  await waitForPath(page, '/withdraw-reports');
+  // Raised by the withdrawal screen, still seen over the reports that replaced it.
+  await waitForSnackBar(page, step.registered, 10_000);
+  return waitForFirstRowStatus(page, 'بررسی');
+}
+
 /** Waits for the first report row to show `status`. */
 async function waitForFirstRowStatus(page: Page, status: string): Promise<string> {
   await page.waitForFunction(
@@ -163,18 +193,15 @@ describe('the wallet: charging, the bank account and withdrawals', () => {
         async (page) => {
           await openDashboard(page);
           await waitForText(page, 'home-wallet-balance', '2,000,000 تومان');
-          await page.getByTestId('home-withdraw-cash').click();
-          await waitForPath(page, '/withdraw-cash');
-          await waitForText(page, 'withdraw-balance', '2000000 تومان');
-
-          await requestWithdrawal(page, 'withdraw-amount', '2000001');
-          await waitForSnackBar(page, 'موجودی کافی نیست', 10_000);
-
-          await requestWithdrawal(page, 'withdraw-amount', '300000');
-          await waitForPath(page, '/withdraw-reports');
-          // Raised by the withdrawal screen, still seen over the reports that replaced it.
-          await waitForSnackBar(page, 'درخواست برداشت ثبت شد', 10_000);
-          const row = await waitForFirstRowStatus(page, 'بررسی');
+          const row = await withdrawFromDashboard(page, {
+            button: 'home-withdraw-cash',
+            path: '/withdraw-cash',
+            balance: '2000000 تومان',
+            field: 'withdraw-amount',
+            tooMuch: '2000001',
+            value: '300000',
+            registered: 'درخواست برداشت ثبت شد',
+          });
           assert.ok(row.includes('300,000'), row);
 
           const pending = (await withdrawals(shop.server, 'pending')).find((w) => w.phone === phone);
@@ -206,17 +233,15 @@ describe('the wallet: charging, the bank account and withdrawals', () => {
       async (page) => {
         await openDashboard(page);
         await waitForText(page, 'home-melted-balance', '1.000');
-        await page.getByTestId('home-withdraw-melted').click();
-        await waitForPath(page, '/withdraw-melted');
-        await waitForText(page, 'withdraw-balance', '1.000');
-
-        await requestWithdrawal(page, 'withdraw-weight', '1.0004');
-        await waitForSnackBar(page, 'موجودی کافی نیست', 10_000);
-
-        await requestWithdrawal(page, 'withdraw-weight', '0,5');
-        await waitForPath(page, '/withdraw-reports');
-        await waitForSnackBar(page, 'درخواست برداشت آبشده ثبت شد', 10_000);
-        const row = await waitForFirstRowStatus(page, 'بررسی');
+        const row = await withdrawFromDashboard(page, {
+          button: 'home-withdraw-melted',
+          path: '/withdraw-melted',
+          balance: '1.000',
+          field: 'withdraw-weight',
+          tooMuch: '1.0004',
+          value: '0,5',
+          registered: 'درخواست برداشت آبشده ثبت شد',
+        });
         assert.ok(row.includes('0.500'), row);
 
         const pending = (await withdrawals(shop.server, 'pending')).find((w) => w.phone === phone);
