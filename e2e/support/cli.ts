@@ -7,9 +7,17 @@ export interface CliResult {
   stderr: string;
 }
 
+const inFlight = new Map<string[], number>();
+
+/** The commands started and not yet finished, with how long each has run (for a journey out of time). */
+export function commandsInFlight(): string[] {
+  return [...inFlight].map(([args, since]) => `npm run shop -- ${args.join(' ')} (${Date.now() - since} ms)`);
+}
+
 /** Runs `npm run shop -- <args>` against the same database as the server; rejects on a non-zero exit. */
 export function shop(server: Pick<ShopServer, 'env'>, args: string[]): Promise<CliResult> {
-  return new Promise((resolve, reject) => {
+  inFlight.set(args, Date.now());
+  return new Promise<CliResult>((resolve, reject) => {
     execFile(
       'npm',
       ['run', '--silent', 'shop', '--', ...args],
@@ -19,7 +27,7 @@ export function shop(server: Pick<ShopServer, 'env'>, args: string[]): Promise<C
         else resolve({ stdout, stderr });
       },
     );
-  });
+  }).finally(() => inFlight.delete(args));
 }
 
 export interface NewCustomer {

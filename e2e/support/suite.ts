@@ -1,6 +1,7 @@
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, withPage } from './browser.ts';
+import { launchBrowser, screenshotOnFailure, withPage } from './browser.ts';
+import { commandsInFlight } from './cli.ts';
 import { startServer, type ShopServer, type StartOptions } from './server.ts';
 import { ensureWebApp } from './web.ts';
 
@@ -46,6 +47,27 @@ export function shopForSuite(options: StartOptions = {}, prepare?: (server: Shop
     await Promise.allSettled([browser?.close(), server?.stop()]);
   });
 
+  // A journey whose time ran out is still running: say where it stood (its own error never comes)
+  // and close its page, so it does not go on beside the next journey.
+  const open = new Set<BrowserContext>();
+  afterEach(async (t) => {
+    const commands = commandsInFlight();
+    if (open.size === 0 && commands.length === 0) return;
+    const lines = [`"${t.name}" ended while it was still running:`];
+    for (const command of commands) lines.push(`  waiting for: ${command}`);
+    for (const context of open) {
+      const pages = context.pages();
+      lines.push(`  pages: ${pages.map((p) => p.url()).join(', ') || '(none)'}`);
+      const shots = await screenshotOnFailure(`${t.name}-out-of-time`, pages);
+      if (shots.length) lines.push(`  screenshots: ${shots.join(', ')}`);
+      await context.close().catch(() => {});
+    }
+    open.clear();
+    const output = server?.output().trim().split('\n').slice(-20).join('\n    ');
+    if (output) lines.push(`  the server's last lines:\n    ${output}`);
+    process.stderr.write(`${lines.join('\n')}\n`);
+  });
+
   return {
     get browser() {
       return running().browser;
@@ -54,7 +76,12 @@ export function shopForSuite(options: StartOptions = {}, prepare?: (server: Shop
       return running().server;
     },
     withPage(name, body, setup, size) {
-      return withPage(running().browser, running().server.baseUrl, name, body, setup, size);
+      const track = async (context: BrowserContext) => {
+        open.add(context);
+        context.on('close', () => open.delete(context));
+        await setup?.(context);
+      };
+      return withPage(running().browser, running().server.baseUrl, name, body, track, size);
     },
   };
 }
