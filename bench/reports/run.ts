@@ -5,9 +5,11 @@
  * `entries` movements (trades, deposits, cash and gold withdrawals, mixed, over the last year) and
  * `others` customers with as many movements between them into a new database, starts the server as
  * a child process and asks for the whole feed and for this month's, one request after another:
- * the whole HTTP round trip (the answer read to its end) and, in this process, the server's own
- * query (`myReports`: the three index reads and the merge) on the same database. It prints p50/p99
- * of both and checks that every answer holds every entry, newest first.
+ * the whole HTTP round trip (the answer read to its end as text) and when its head arrived; and, in
+ * this process, on the same database: the entries (`myReports`: the three index reads and the merge),
+ * their JSON.stringify, the answer the server makes (`myReportsJson`), and a client's decoding and
+ * parsing of the answer. It checks that every answer is the entries' JSON, every entry once, newest
+ * first.
  *
  *   npm run -w bench reports -- [--entries 10000] [--others 100] [--requests 300] [--warmup 30]
  *                               [--only sqlite|postgres] [--cpu-prof]
@@ -117,8 +119,15 @@ function scenarios(): Scenario[] {
   ];
 }
 
-function get(agent: http.Agent, port: number, url: string, token: string): Promise<{ status: number; body: string }> {
+/** One GET, the answer read to its end as bytes, and when its head arrived (ms after the start). */
+function get(
+  agent: http.Agent,
+  port: number,
+  url: string,
+  token: string,
+): Promise<{ status: number; body: Buffer; headMs: number }> {
   return new Promise((resolve, reject) => {
+    const t0 = performance.now();
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -128,9 +137,10 @@ function get(agent: http.Agent, port: number, url: string, token: string): Promi
         headers: { authorization: `Token ${token}`, accept: 'application/json' },
       },
       (res) => {
+        const headMs = performance.now() - t0;
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headMs }));
         res.on('error', reject);
       },
     );
@@ -161,8 +171,13 @@ interface Row {
   query: Float64Array;
   /** The answer's JSON text and its UTF-8 bytes, made from the query's result. */
   json: Float64Array;
-  /** What the server does: `myReportsJson` (the reads and the text) and the text's UTF-8 bytes. */
+  /** What the server does: `myReportsJson`, the reads and the UTF-8 bytes of the text. */
   text: Float64Array;
+  /** From the request to the answer's head (the server's work and the first bytes). */
+  head: Float64Array;
+  /** The client's reading of the bytes as text, and JSON.parse of that text. */
+  decode: Float64Array;
+  parse: Float64Array;
 }
 
 /** Every entry once, newest first: the answer's check. */
@@ -196,14 +211,26 @@ async function runOn(target: Target, opts: Options): Promise<Row[]> {
         const expected = objects.length;
         const url = `/accounts/reports/my/${Object.keys(sc.query).length ? `?${new URLSearchParams(sc.query)}` : ''}`;
         const first = await get(agent, server.port, url, token);
-        if (first.status !== 200) throw new Error(`${url} answered ${first.status}: ${first.body.slice(0, 300)}`);
-        const entries = checkFeed(first.body, expected);
-        if (first.body !== JSON.stringify(objects)) throw new Error(`${url}: the text differs from the entries' JSON`);
+        const firstText = first.body.toString('utf8');
+        if (first.status !== 200) throw new Error(`${url} answered ${first.status}: ${firstText.slice(0, 300)}`);
+        const entries = checkFeed(firstText, expected);
+        if (firstText !== JSON.stringify(objects)) throw new Error(`${url}: the text differs from the entries' JSON`);
         log(`${target.label}: ${sc.name}: ${entries} entries, ${opts.requests} requests`);
+        const heads: number[] = [];
         const httpMs = await timed(opts.requests, opts.warmup, async () => {
           const res = await get(agent, server.port, url, token);
-          if (res.status !== 200 || res.body.length !== first.body.length)
-            throw new Error(`${url} answered ${res.status} with ${res.body.length} characters`);
+          // Read as text, as a client would before parsing it (and as the figures always have).
+          const text = res.body.toString('utf8');
+          if (res.status !== 200 || text.length !== firstText.length)
+            throw new Error(`${url} answered ${res.status} with ${text.length} characters`);
+          heads.push(res.headMs);
+        });
+        // The bytes as text (in the HTTP figure) and that text parsed (not in it), in this process.
+        const decodeMs = await timed(opts.requests, opts.warmup, async () => {
+          first.body.toString('utf8');
+        });
+        const parseMs = await timed(opts.requests, opts.warmup, async () => {
+          JSON.parse(firstText);
         });
         const queryMs = await timed(opts.requests, opts.warmup, async () => {
           await myReports(db.db, userId, range);
@@ -224,6 +251,9 @@ async function runOn(target: Target, opts: Options): Promise<Row[]> {
           query: queryMs,
           json: jsonMs,
           text: textMs,
+          head: Float64Array.from(heads.slice(-opts.requests)).sort(),
+          decode: decodeMs,
+          parse: parseMs,
         });
         log(`  feed p99 ${percentile(httpMs, 99).toFixed(2)} ms, query p99 ${percentile(queryMs, 99).toFixed(2)} ms`);
       }
@@ -265,6 +295,9 @@ function report(results: Row[][], opts: Options): void {
       percentile(r.json, 99).toFixed(2),
       percentile(r.text, 50).toFixed(2),
       percentile(r.text, 99).toFixed(2),
+      percentile(r.head, 50).toFixed(2),
+      percentile(r.decode, 50).toFixed(2),
+      percentile(r.parse, 50).toFixed(2),
     ]);
   for (const line of table(
     [
@@ -282,6 +315,9 @@ function report(results: Row[][], opts: Options): void {
       'JSON p99 ms',
       'text p50 ms',
       'text p99 ms',
+      'head p50 ms',
+      'decode p50 ms',
+      'parse p50 ms',
     ],
     body,
   ))

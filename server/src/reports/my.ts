@@ -161,20 +161,19 @@ export function eachNewestFirst<T>(
   visit: (item: T, list: number) => void,
 ): void {
   const at = lists.map(() => 0);
+  // Each list's next time, read once per item; undefined once the list is done.
+  const next: (string | undefined)[] = lists.map((l) => (l.length ? timeOf(l[0]!) : undefined));
   for (;;) {
     let best = -1;
-    let bestTime = '';
     for (let i = 0; i < lists.length; i++) {
-      const list = lists[i]!;
-      if (at[i]! >= list.length) continue;
-      const time = timeOf(list[at[i]!]!);
-      if (best < 0 || time > bestTime) {
-        best = i;
-        bestTime = time;
-      }
+      const t = next[i];
+      if (t !== undefined && (best < 0 || t > next[best]!)) best = i;
     }
     if (best < 0) return;
-    visit(lists[best]![at[best]!++]!, best);
+    const list = lists[best]!;
+    const k = at[best]!++;
+    visit(list[k]!, best);
+    next[best] = k + 1 < list.length ? timeOf(list[k + 1]!) : undefined;
   }
 }
 
