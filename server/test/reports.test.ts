@@ -256,6 +256,17 @@ describe.each(dialects())('the reports feed on $name', (factory) => {
         })),
       )
       .execute();
+    // A time not in the usual form, with characters JSON must escape, is still written correctly.
+    await s.db.db
+      .insertInto('deposits')
+      .values({
+        user_id: c.id,
+        amount: 2,
+        transfer_id: Number(transferId),
+        gateway: 'sandbox',
+        created_at: '2026-12-05 08:30 "\\ زمان',
+      })
+      .execute();
     const withdrawal = (
       kind: 'CASH' | 'GOLD',
       product: Product | null,
@@ -284,7 +295,8 @@ describe.each(dialects())('the reports feed on $name', (factory) => {
 
     const all = { fromIso: null, toIso: null };
     const entries = await myReports(s.ctx.db.db, c.id, all);
-    expect(entries).toHaveLength(12);
+    expect(entries).toHaveLength(13);
+    expect(entries.at(-1)!.created_at).toBe('2026-12-05 08:30 "\\ زمان');
     // Four kinds at one instant: trades, then withdrawals, then deposits, each newest row first.
     expect(entries.slice(0, 4).map((e) => e.id.replace(/\d+$/, ''))).toEqual([
       'trade-',
