@@ -27,25 +27,13 @@ async function openProfileAndDelete(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
-/** Resolves once the address is no longer the sign-in screen, or after `timeout` ms with it still there. */
-async function leftSignIn(page: Page, timeout: number): Promise<void> {
-  const until = Date.now() + timeout;
-  while (Date.now() < until && !page.isClosed()) {
-    const url = new URL(page.url());
-    if (url.protocol === 'about:' || url.pathname !== '/login') return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** At the sign-in screen with the session gone, and the browser's back button leads to no page of the account. */
 async function expectLoginForGood(page: Page): Promise<void> {
   await waitForPath(page, '/login');
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 15_000 });
   assert.deepEqual(await readStorage(page, SESSION_KEYS), { session_mobile: null, session_token: null });
-  // Leaving the app for the blank page before it may not report a commit, and then the back call
-  // can outlast its own timeout: the address tells, so whichever comes first ends the wait.
-  const back = page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => undefined);
-  await Promise.race([back, leftSignIn(page, 5_000)]);
+  // Leaving the app for the blank page before it may not report a commit; the address tells.
+  await page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => undefined);
   const url = new URL(page.url());
   // The app's pages before the sign-in screen were all replaced: back leaves the app or stays here.
   if (url.protocol !== 'about:') {
