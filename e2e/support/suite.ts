@@ -49,15 +49,17 @@ export function shopForSuite(options: StartOptions = {}, prepare?: (server: Shop
 
   // A journey whose time ran out is still running: say where it stood (its own error never comes)
   // and close its page, so it does not go on beside the next journey.
-  const open = new Set<BrowserContext>();
+  // What each open context went through, oldest first: addresses it committed and the journey's phases.
+  const open = new Map<BrowserContext, string[]>();
   afterEach(async (t) => {
     const commands = commandsInFlight();
     if (open.size === 0 && commands.length === 0) return;
     const lines = [`"${t.name}" ended while it was still running:`];
     for (const command of commands) lines.push(`  waiting for: ${command}`);
-    for (const context of open) {
+    for (const [context, trail] of open) {
       const pages = context.pages();
       lines.push(`  pages: ${pages.map((p) => p.url()).join(', ') || '(none)'}`);
+      lines.push(`  its way there: ${trail.join(' > ')}`);
       const shots = await screenshotOnFailure(`${t.name}-out-of-time`, pages);
       if (shots.length) lines.push(`  screenshots: ${shots.join(', ')}`);
       await context.close().catch(() => {});
@@ -76,12 +78,30 @@ export function shopForSuite(options: StartOptions = {}, prepare?: (server: Shop
       return running().server;
     },
     withPage(name, body, setup, size) {
+      const started = Date.now();
+      let trail: string[] = [];
+      const mark = (what: string) => trail.push(`${what} (${Date.now() - started} ms)`);
       const track = async (context: BrowserContext) => {
-        open.add(context);
+        trail = [];
+        open.set(context, trail);
         context.on('close', () => open.delete(context));
+        context.on('page', (page) =>
+          page.on('framenavigated', (frame) => {
+            if (frame === page.mainFrame()) mark(frame.url());
+          }),
+        );
+        mark('context made');
         await setup?.(context);
       };
-      return withPage(running().browser, running().server.baseUrl, name, body, track, size);
+      const steps = async (page: Page, context: BrowserContext) => {
+        mark('page open');
+        try {
+          return await body(page, context);
+        } finally {
+          mark('steps ended, closing');
+        }
+      };
+      return withPage(running().browser, running().server.baseUrl, name, steps, track, size);
     },
   };
 }
