@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import HomeRoute from '@/app/home';
@@ -81,11 +81,12 @@ function signIn(token: string | null = TOKEN) {
   UserData.current!.name = 'مریم';
 }
 
-function renderHome() {
+function renderHome(home: () => ReactElement = HomeRoute) {
   return renderRouter(
     {
       _layout: () => <Stack />,
-      home: HomeRoute,
+      home,
+      login: () => <Text>sign-in screen</Text>,
       other: () => <Text>other screen</Text>,
       'user-menu': () => <Text>menu screen</Text>,
     },
@@ -117,7 +118,7 @@ afterEach(() => {
 
 describe('the shell', () => {
   it('shows only a progress indicator while no customer is current, then the shell', async () => {
-    renderHome();
+    renderHome(() => <HomeRootPage />);
     await settle();
     expect(screen.getByTestId('progress-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-top-bar')).toBeNull();
@@ -125,6 +126,13 @@ describe('the shell', () => {
     await act(async () => signIn());
     expect(screen.getByTestId('home-top-bar')).toBeOnTheScreen();
     expect(screen.getByText('dashboard screen')).toBeOnTheScreen();
+  });
+
+  it('opened with no customer signed in (its address on the web), goes to the sign-in screen', async () => {
+    const r = renderHome();
+    await settle();
+    expect(r.getPathname()).toBe('/login');
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
   });
 
   it('lays out right to left with the four tabs in order, the dashboard selected', async () => {
