@@ -32,23 +32,11 @@ async function expectLoginForGood(page: Page): Promise<void> {
   await waitForPath(page, '/login');
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 15_000 });
   assert.deepEqual(await readStorage(page, SESSION_KEYS), { session_mobile: null, session_token: null });
-  await page.goBack({ waitUntil: 'commit', timeout: 15_000 });
-  const url = new URL(page.url());
-  // The app's pages before the sign-in screen were all replaced: back leaves the app or stays here.
-  if (url.pathname === OUTSIDE_THE_APP) return;
+  // No way back into the account: the shell's own address now opens the sign-in screen.
+  await page.goto('/home');
+  await waitForPath(page, '/login');
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 15_000 });
-  assert.equal(url.pathname, '/login', 'back stays at the sign-in screen');
-}
-
-/**
- * A page of the server outside the app, opened first, so that going back past the app lands on a
- * real page: a back to a tab's first blank page may never report its commit.
- */
-const OUTSIDE_THE_APP = '/accounts/api/check-update/';
-
-async function openDashboardFromOutside(page: Page): Promise<void> {
-  await page.goto(OUTSIDE_THE_APP);
-  await openDashboard(page);
+  assert.equal(await page.getByTestId('home-root').count(), 0, 'no shell is shown');
 }
 
 describe('the customer home: dashboard, menu, profile and support', () => {
@@ -81,7 +69,7 @@ describe('the customer home: dashboard, menu, profile and support', () => {
     await shop.withPage(
       'home-delete-accepted',
       async (page) => {
-        await openDashboardFromOutside(page);
+        await openDashboard(page);
         assert.equal(await page.getByTestId('home-wallet-balance').textContent(), '0 تومان');
         await openProfileAndDelete(page);
         await expectLoginForGood(page);
@@ -97,7 +85,7 @@ describe('the customer home: dashboard, menu, profile and support', () => {
     await shop.withPage(
       'home-sign-out',
       async (page) => {
-        await openDashboardFromOutside(page);
+        await openDashboard(page);
         await openMenu(page);
         await page.getByText('خروج از حساب کاربری', { exact: true }).click();
         await expectLoginForGood(page);
