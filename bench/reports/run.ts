@@ -18,15 +18,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type OpenedDatabase, openPostgres, openSqlite } from '../../server/src/db/database.ts';
 import { myReports, myReportsJson, parseDayRange } from '../../server/src/reports/my.ts';
 import { today } from '../../server/src/util/time.ts';
 import { prepare } from './history.ts';
 import { type DatabaseKind, eachDatabase, readOptions } from '../lib/options.ts';
 import { log, table } from '../lib/output.ts';
 import { startServer, stopOnCtrlC, stopServer } from '../lib/processes.ts';
-import { scratchDatabase } from '../lib/scratch_postgres.ts';
 import { percentile } from '../lib/statistics.ts';
+import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
 import { printSummary } from '../trade/profile.ts';
 
 const SHOP_TIME_ZONE = 'Asia/Tehran';
@@ -69,40 +68,6 @@ function parseOptions(argv: string[]): Options {
 const stopping = stopOnCtrlC('request');
 
 // ---- the database ------------------------------------------------------------------------------
-
-interface Target {
-  label: DatabaseKind;
-  env: Record<string, string>;
-  open(): OpenedDatabase;
-  drop(): Promise<void>;
-}
-
-function sqliteTarget(): Target {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-reports-'));
-  const file = path.join(dir, 'shop.db');
-  return {
-    label: 'sqlite',
-    env: { DATA_DIR: dir },
-    open: () => openSqlite(file),
-    async drop() {
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresTarget(baseUrl: string): Promise<Target> {
-  const scratch = await scratchDatabase(baseUrl, 'gold_shop_reports');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-reports-'));
-  return {
-    label: 'postgres',
-    env: { DATA_DIR: dir, DATABASE_URL: scratch.url },
-    open: () => openPostgres(scratch.url, 4),
-    async drop() {
-      await scratch.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 // ---- measuring -------------------------------------------------------------------------------------
 
@@ -335,7 +300,7 @@ async function main() {
   const opts = parseOptions(process.argv.slice(2));
   const results = await eachDatabase(
     opts.only,
-    { sqlite: sqliteTarget, postgres: postgresTarget },
+    { sqlite: () => sqliteTarget('reports'), postgres: (url) => postgresTarget(url, 'reports') },
     (target) => runOn(target, opts),
     stopping,
   );

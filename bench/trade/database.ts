@@ -2,54 +2,14 @@
  * The trade bench's database: a new one per run, its customers with tokens, money and gold, the base
  * price and the trade bodies that price gives; afterwards, the figures that show the ledger is whole.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { type Db, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../server/src/db/database.ts';
+import { type Db, type OpenedDatabase, migrate } from '../../server/src/db/database.ts';
 import { Ledger } from '../../server/src/ledger/ledger.ts';
 import { issueToken } from '../../server/src/auth/tokens.ts';
 import { storePrice } from '../../server/src/market/price_service.ts';
 import { percentFor, readSettings } from '../../server/src/market/settings.ts';
 import { amountFor, parseWeightMg, unitPrice } from '../../server/src/market/pricing.ts';
 import { addCustomers, fund } from '../lib/customers.ts';
-import type { DatabaseKind } from '../lib/options.ts';
-import { scratchDatabase } from '../lib/scratch_postgres.ts';
-
-export interface Target {
-  label: DatabaseKind;
-  /** What the server is started with. */
-  env: Record<string, string>;
-  open(): OpenedDatabase;
-  drop(): Promise<void>;
-}
-
-export function sqliteTarget(): Target {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-trade-'));
-  const file = path.join(dir, 'shop.db');
-  return {
-    label: 'sqlite',
-    env: { DATA_DIR: dir },
-    open: () => openSqlite(file),
-    async drop() {
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export async function postgresTarget(baseUrl: string): Promise<Target> {
-  const scratch = await scratchDatabase(baseUrl, 'gold_shop_trade');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-trade-'));
-  return {
-    label: 'postgres',
-    env: { DATA_DIR: dir, DATABASE_URL: scratch.url },
-    open: () => openPostgres(scratch.url, 4),
-    async drop() {
-      await scratch.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Customers with a token each, money and gold enough for any run, and the base price. */
 export async function prepare(

@@ -25,7 +25,8 @@ import { log, table } from '../lib/output.ts';
 import { type Server, runScript, startServer, stopOnCtrlC, stopServer } from '../lib/processes.ts';
 import { memorySampler } from '../lib/sampling.ts';
 import { lowerBound, percentile } from '../lib/statistics.ts';
-import { type Check, type Target, check, postgresTarget, prepare, sqliteTarget } from './database.ts';
+import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
+import { type Check, check, prepare } from './database.ts';
 import { type Phase, endWorkers, load, startWorkers, stopWorkers } from './load.ts';
 import { printSummary } from './profile.ts';
 
@@ -327,7 +328,7 @@ async function main() {
   const opts = parseOptions(process.argv.slice(2));
   const results = await eachDatabase(
     opts.only,
-    { sqlite: sqliteTarget, postgres: postgresTarget },
+    { sqlite: () => sqliteTarget('trade'), postgres: (url) => postgresTarget(url, 'trade') },
     (target) => runOn(target, opts),
     stopping,
   );
