@@ -5,9 +5,10 @@ import { AppTheme } from '@/theme/app_theme';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { InitialRouteProvider } from './initial_route';
-import { routeObserver, type NavStateLike } from './route_observer';
+import { type NavStateLike } from './route_observer';
 import { initialRouteFor, type StartFlags } from './start_up';
 import { WideScreenFrame } from './wide_screen_frame';
+import { useFeedRouteObserver } from './use_route_aware';
 
 export interface MyAppProps {
   flags: StartFlags;
@@ -38,15 +39,7 @@ export function MyApp({ flags, claimFirstCreation }: MyAppProps) {
     [theme.colors, theme.scaffoldBackground, theme.appBar.backgroundColor],
   );
 
-  useEffect(() => {
-    const feed = () => routeObserver.update(navigation.isReady() ? navigation.getRootState() : undefined);
-    feed();
-    const off = navigation.addListener('state', feed);
-    return () => {
-      off();
-      routeObserver.reset();
-    };
-  }, [navigation]);
+  useFeedRouteObserver();
 
   useEffect(() => {
     // A re-created stack starts at the index route, which opens the initial route; should the old

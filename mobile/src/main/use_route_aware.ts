@@ -1,4 +1,4 @@
-import { useRoute } from 'expo-router';
+import { useNavigationContainerRef, useRoute } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { routeObserver, type RouteAware } from './route_observer';
@@ -20,4 +20,18 @@ export function useRouteAware(aware: RouteAware): void {
       }),
     [key],
   );
+}
+
+/** Feeds `routeObserver` with the app's navigation state while the calling component is mounted. */
+export function useFeedRouteObserver(): void {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    const feed = () => routeObserver.update(navigation.isReady() ? navigation.getRootState() : undefined);
+    feed();
+    const off = navigation.addListener('state', feed);
+    return () => {
+      off();
+      routeObserver.reset();
+    };
+  }, [navigation]);
 }

@@ -1,10 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { router, Stack, useNavigationContainerRef } from 'expo-router';
-import { useEffect } from 'react';
+import { router, Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { appSettings } from '@/core/config';
-import { routeObserver } from '@/main/route_observer';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
@@ -13,6 +11,7 @@ import { settle } from '@/test_support/settle';
 
 import { HomeMainPage } from './home_main_page';
 import { _formatPrice, _tryRefreshUser, _weightBox } from './home_main_rules';
+import { useFeedRouteObserver } from '@/main/use_route_aware';
 
 const MOBILE = '9121234567';
 const TOKEN = 'tok-1';
@@ -135,16 +134,7 @@ describe('_tryRefreshUser', () => {
 
 /** The app's stack, with the route observer fed as the app feeds it. */
 function ObservedStack() {
-  const navigation = useNavigationContainerRef();
-  useEffect(() => {
-    const feed = () => routeObserver.update(navigation.isReady() ? navigation.getRootState() : undefined);
-    feed();
-    const off = navigation.addListener('state', feed);
-    return () => {
-      off();
-      routeObserver.reset();
-    };
-  }, [navigation]);
+  useFeedRouteObserver();
   return <Stack />;
 }
 

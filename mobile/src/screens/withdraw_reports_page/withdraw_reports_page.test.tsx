@@ -1,16 +1,15 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { router, Stack, useNavigationContainerRef } from 'expo-router';
-import { useEffect } from 'react';
+import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import WithdrawReportsRoute from '@/app/withdraw-reports';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests, type Preferences } from '@/core/platform/preferences';
-import { routeObserver } from '@/main/route_observer';
 import { UserData } from '@/models/user_data';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
+import { useFeedRouteObserver } from '@/main/use_route_aware';
 
 jest.mock('@/core/pdf/withdraw_reports_document', () => ({ exportWithdrawReports: jest.fn() }));
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
@@ -68,16 +67,7 @@ const rows = () =>
   );
 
 function ObservedStack() {
-  const navigation = useNavigationContainerRef();
-  useEffect(() => {
-    const feed = () => routeObserver.update(navigation.isReady() ? navigation.getRootState() : undefined);
-    feed();
-    const off = navigation.addListener('state', feed);
-    return () => {
-      off();
-      routeObserver.reset();
-    };
-  }, [navigation]);
+  useFeedRouteObserver();
   return <Stack />;
 }
 
