@@ -217,4 +217,110 @@ describe('SettingsStore', () => {
     await init;
     expect(api.watchBasePrice).not.toHaveBeenCalled();
   });
+
+  describe('reload', () => {
+    const remote = AdminSettings.fromJson({
+      marketOpen: false,
+      rules: { melted: { buyPercent: 3, sellPercent: -3 }, second_hand: { buyPercent: 4, sellPercent: -4 } },
+      updatedAt: '2025-02-01T00:00:00Z',
+    });
+
+    /** Loads that the test answers one by one. */
+    function heldLoads(api: FakeAdminApi) {
+      const pending: ((s: AdminSettings) => void)[] = [];
+      api.loadSettings.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+      return pending;
+    }
+
+    /** A save that the test finishes by hand. */
+    function heldSave(api: FakeAdminApi) {
+      let finish: () => void = () => undefined;
+      api.saveSettings.mockImplementationOnce(async (s: AdminSettings) => {
+        await new Promise<void>((resolve) => (finish = resolve));
+        api.saved.push(s);
+      });
+      return () => finish();
+    }
+
+    it('applies the settings read again and notifies', async () => {
+      const { api, store, listener } = setup();
+      await store.init();
+      api.settings = remote;
+      listener.mockClear();
+      await store.reload();
+      expect(store.settings).toBe(remote);
+      expect(listener).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the settings shown when the reading fails', async () => {
+      const { api, store, listener } = setup();
+      await store.init();
+      api.settings = AdminSettings.defaults;
+      listener.mockClear();
+      await store.reload();
+      expect(store.settings).toBe(loaded);
+      expect(listener).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['starts while the save runs', 'reload-first' as const],
+      ['is answered after a save that started later', 'save-first' as const],
+    ])('a reload that %s never puts back the settings from before the save', async (_label, order) => {
+      const { api, store } = setup();
+      await store.init();
+      const loads = heldLoads(api);
+      const finishSave = heldSave(api);
+
+      let reload: Promise<void>;
+      let save: Promise<void>;
+      if (order === 'reload-first') {
+        reload = store.reload();
+        save = store.setMarketOpen(false);
+      } else {
+        save = store.setMarketOpen(false);
+        reload = store.reload();
+      }
+      finishSave();
+      await save;
+      const saved = api.saved[0]!;
+      expect(store.settings).toBe(saved);
+
+      // The first reading, if one was sent, answers with what the server held before the save.
+      if (order === 'reload-first') loads.shift()!(loaded);
+      await reload;
+      await Promise.resolve();
+      expect(store.settings).toBe(saved);
+
+      // One more reading is owed and made after the save; it applies what the server now holds.
+      expect(loads).toHaveLength(1);
+      loads.shift()!(remote);
+      await new Promise((r) => setImmediate(r));
+      expect(store.settings).toBe(remote);
+      expect(api.loadSettings).toHaveBeenCalledTimes(order === 'reload-first' ? 3 : 2);
+    });
+
+    it('an older reading that arrives after a newer one is dropped', async () => {
+      const { api, store } = setup();
+      await store.init();
+      const loads = heldLoads(api);
+      const first = store.reload();
+      const second = store.reload();
+      loads[1]!(remote);
+      await second;
+      loads[0]!(loaded);
+      await first;
+      expect(store.settings).toBe(remote);
+    });
+
+    it('does nothing after release', async () => {
+      const { api, store, listener } = setup();
+      await store.init();
+      api.loadSettings.mockClear();
+      listener.mockClear();
+      store.release();
+      await store.reload();
+      expect(api.loadSettings).not.toHaveBeenCalled();
+      expect(listener).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -25,6 +25,12 @@ export class SettingsStore {
   private _version = 0;
   private _initRun = 0;
   private _released = false;
+  /** Saves under way, and how many have started in all: a reload older than a save is stale. */
+  private _savesRunning = 0;
+  private _savesStarted = 0;
+  private _reloadRun = 0;
+  /** A reload was put off or dropped because of a save; it runs again once the saves are over. */
+  private _reloadOwed = false;
 
   constructor(api: AdminApi, options: SettingsStoreOptions = {}) {
     this._api = api;
@@ -85,6 +91,37 @@ export class SettingsStore {
     });
   }
 
+  /**
+   * Reads the settings again (another administrator changed them). A failed reading keeps what is
+   * shown; a reading that a local save overtook is dropped and made again after the save, so it
+   * can never put back the settings from before that save.
+   */
+  async reload(): Promise<void> {
+    if (this._released) return;
+    if (this._savesRunning > 0) {
+      this._reloadOwed = true;
+      return;
+    }
+    const run = ++this._reloadRun;
+    const savesBefore = this._savesStarted;
+    let loaded: AdminSettings;
+    try {
+      loaded = await this._api.loadSettings();
+    } catch {
+      return;
+    }
+    if (this._released || run !== this._reloadRun) return;
+    if (this._savesStarted !== savesBefore) {
+      this._reloadOwed = true;
+      this._settleOwedReload();
+      return;
+    }
+    // The API answers any failure with the defaults themselves; the settings shown stay then.
+    if (loaded === AdminSettings.defaults) return;
+    this._settings = loaded;
+    this._notify();
+  }
+
   computedBuyPrice(product: ProductType): number {
     return PriceEngine.priceFor(this._basePrice, this._settings.ruleFor(product).buyPercent);
   }
@@ -117,10 +154,23 @@ export class SettingsStore {
   }
 
   private async _saveAndApply(newSettings: AdminSettings): Promise<void> {
-    await this._api.saveSettings(newSettings);
-    this._settings = newSettings;
-    MarketPolicyService.invalidateCache();
-    this._notify();
+    this._savesRunning++;
+    this._savesStarted++;
+    try {
+      await this._api.saveSettings(newSettings);
+      this._settings = newSettings;
+      MarketPolicyService.invalidateCache();
+      this._notify();
+    } finally {
+      this._savesRunning--;
+      this._settleOwedReload();
+    }
+  }
+
+  private _settleOwedReload(): void {
+    if (!this._reloadOwed || this._savesRunning > 0 || this._released) return;
+    this._reloadOwed = false;
+    void this.reload();
   }
 
   private _stamp(): AdminDateTime {
