@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'fs';
 import { join } from 'path';
 
-import { ACCOUNT_ICON_NAMES, APP_ICONS, HOME_ICON_NAMES, TRADE_ICON_NAMES } from './app_icons';
+import { ACCOUNT_ICON_NAMES, ADMIN_ICON_NAMES, APP_ICONS, HOME_ICON_NAMES, TRADE_ICON_NAMES } from './app_icons';
 
 describe('icons', () => {
   const dir = join(__dirname, '../../assets/icons');
@@ -12,7 +12,7 @@ describe('icons', () => {
   it('has one entry for each file under assets/icons, including every icon the screens name', () => {
     expect(Object.keys(APP_ICONS).sort()).toEqual([...files].sort());
     expect(Object.keys(APP_ICONS)).toEqual(
-      expect.arrayContaining([...HOME_ICON_NAMES, ...TRADE_ICON_NAMES, ...ACCOUNT_ICON_NAMES]),
+      expect.arrayContaining([...HOME_ICON_NAMES, ...TRADE_ICON_NAMES, ...ACCOUNT_ICON_NAMES, ...ADMIN_ICON_NAMES]),
     );
   });
 

@@ -173,6 +173,38 @@ export const APP_ICONS = {
   <path d="M16.5 15h1.2"/>
 </svg>
 `,
+  // The administrator's console.
+  '001': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M4 6h9"/>
+  <path d="M17 6h3"/>
+  <circle cx="15" cy="6" r="2"/>
+  <path d="M4 12h3"/>
+  <path d="M11 12h9"/>
+  <circle cx="9" cy="12" r="2"/>
+  <path d="M4 18h11"/>
+  <path d="M19 18h1"/>
+  <circle cx="17" cy="18" r="2"/>
+</svg>
+`,
+  shop: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M4 4h16l1 5H3z"/>
+  <path d="M3 9a3 3 0 0 0 6 0a3 3 0 0 0 6 0a3 3 0 0 0 6 0"/>
+  <path d="M5 12v8h14v-8"/>
+  <path d="M10 20v-5h4v5"/>
+</svg>
+`,
+  save: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a1 1 0 0 1 1-1z"/>
+  <path d="M8 3v5h7V3"/>
+  <rect x="7.5" y="13" width="9" height="8"/>
+</svg>
+`,
+  logout: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M10 4H5a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h5"/>
+  <path d="M10 12h10"/>
+  <path d="M16.5 8.5L20 12l-3.5 3.5"/>
+</svg>
+`,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;
@@ -210,3 +242,7 @@ export const ACCOUNT_ICON_NAMES = [
   'menu',
 ] as const;
 export type AccountIconName = (typeof ACCOUNT_ICON_NAMES)[number];
+
+/** The administrator console's icons. */
+export const ADMIN_ICON_NAMES = ['001', 'shop', 'save', 'logout', 'menu'] as const;
+export type AdminIconName = (typeof ADMIN_ICON_NAMES)[number];
