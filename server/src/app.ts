@@ -5,7 +5,8 @@ import type { AppContext } from './context.ts';
 import type { OpenedDatabase } from './db/database.ts';
 import { AppError, MESSAGES } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
-import { EventBus } from './live/bus.ts';
+import { createEventBus } from './live/pg_bus.ts';
+import { registerLiveStream } from './live/ws_route.ts';
 import { PriceService } from './market/price_service.ts';
 import { marketRoutes } from './market/routes.ts';
 import { customerRoutes } from './trading/routes.ts';
@@ -75,11 +76,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     db: opts.db,
     ledger: Ledger.of(opts.db),
     prices: new PriceService(opts.db.db, opts.config.price, app.log),
-    bus: new EventBus(),
+    bus: createEventBus(opts.db, opts.config.databaseUrl, app.log),
   };
   // One price poller per server.
   app.addHook('onReady', () => ctx.prices.start());
   app.addHook('onClose', async () => ctx.prices.stop());
+  // Listening before the server takes requests; closed after the streams (their preClose).
+  app.addHook('onReady', () => ctx.bus.start());
+  app.addHook('onClose', () => ctx.bus.close());
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -110,6 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
 
   await app.register(fastifyMultipart);
+  await registerLiveStream(app, ctx);
   await app.register(async (api) => systemRoutes(api, ctx));
   await app.register(async (api) => authRoutes(api, ctx));
   await app.register(async (api) => marketRoutes(api, ctx));

@@ -53,6 +53,13 @@ export interface Config {
       headers: Record<string, string>;
     };
   };
+  /** The administrators' live stream. */
+  live: {
+    /** How long a new connection has to send its credential. */
+    authTimeoutMs: number;
+    /** Unsent data a connection may pile up (it stopped reading) before it is closed. */
+    maxBufferedBytes: number;
+  };
   /** How far (percent of the amount) the customer's expected amount may be from the server's. */
   tradeTolerancePercent: number;
   app: {
@@ -205,6 +212,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const, 'info'),
     webDir: path.resolve(str(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     price: priceSettings(env),
+    live: {
+      authTimeoutMs: int(env, 'LIVE_AUTH_TIMEOUT_MS', 5000, 100, 60_000),
+      maxBufferedBytes: int(env, 'LIVE_MAX_BUFFERED_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    },
     tradeTolerancePercent: decimal(env, 'TRADE_TOLERANCE_PERCENT', 1, 0, 10),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),

@@ -25,7 +25,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       url: '/api/admin/settings/',
       handler: async (req) => {
         const principal = await authenticate(db, req, ADMIN);
-        return settingsJson(await saveSettings(db, parseSaveBody(req.body), principal.user.id));
+        const settings = settingsJson(await saveSettings(db, parseSaveBody(req.body), principal.user.id));
+        // Every open dashboard reloads its settings, so two administrators' screens agree.
+        ctx.bus.publish({ type: 'settings', settings });
+        return settings;
       },
     });
   }

@@ -1,0 +1,172 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import type { AppContext } from '../context.ts';
+import { findPrincipal } from '../auth/tokens.ts';
+
+export const CLOSE = {
+  /** No valid administrator credential in time, or the session expired: the app signs out. */
+  unauthorized: 4401,
+  /** Unsent data passed the limit: the client stopped reading. */
+  tooSlow: 4408,
+  goingAway: 1001,
+  internal: 1011,
+} as const;
+
+/** The only client messages are the credential and pings; anything longer is refused by the socket. */
+const MAX_INCOMING_BYTES = 4096;
+/** A closing connection that does not answer (it stopped reading) is dropped after this. */
+const CLOSE_HANDSHAKE_MS = 5_000;
+/** When the server stops, connections still open after this are dropped. */
+const STOP_GRACE_MS = 1_000;
+/** setTimeout holds at most about 24.8 days. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,200}$/;
+const HELLO = JSON.stringify({ type: 'hello' });
+const PONG = JSON.stringify({ type: 'pong' });
+
+/** A text message holding a JSON object, else null. */
+function readMessage(raw: unknown, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary || !Buffer.isBuffer(raw)) return null;
+  try {
+    const v: unknown = JSON.parse(raw.toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The administrators' live stream at /ws/admin/. A connection first proves itself with
+ * {"type":"auth","token"} within the window; only then is it sent {"type":"hello"} and every event.
+ */
+export async function registerLiveStream(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { authTimeoutMs, maxBufferedBytes } = ctx.config.live;
+  const db = ctx.db.db;
+  /** Authenticated connections, in the order they were admitted. */
+  const streams = new Set<WebSocket>();
+  const users = new WeakMap<WebSocket, number>();
+  const log = app.log;
+
+  /** Sends, unless the connection has piled up more than it may: then it is closed, not held in memory. */
+  const sendTo = (socket: WebSocket, text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+    if (socket.bufferedAmount <= maxBufferedBytes) return;
+    streams.delete(socket);
+    log.info({ user: users.get(socket), buffered: socket.bufferedAmount }, 'live stream closed: not reading');
+    socket.close(CLOSE.tooSlow, 'too slow');
+    // The close frame waits behind what it has not read; it may never read it.
+    setTimeout(() => socket.terminate(), CLOSE_HANDSHAKE_MS).unref();
+  };
+
+  const unsubscribe = ctx.bus.subscribe((event) => {
+    if (streams.size === 0) return;
+    // Serialized once for every connection.
+    const text = JSON.stringify(event);
+    for (const socket of streams) sendTo(socket, text);
+  });
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_INCOMING_BYTES },
+    errorHandler(err, socket, req) {
+      // A client gone mid-message or a message over the limit; the socket closes itself.
+      req.log.info({ code: (err as { code?: string }).code }, 'live stream socket error');
+      socket.terminate();
+    },
+    async preClose() {
+      unsubscribe();
+      const open = [...app.websocketServer.clients];
+      streams.clear();
+      await Promise.all(
+        open.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              if (socket.readyState === socket.CLOSED) return resolve();
+              const drop = setTimeout(() => socket.terminate(), STOP_GRACE_MS);
+              socket.once('close', () => {
+                clearTimeout(drop);
+                resolve();
+              });
+              socket.close(CLOSE.goingAway, 'server stopping');
+            }),
+        ),
+      );
+      app.websocketServer.close();
+    },
+  });
+
+  app.get('/ws/admin/', { websocket: true }, (socket, req) => {
+    accept(socket, req.log);
+  });
+
+  function accept(socket: WebSocket, reqLog: FastifyBaseLogger): void {
+    let state: 'waiting' | 'checking' | 'open' = 'waiting';
+    let userId: number | null = null;
+    let expiryTimer: NodeJS.Timeout | null = null;
+
+    const refuse = (reason: string, code: number = CLOSE.unauthorized) => {
+      reqLog.info({ reason, code }, 'live stream refused');
+      socket.close(code, code === CLOSE.unauthorized ? 'unauthorized' : 'try again');
+    };
+    const authTimer = setTimeout(() => refuse('no credential in time'), authTimeoutMs);
+
+    socket.on('close', (code) => {
+      clearTimeout(authTimer);
+      if (expiryTimer) clearTimeout(expiryTimer);
+      streams.delete(socket);
+      if (userId !== null) reqLog.info({ user: userId, code }, 'live stream closed');
+    });
+
+    const expireAt = (at: number) => {
+      const wait = at - Date.now();
+      if (wait <= 0) {
+        streams.delete(socket);
+        reqLog.info({ user: userId }, 'live stream session expired');
+        socket.close(CLOSE.unauthorized, 'session expired');
+        return;
+      }
+      expiryTimer = setTimeout(() => expireAt(at), Math.min(wait, MAX_TIMER_MS));
+    };
+
+    const admit = async (token: string) => {
+      try {
+        const principal = await findPrincipal(db, token);
+        if (socket.readyState !== socket.OPEN) return;
+        if (!principal || principal.kind !== 'admin') return refuse('not a valid administrator credential');
+        const row = await db
+          .selectFrom('tokens')
+          .select('expires_at')
+          .where('id', '=', principal.tokenId)
+          .executeTakeFirst();
+        if (socket.readyState !== socket.OPEN) return;
+        clearTimeout(authTimer);
+        state = 'open';
+        userId = principal.user.id;
+        users.set(socket, userId);
+        sendTo(socket, HELLO);
+        streams.add(socket);
+        reqLog.info({ user: userId }, 'live stream opened');
+        if (row?.expires_at) expireAt(Date.parse(row.expires_at));
+      } catch (err) {
+        reqLog.error({ err }, 'live stream credential check failed');
+        // Not 4401: the session may be fine, and the app tries again on its own.
+        if (socket.readyState === socket.OPEN) refuse('credential check failed', CLOSE.internal);
+      }
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      if (state === 'checking') return;
+      const msg = readMessage(raw, isBinary);
+      if (state === 'waiting') {
+        state = 'checking';
+        if (!msg || msg.type !== 'auth') return refuse('first message is not a credential');
+        if (typeof msg.token !== 'string' || !TOKEN_SHAPE.test(msg.token)) return refuse('malformed credential');
+        void admit(msg.token);
+        return;
+      }
+      if (msg?.type === 'ping' && streams.has(socket)) sendTo(socket, PONG);
+    });
+  }
+}
