@@ -24,8 +24,9 @@ async function listeners(s: LiveShop): Promise<number> {
   return rows[0]!.n;
 }
 
-describe.skipIf(postgres.length === 0).each(postgres)('two instances on one $name database', (factory) => {
-  const shops = useLiveShops(factory, 2);
+// Only PostgreSQL has instances apart; the hooks of a skipped block never run.
+describe.skipIf(postgres.length === 0)('two instances on one PostgreSQL database', () => {
+  const shops = useLiveShops(postgres[0]!, 2);
 
   async function setUp() {
     const [a, b] = shops() as [LiveShop, LiveShop];
