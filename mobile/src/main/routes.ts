@@ -12,6 +12,8 @@ export const AppRoutes = {
   home: '/home',
   userInfo: '/user-info',
   face: '/face',
+  /** The pricing page, over the dashboard. */
+  adminSettings: '/admin/settings',
   adminWithdrawCash: '/admin/withdraw-cash',
   adminBackup: '/admin/backup',
   withdrawReports: '/withdraw-reports',

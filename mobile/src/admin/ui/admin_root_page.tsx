@@ -1,0 +1,272 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { BroadcastController, type BroadcastStream } from '@/admin/live/broadcast';
+import type { LiveEvent } from '@/admin/live/live_event_model';
+import { SoundService } from '@/admin/live/sound_service';
+import {
+  liveEndpointFor,
+  type LiveSourceOptions,
+  WebSocketLiveEventSource,
+} from '@/admin/live/websocket_live_event_source';
+import { SettingsStore } from '@/admin/stores/settings_store';
+import { appSettings } from '@/core/config';
+import { AppDI } from '@/core/di/app_di';
+import { restartAt } from '@/main/my_app';
+import { AppRoutes } from '@/main/routes';
+import { AppTheme } from '@/theme/app_theme';
+import { AppIcon } from '@/widgets/app_icon';
+import { SnackBarColors } from '@/widgets/snack_bar';
+import { showAboveStack } from '@/widgets/stack_snack_bar';
+
+import { AdminConsole } from './admin_console';
+import { AdminSideMenu } from './admin_side_menu';
+import {
+  _applyEvent,
+  _formatMoney,
+  _formatWeight,
+  DashboardColors,
+  type DashboardLive,
+  DashboardTexts,
+  EMPTY_LIVE,
+} from './admin_root_rules';
+import { CandleChart } from './candle_chart';
+
+/** What the dashboard needs of its live source. */
+export interface LiveSourceHandle {
+  readonly stream: BroadcastStream<LiveEvent>;
+  connect(): void;
+  release(): void;
+}
+
+export type LiveSourceFactory = (options: LiveSourceOptions) => LiveSourceHandle;
+
+const defaultLiveSource: LiveSourceFactory = (options) =>
+  new WebSocketLiveEventSource(liveEndpointFor(appSettings.apiBaseUrl), new BroadcastController<LiveEvent>(), options);
+
+export interface AdminRootPageProps {
+  /** Builds the live source; the shop server's stream by default. */
+  createLiveSource?: LiveSourceFactory;
+}
+
+/** The administrator's home: the market switch, the latest movements, the candle chart and the side menu. */
+export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRootPageProps) {
+  // The screen's own store, released when it closes.
+  const [settingsStore] = useState(() => new SettingsStore(AppDI.adminApi));
+  const [live, setLive] = useState<DashboardLive>(EMPTY_LIVE);
+  const [switchBusy, setSwitchBusy] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const open = useRef(true);
+  const switching = useRef(false);
+  const signingOut = useRef(false);
+  const factory = useRef(createLiveSource);
+
+  useSyncExternalStore(settingsStore.subscribe, settingsStore.getSnapshot, settingsStore.getSnapshot);
+  const settings = settingsStore.settings;
+
+  useEffect(() => {
+    open.current = true;
+    const detach = AdminConsole.attach(settingsStore);
+    void settingsStore.init();
+
+    const source = factory.current({
+      token: async () => (await AppDI.adminAuthApi.loadSession())?.accessToken ?? null,
+      onUnauthorized: () => void endExpiredSession(open),
+      onSettingsChanged: () => void settingsStore.reload(),
+    });
+    source.connect();
+    const stopListening = source.stream.listen((event) => {
+      void SoundService.play();
+      const now = new Date();
+      setLive((state) => _applyEvent(state, event, now));
+    });
+    return () => {
+      open.current = false;
+      stopListening();
+      source.release();
+      detach();
+      settingsStore.release();
+    };
+  }, [settingsStore]);
+
+  const toggleMarket = useCallback(
+    async (value: boolean) => {
+      // One save at a time: a second toggle would send a second save.
+      if (switching.current) return;
+      switching.current = true;
+      setSwitchBusy(true);
+      try {
+        await settingsStore.setMarketOpen(value);
+      } catch {
+        // The switch stays where the store is; nothing is shown.
+      } finally {
+        switching.current = false;
+        if (open.current) setSwitchBusy(false);
+      }
+    },
+    [settingsStore],
+  );
+
+  const logout = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await AppDI.adminAuthApi.clearSession();
+    } catch {
+      // The session could not be removed from the device: stay rather than pretend.
+      return;
+    } finally {
+      signingOut.current = false;
+    }
+    if (open.current) restartAt(AppRoutes.login);
+  }, []);
+
+  const openEntry = useCallback((route: string) => {
+    setMenuOpen(false);
+    router.push(route as never);
+  }, []);
+
+  const theme = AppTheme.light;
+  const marketOpen = settings.marketOpen;
+  return (
+    <View testID="admin-root-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          testID="admin-menu-button"
+          accessibilityRole="button"
+          accessibilityLabel="منو"
+          hitSlop={8}
+          onPress={() => setMenuOpen(true)}
+        >
+          <AppIcon name="menu" size={26} color={theme.colors.primary} />
+        </Pressable>
+        <Text style={[styles.title, { color: theme.colors.primary }]}>{DashboardTexts.title}</Text>
+        <Pressable
+          testID="admin-logout-button"
+          accessibilityRole="button"
+          accessibilityLabel="خروج"
+          hitSlop={8}
+          onPress={() => void logout()}
+        >
+          <AppIcon name="logout" size={24} color={theme.colors.primary} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.marketCard}>
+          <AppIcon name="shop" size={26} color={theme.colors.primary} />
+          <Text style={styles.marketLabel}>{DashboardTexts.market}</Text>
+          <Text
+            testID="admin-market-state"
+            style={[styles.marketState, { color: marketOpen ? DashboardColors.rising : DashboardColors.falling }]}
+          >
+            {marketOpen ? DashboardTexts.open : DashboardTexts.closed}
+          </Text>
+          <Switch
+            testID="admin-market-switch"
+            accessibilityRole="switch"
+            accessibilityLabel={DashboardTexts.market}
+            value={marketOpen}
+            disabled={switchBusy}
+            onValueChange={(value) => void toggleMarket(value)}
+            trackColor={{ true: DashboardColors.rising, false: '#BDBDBD' }}
+          />
+        </View>
+        <BlackRow
+          label={DashboardTexts.moneyRow}
+          value={_formatMoney(live.money.value)}
+          unit={DashboardTexts.toman}
+          color={live.money.color}
+          testID="admin-row-money"
+        />
+        <BlackRow
+          label={DashboardTexts.meltedRow}
+          value={_formatWeight(live.melted.value)}
+          unit=""
+          color={live.melted.color}
+          testID="admin-row-melted"
+        />
+        <BlackRow
+          label={DashboardTexts.secondRow}
+          value={_formatWeight(live.second.value)}
+          unit=""
+          color={live.second.color}
+          testID="admin-row-second"
+        />
+        <Text style={styles.heading}>{DashboardTexts.chartHeading}</Text>
+        <CandleChart candles={live.candles} />
+      </ScrollView>
+      {menuOpen ? <AdminSideMenu onClose={() => setMenuOpen(false)} onOpen={openEntry} /> : null}
+    </View>
+  );
+}
+
+/** An expired or refused administrator token: the session goes and the sign-in screen opens alone. */
+async function endExpiredSession(open: { current: boolean }): Promise<void> {
+  try {
+    await AppDI.adminAuthApi.clearSession();
+  } catch {
+    // Signing in again replaces whatever is left.
+  }
+  if (!open.current) return;
+  restartAt(AppRoutes.login);
+  showAboveStack(DashboardTexts.sessionEnded, { background: SnackBarColors.error });
+}
+
+interface BlackRowProps {
+  label: string;
+  value: string;
+  unit: string;
+  color: string;
+  testID: string;
+}
+
+function BlackRow({ label, value, unit, color, testID }: BlackRowProps) {
+  return (
+    <View testID={testID} style={styles.blackRow}>
+      <Text style={styles.blackLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text testID={`${testID}-value`} style={[styles.blackValue, { color }]}>
+        {value}
+      </Text>
+      {unit !== '' ? <Text style={styles.blackUnit}>{unit}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'ltr' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  title: { fontSize: 18, fontWeight: 'bold' },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  marketCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  marketLabel: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#1C1C1C' },
+  marketState: { fontSize: 16, fontWeight: 'bold' },
+  blackRow: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    borderRadius: 14,
+    paddingHorizontal: 16,
+  },
+  blackLabel: { flex: 1, color: '#E0E0E0', fontSize: 14 },
+  blackValue: { fontSize: 20, fontWeight: 'bold' },
+  blackUnit: { marginLeft: 6, color: '#9E9E9E', fontSize: 13 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', marginTop: 8 },
+});

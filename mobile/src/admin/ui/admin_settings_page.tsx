@@ -1,0 +1,253 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { AdminSettings } from '@/admin/domain/models/admin_settings';
+import { ProductType } from '@/admin/domain/models/admin_settings';
+import type { SettingsStore } from '@/admin/stores/settings_store';
+import { AppTheme, withOpacity } from '@/theme/app_theme';
+import { AppIcon } from '@/widgets/app_icon';
+import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
+
+import { _percentValidator, parsePercent, percentText, priceText, SettingsPageTexts } from './admin_settings_rules';
+
+type Field = 'meltedBuy' | 'meltedSell' | 'secondBuy' | 'secondSell';
+type Fields = Record<Field, string>;
+type Errors = Record<Field, string | null>;
+
+const FIELDS: readonly Field[] = ['meltedBuy', 'meltedSell', 'secondBuy', 'secondSell'];
+const NO_ERRORS: Errors = { meltedBuy: null, meltedSell: null, secondBuy: null, secondSell: null };
+
+/** The four fields as the store's rules give them (a product without a rule shows 0.0). */
+function fieldsOf(settings: AdminSettings): Fields {
+  const melted = settings.ruleFor(ProductType.melted);
+  const second = settings.ruleFor(ProductType.secondHand);
+  return {
+    meltedBuy: percentText(melted.buyPercent),
+    meltedSell: percentText(melted.sellPercent),
+    secondBuy: percentText(second.buyPercent),
+    secondSell: percentText(second.sellPercent),
+  };
+}
+
+const NUMERIC_KEYBOARD = Platform.select({ ios: 'numbers-and-punctuation', default: 'numeric' } as const);
+
+/** The buy and sell percentages of both products, saved through the dashboard's store. */
+export function AdminSettingsPage({ store }: { store: SettingsStore }) {
+  useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const settings = store.settings;
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(settings));
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const edited = useRef(false);
+  const loadedAt = useRef(settings.updatedAt.epochMs);
+  const open = useRef(true);
+  const snack = useSnackBar();
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Settings that arrive later replace what is shown, but never what the administrator is typing.
+  const updatedAt = settings.updatedAt.epochMs;
+  useEffect(() => {
+    if (savingRef.current || edited.current || updatedAt === loadedAt.current) return;
+    loadedAt.current = updatedAt;
+    setFields(fieldsOf(store.settings));
+  }, [updatedAt, store]);
+
+  const change = useCallback((field: Field, text: string) => {
+    edited.current = true;
+    setFields((f) => ({ ...f, [field]: text }));
+  }, []);
+
+  const save = useCallback(async () => {
+    if (savingRef.current) return;
+    const found: Errors = { ...NO_ERRORS };
+    for (const field of FIELDS) found[field] = _percentValidator(fields[field]);
+    setErrors(found);
+    if (FIELDS.some((field) => found[field] !== null)) return;
+
+    savingRef.current = true;
+    setSaving(true);
+    const n = (field: Field) => parsePercent(fields[field]);
+    try {
+      await store.setRulePercent(ProductType.melted, n('meltedBuy'), n('meltedSell'));
+      await store.setRulePercent(ProductType.secondHand, n('secondBuy'), n('secondSell'));
+    } catch {
+      savingRef.current = false;
+      if (!open.current) return;
+      setSaving(false);
+      snack.show(SettingsPageTexts.saveFailed, { background: SnackBarColors.error });
+      return;
+    }
+    edited.current = false;
+    loadedAt.current = store.settings.updatedAt.epochMs;
+    savingRef.current = false;
+    if (!open.current) return;
+    setSaving(false);
+    snack.show(SettingsPageTexts.saved, { background: SnackBarColors.success });
+  }, [fields, store, snack]);
+
+  const theme = AppTheme.light;
+  return (
+    <View testID="admin-settings-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <View style={styles.between}>
+            <Text style={styles.cardText}>{SettingsPageTexts.basePrice}</Text>
+            <Text testID="admin-base-price" style={styles.basePrice}>
+              {priceText(store.basePrice)}
+            </Text>
+          </View>
+        </View>
+        <RuleCard
+          title="آبشده"
+          product={ProductType.melted}
+          prefix="melted"
+          buy={['meltedBuy', fields.meltedBuy, errors.meltedBuy]}
+          sell={['meltedSell', fields.meltedSell, errors.meltedSell]}
+          store={store}
+          onChange={change}
+        />
+        <RuleCard
+          title="طلای دسته دوم"
+          product={ProductType.secondHand}
+          prefix="second"
+          buy={['secondBuy', fields.secondBuy, errors.secondBuy]}
+          sell={['secondSell', fields.secondSell, errors.secondSell]}
+          store={store}
+          onChange={change}
+        />
+        <Pressable
+          testID="admin-settings-save"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={() => void save()}
+          style={[
+            styles.saveButton,
+            { backgroundColor: saving ? withOpacity(theme.colors.primary, 0.5) : theme.colors.primary },
+          ]}
+        >
+          {saving ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <AppIcon name="save" size={20} color="#FFFFFF" />
+          )}
+          <Text style={styles.saveText}>{saving ? SettingsPageTexts.saving : SettingsPageTexts.save}</Text>
+        </Pressable>
+      </ScrollView>
+      {snack.host}
+    </View>
+  );
+}
+
+type FieldState = [Field, string, string | null];
+
+interface RuleCardProps {
+  title: string;
+  product: ProductType;
+  prefix: 'melted' | 'second';
+  buy: FieldState;
+  sell: FieldState;
+  store: SettingsStore;
+  onChange: (field: Field, text: string) => void;
+}
+
+function RuleCard({ title, product, prefix, buy, sell, store, onChange }: RuleCardProps) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <View style={styles.fieldRow}>
+        <PercentField
+          label={SettingsPageTexts.buyField}
+          state={buy}
+          testID={`admin-percent-${prefix}-buy`}
+          onChange={onChange}
+        />
+        <PercentField
+          label={SettingsPageTexts.sellField}
+          state={sell}
+          testID={`admin-percent-${prefix}-sell`}
+          onChange={onChange}
+        />
+      </View>
+      <View style={styles.between}>
+        <Text style={styles.priceText}>
+          {SettingsPageTexts.userBuy}
+          <Text testID={`admin-price-${prefix}-buy`}>{priceText(store.computedBuyPrice(product))}</Text>
+        </Text>
+        <Text style={styles.priceText}>
+          {SettingsPageTexts.userSell}
+          <Text testID={`admin-price-${prefix}-sell`}>{priceText(store.computedSellPrice(product))}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+interface PercentFieldProps {
+  label: string;
+  state: FieldState;
+  testID: string;
+  onChange: (field: Field, text: string) => void;
+}
+
+function PercentField({ label, state: [field, value, error], testID, onChange }: PercentFieldProps) {
+  const theme = AppTheme.light;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(text) => onChange(field, text)}
+        keyboardType={NUMERIC_KEYBOARD}
+        style={[styles.input, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
+      />
+      {error ? (
+        <Text testID={`${testID}-error`} style={[styles.error, { color: theme.colors.error }]}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'ltr' },
+  content: { padding: 16, gap: 14, paddingBottom: 96 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 12 },
+  between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  cardText: { fontSize: 15, color: '#1C1C1C' },
+  basePrice: { fontSize: 17, fontWeight: 'bold', color: '#1C1C1C' },
+  cardTitle: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C' },
+  fieldRow: { flexDirection: 'row', gap: 12 },
+  field: { flex: 1, gap: 4 },
+  fieldLabel: { fontSize: 13, color: '#616161' },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#1C1C1C',
+    backgroundColor: '#FFFFFF',
+  },
+  error: { fontSize: 12 },
+  priceText: { fontSize: 13, color: '#1C1C1C' },
+  saveButton: {
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  saveText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,52 @@
+export const SettingsPageTexts = {
+  title: 'تنظیمات بازار',
+  basePrice: 'قیمت پایه (Live)',
+  buyField: 'درصد خرید (+/-)',
+  sellField: 'درصد فروش (+/-)',
+  userBuy: 'قیمت خرید کاربر: ',
+  userSell: 'قیمت فروش کاربر: ',
+  save: 'ذخیره تنظیمات',
+  saving: 'در حال ذخیره...',
+  saved: 'تنظیمات ذخیره شد',
+  saveFailed: 'ذخیره تنظیمات انجام نشد',
+  empty: 'خالی است',
+  invalid: 'عدد نامعتبر',
+  range: 'بازه مجاز: -100 تا 100',
+} as const;
+
+const PERSIAN_ZERO = 0x06f0;
+const ARABIC_ZERO = 0x0660;
+
+/**
+ * The number in a percentage field: trimmed, "," (and the Persian decimal sign) read as the decimal
+ * point, Persian or Arabic digits as ASCII ones. NaN when it is not a plain decimal number.
+ */
+export function parsePercent(text: string): number {
+  const ascii = text
+    .trim()
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - PERSIAN_ZERO))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - ARABIC_ZERO))
+    .replace(/[,\u066b]/g, '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(ascii)) return Number.NaN;
+  return Number(ascii);
+}
+
+/** The message under a percentage field, or null when it holds a number from -100 to 100. */
+export function _percentValidator(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text.trim() === '') return SettingsPageTexts.empty;
+  const value = parsePercent(text);
+  if (!Number.isFinite(value)) return SettingsPageTexts.invalid;
+  if (value < -100 || value > 100) return SettingsPageTexts.range;
+  return null;
+}
+
+/** A percentage as its field shows it: the shortest text that reads back the same, always with a point. */
+export function percentText(value: number): string {
+  const text = String(value);
+  return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+}
+
+/** Plain digits, or "..." while there is no price (0). */
+export function priceText(value: number): string {
+  return value === 0 ? '...' : String(value);
+}
