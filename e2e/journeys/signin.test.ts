@@ -224,9 +224,9 @@ describe('sign-in and registration', () => {
       const answer = (await (await verified).json()) as { token?: string; expires_at?: string; is_admin?: boolean };
       assert.equal(answer.is_admin, true);
 
-      // No administrator screen yet: the address has no page, which is expected for now.
+      // The console's gate lets the fresh session through to the dashboard.
       await waitForPath(page, '/admin');
-      await page.getByTestId('not-found-page').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('admin-root-page').waitFor({ state: 'visible', timeout: 30_000 });
 
       const raw = (await readStorage(page, ['admin_session_v1'])).admin_session_v1;
       assert.ok(raw, 'the administrator session is stored under admin_session_v1');
