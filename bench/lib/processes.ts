@@ -23,15 +23,22 @@ export function stopOnCtrlC(inFlight: string, onStop: () => void = () => {}): ()
   return () => stopping;
 }
 
-/** `node [nodeArgs] --import tsx file [args]`, its output piped. */
+/** `node [nodeArgs] --import tsx file [args]`, its output piped; `detached` in a process group of its own. */
 function spawnTs(
   file: string,
-  { nodeArgs = [], args = [], cwd, env }: { nodeArgs?: string[]; args?: string[]; cwd: string; env: NodeJS.ProcessEnv },
+  {
+    nodeArgs = [],
+    args = [],
+    cwd,
+    env,
+    detached = false,
+  }: { nodeArgs?: string[]; args?: string[]; cwd: string; env: NodeJS.ProcessEnv; detached?: boolean },
 ): ChildProcess {
   return spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, ...args], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached,
   });
 }
 
@@ -68,15 +75,18 @@ export interface Server {
 /**
  * Starts the shop server (`server/src/main.ts`) on a free port of 127.0.0.1 with a manual price, SMS
  * to the outbox and only warnings logged; `env` adds its database. With `profDir` it writes a CPU
- * profile there when it stops.
+ * profile there when it stops. `keepOnCtrlC` puts it in a process group of its own, so that the
+ * terminal's Ctrl-C reaches only the bench, which then stops it after the work in flight.
  */
 export async function startServer(
   env: Record<string, string>,
   profDir: string | null,
   nodeArgs: string[],
+  keepOnCtrlC = false,
 ): Promise<Server> {
   const child = spawnTs('server/src/main.ts', {
     nodeArgs: [...(profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : []), ...nodeArgs],
+    detached: keepOnCtrlC,
     cwd: repoRoot,
     env: {
       PATH: process.env.PATH ?? '',

@@ -213,7 +213,7 @@ async function drain(list: Worker[], expected: number, quietMs: number): Promise
     if (sum !== total) {
       total = sum;
       changed = performance.now();
-    } else if (performance.now() - changed > quietMs || stopping()) break;
+    } else if (performance.now() - changed > (stopping() ? Math.min(500, quietMs) : quietMs)) break;
     await new Promise((r) => setTimeout(r, 50));
   }
   return performance.now() - t0;
@@ -300,13 +300,14 @@ interface TargetResult {
 }
 
 async function startShop(target: Target, connections: number): Promise<Server> {
-  const server = await startServer({ ...target.env, ...adminEnv(connections) }, null, []);
+  const server = await startServer({ ...target.env, ...adminEnv(connections) }, null, [], true);
   const res = await fetch(`http://127.0.0.1:${server.port}/market/raw-price/`);
   if (res.status !== 200) throw new Error(`the server knows no price: ${res.status} ${await res.text()}`);
   return server;
 }
 
-async function runOn(target: Target, opts: Options): Promise<TargetResult> {
+/** Null when Ctrl-C came before the measured run. */
+async function runOn(target: Target, opts: Options): Promise<TargetResult | null> {
   const instances = target.label === 'postgres' ? 2 : 1;
   const label = instances > 1 ? `${target.label} ×${instances}` : target.label;
   log(`${label}: preparing ${opts.customers} customers`);
@@ -316,12 +317,14 @@ async function runOn(target: Target, opts: Options): Promise<TargetResult> {
   let listeners: Worker[] = [];
   try {
     const { tokens, units } = await prepare(opened, opts);
+    if (stopping()) return null;
     // One after the other, so that only the first can find a migration to run.
     for (let i = 0; i < instances; i++) servers.push(await startShop(target, opts.connections));
     const ports = servers.map((s) => s.port);
     log(`${label}: server pid ${servers.map((s) => s.child.pid).join(', ')} on port ${ports.join(', ')}`);
     const admins = await signInAdmins(opened.db, opts.connections, (n) => ports[n % instances]!);
     log(`${label}: ${admins.length} administrators signed in`);
+    if (stopping()) return null;
 
     traders = Array.from({ length: opts.traders }, (_, index) =>
       startTsWorker(traderFile, { ports, tokens, units, index, threads: opts.traders } satisfies TraderData),
@@ -349,6 +352,7 @@ async function runOn(target: Target, opts: Options): Promise<TargetResult> {
     const connected = await askAll(listeners, { type: 'connect' });
     const connectMs = Math.max(...connected.map((a) => (a.type === 'connected' ? a.ms : 0)));
     log(`${label}: ${connections.length} connections greeted in ${connectMs.toFixed(0)} ms`);
+    if (stopping()) return null;
 
     log(`${label}: ${opts.callers} callers for ${opts.seconds} s, ${connections.length} listening`);
     const cpu0 = servers.map((s) => cpuSeconds(s.child.pid!));
@@ -528,12 +532,14 @@ async function main() {
   const opts = parseOptions(process.argv.slice(2));
   const ceilings: Ceiling[] = [];
   for (const batched of [false, true]) if (!stopping()) ceilings.push(await rawCeiling(opts, batched));
-  const results = await eachDatabase(
+  const ran = await eachDatabase(
     opts.only,
     { sqlite: () => sqliteTarget('live'), postgres: (url) => postgresTarget(url, 'live') },
     (target) => runOn(target, opts),
     stopping,
   );
+  const results = ran.filter((r): r is TargetResult => r !== null);
+  if (stopping()) log('stopped by Ctrl-C: the figures below are of a shorter run');
   if (!report(ceilings, results, opts)) {
     log(
       '\nBENCH FAILED: events missing, duplicated or unexpected, a connection lost, or the ledger broken (see above)',
