@@ -76,7 +76,12 @@ describe.skipIf(postgres.length === 0)('two instances on one PostgreSQL database
       const trades = w.events.filter((e) => e.type === 'buy');
       expect(trades.filter((e) => mgOf(e) < 2_000).map(mgOf)).toEqual(onA);
       expect(trades.filter((e) => mgOf(e) >= 2_000).map(mgOf)).toEqual(onB);
-      expect(trades[0]).toEqual({ type: 'buy', product: 'melted', weight: 1, price: PRICE });
+      expect(trades.find((e) => mgOf(e) === 1_000)).toEqual({
+        type: 'buy',
+        product: 'melted',
+        weight: 1,
+        price: PRICE,
+      });
       expect(w.events.filter((e) => e.type === 'settings')).toEqual([{ type: 'settings', settings: saved.json() }]);
       expect(w.events).toHaveLength(onA.length + onB.length + 3);
     }
