@@ -255,7 +255,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  marketLabel: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#1C1C1C' },
+  // Left to right like the rest of the console, Persian labels included.
+  marketLabel: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', textAlign: 'left' },
   marketState: { fontSize: 16, fontWeight: 'bold' },
   blackRow: {
     height: 64,
@@ -265,8 +266,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 16,
   },
-  blackLabel: { flex: 1, color: '#E0E0E0', fontSize: 14 },
+  blackLabel: { flex: 1, color: '#E0E0E0', fontSize: 14, textAlign: 'left' },
   blackValue: { fontSize: 20, fontWeight: 'bold' },
   blackUnit: { marginLeft: 6, color: '#9E9E9E', fontSize: 13 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', marginTop: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', marginTop: 8, textAlign: 'left' },
 });

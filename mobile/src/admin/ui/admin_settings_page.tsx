@@ -226,10 +226,10 @@ const styles = StyleSheet.create({
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   cardText: { fontSize: 15, color: '#1C1C1C' },
   basePrice: { fontSize: 17, fontWeight: 'bold', color: '#1C1C1C' },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C' },
+  cardTitle: { fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', textAlign: 'left' },
   fieldRow: { flexDirection: 'row', gap: 12 },
   field: { flex: 1, gap: 4 },
-  fieldLabel: { fontSize: 13, color: '#616161' },
+  fieldLabel: { fontSize: 13, color: '#616161', textAlign: 'left' },
   input: {
     borderWidth: 1,
     borderRadius: 10,
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     color: '#1C1C1C',
     backgroundColor: '#FFFFFF',
   },
-  error: { fontSize: 12 },
+  error: { fontSize: 12, textAlign: 'left' },
   priceText: { fontSize: 13, color: '#1C1C1C' },
   saveButton: {
     height: 52,

@@ -67,9 +67,9 @@ const styles = StyleSheet.create({
     boxShadow: '2px 0px 12px rgba(0, 0, 0, 0.2)',
   },
   header: { height: 120, justifyContent: 'flex-end', padding: 16 },
-  headerText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  headerText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'left' },
   entries: { paddingVertical: 8 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 16 },
-  entryText: { fontSize: 15, color: '#1C1C1C' },
+  entryText: { fontSize: 15, color: '#1C1C1C', textAlign: 'left' },
   divider: { height: 1, backgroundColor: '#E0E0E0', marginVertical: 6, marginHorizontal: 16 },
 });

@@ -12,7 +12,8 @@ import { type Candle, candleChartLabel, DashboardColors } from './admin_root_rul
 export const CHART_HEIGHT = 320;
 export const CHART_EMPTY_HINT = 'هنوز معامله‌ای ثبت نشده است';
 
-const MARGIN = { top: 12, right: 10, bottom: 24, left: 66 } as const;
+// Room for the price labels on the left and half a time label past the right edge.
+const MARGIN = { top: 12, right: 18, bottom: 24, left: 66 } as const;
 const MINUTE_MS = 60_000;
 /** The time axis spans at least this much, so its automatic ticks fall on whole minutes. */
 const MIN_SPAN_MS = 10 * MINUTE_MS;
