@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BroadcastController, type BroadcastStream } from '@/admin/live/broadcast';
 import type { LiveEvent } from '@/admin/live/live_event_model';
@@ -127,11 +128,12 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
     router.push(route as never);
   }, []);
 
+  const insets = useSafeAreaInsets();
   const theme = AppTheme.light;
   const marketOpen = settings.marketOpen;
   return (
     <View testID="admin-root-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
-      <View style={styles.topBar}>
+      <View style={[styles.topBar, { paddingTop: insets.top, height: TOP_BAR_HEIGHT + insets.top }]}>
         <Pressable
           testID="admin-menu-button"
           accessibilityRole="button"
@@ -152,7 +154,7 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
           <AppIcon name="logout" size={24} color={theme.colors.primary} />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
         <View style={styles.marketCard}>
           <AppIcon name="shop" size={26} color={theme.colors.primary} />
           <Text style={styles.marketLabel}>{DashboardTexts.market}</Text>
@@ -235,17 +237,18 @@ function BlackRow({ label, value, unit, color, testID }: BlackRowProps) {
   );
 }
 
+const TOP_BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   root: { flex: 1, direction: 'ltr' },
   topBar: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
   title: { fontSize: 18, fontWeight: 'bold' },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  content: { padding: 16, gap: 12 },
   marketCard: {
     flexDirection: 'row',
     alignItems: 'center',

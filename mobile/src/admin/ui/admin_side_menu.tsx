@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -16,6 +17,7 @@ export interface AdminSideMenuProps {
 /** The console's side menu, drawn over the dashboard from the left edge. */
 export function AdminSideMenu({ onClose, onOpen, rows = ADMIN_MENU }: AdminSideMenuProps) {
   const theme = AppTheme.light;
+  const { top } = useSafeAreaInsets();
   return (
     <View testID="admin-side-menu" style={styles.layer}>
       <Pressable
@@ -26,7 +28,7 @@ export function AdminSideMenu({ onClose, onOpen, rows = ADMIN_MENU }: AdminSideM
         style={styles.dim}
       />
       <View style={[styles.panel, { backgroundColor: theme.scaffoldBackground }]}>
-        <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+        <View style={[styles.header, { backgroundColor: theme.colors.primary, height: 120 + top }]}>
           <Text style={styles.headerText}>{DashboardTexts.title}</Text>
         </View>
         <ScrollView contentContainerStyle={styles.entries}>
@@ -66,7 +68,7 @@ const styles = StyleSheet.create({
     elevation: 8,
     boxShadow: '2px 0px 12px rgba(0, 0, 0, 0.2)',
   },
-  header: { height: 120, justifyContent: 'flex-end', padding: 16 },
+  header: { justifyContent: 'flex-end', padding: 16 },
   headerText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', textAlign: 'left' },
   entries: { paddingVertical: 8 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingHorizontal: 16 },
