@@ -95,6 +95,12 @@ describe.each(dialects())('the administrators’ live stream on $name', (factory
     } finally {
       clearInterval(publisher);
     }
+    // A message over the incoming limit is refused by the socket itself.
+    const big = await StreamClient.open(s.streamUrl);
+    big.send({ type: 'auth', token: 'a'.repeat(10_000) });
+    expect((await big.closed).code).toBe(1009);
+    expect(big.messages).toEqual([]);
+
     // The window for "no message at all" alone held 40 events for the good connection.
     await good.waitForEvents(n);
     expect(good.events).toEqual(Array.from({ length: n }, (_, i) => ({ type: 'deposit', amount: i + 1 })));
@@ -250,6 +256,8 @@ describe.each(dialects())('the administrators’ live stream on $name', (factory
   it('never writes a credential to the log', () => {
     const logs = shop().logs.join('\n');
     expect(logs).toContain('live stream refused');
+    // Close codes are told, under a name the redaction of sign-in codes leaves alone.
+    expect(logs).toContain('"closeCode":4401');
     expect(logs).toContain('live stream opened');
     expect(secrets.length).toBeGreaterThan(5);
     for (const secret of secrets) expect(logs).not.toContain(secret);

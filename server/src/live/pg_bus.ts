@@ -145,7 +145,10 @@ export class PostgresEventBus extends EventBus {
     if (this.closed) return;
     if (!this.outage) {
       this.outage = true;
-      this.log?.warn({ code: (err as { code?: string } | undefined)?.code }, 'live bus connection lost; reconnecting');
+      this.log?.warn(
+        { errorCode: (err as { code?: string } | undefined)?.code },
+        'live bus connection lost; reconnecting',
+      );
     }
     const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
     this.retries += 1;
@@ -199,7 +202,10 @@ export class PostgresEventBus extends EventBus {
       // Not resent: the notification may have gone out before the failure, and twice is worse than late.
       if (!this.sendFailing) {
         this.sendFailing = true;
-        this.log?.warn({ code: (err as { code?: string }).code }, 'live events could not reach the other instances');
+        this.log?.warn(
+          { errorCode: (err as { code?: string }).code },
+          'live events could not reach the other instances',
+        );
       }
     }
   }

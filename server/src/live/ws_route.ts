@@ -72,7 +72,7 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
     options: { maxPayload: MAX_INCOMING_BYTES },
     errorHandler(err, socket, req) {
       // A client gone mid-message or a message over the limit; the socket closes itself.
-      req.log.info({ code: (err as { code?: string }).code }, 'live stream socket error');
+      req.log.info({ errorCode: (err as { code?: string }).code }, 'live stream socket error');
       socket.terminate();
     },
     async preClose() {
@@ -107,7 +107,7 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
     let expiryTimer: NodeJS.Timeout | null = null;
 
     const refuse = (reason: string, code: number = CLOSE.unauthorized) => {
-      reqLog.info({ reason, code }, 'live stream refused');
+      reqLog.info({ reason, closeCode: code }, 'live stream refused');
       socket.close(code, code === CLOSE.unauthorized ? 'unauthorized' : 'try again');
     };
     const authTimer = setTimeout(() => refuse('no credential in time'), authTimeoutMs);
@@ -116,7 +116,7 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
       clearTimeout(authTimer);
       if (expiryTimer) clearTimeout(expiryTimer);
       streams.delete(socket);
-      if (userId !== null) reqLog.info({ user: userId, code }, 'live stream closed');
+      if (userId !== null) reqLog.info({ user: userId, closeCode: code }, 'live stream closed');
     });
 
     const expireAt = (at: number) => {
