@@ -13,9 +13,11 @@
  *
  *   npm run -w bench live -- [--connections 100] [--seconds 10] [--target sqlite|postgres2]
  *                            [--warmup 1] [--baseline 3] [--callers 64] [--customers 1000] [--traders 4]
- *                            [--listeners 8] [--ceiling-seconds 5] [--price 3000000]
+ *                            [--listeners 8] [--ceiling-seconds 5] [--price 3000000] [--cpu-prof]
  */
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { ASSETS } from '../../server/src/db/schema.ts';
@@ -25,6 +27,7 @@ import { type Server, startServer, stopOnCtrlC, stopServer } from '../lib/proces
 import { cpuSeconds } from '../lib/sampling.ts';
 import { percentile } from '../lib/statistics.ts';
 import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
+import { printSummary } from '../trade/profile.ts';
 import { ask, startTsWorker } from '../lib/workers.ts';
 import { adminEnv, signInAdmins } from './admins.ts';
 import { BATCH, broadcast, startRawServer } from './ceiling.ts';
@@ -45,6 +48,7 @@ interface Options {
   ceilingSeconds: number;
   price: number;
   only: DatabaseKind | null;
+  cpuProf: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -60,6 +64,7 @@ function parseOptions(argv: string[]): Options {
     ceilingSeconds: 5,
     price: 3_000_000,
     only: null,
+    cpuProf: false,
   };
   readOptions(argv, (arg, next) => {
     const whole = (min: number) => Math.floor(next.atLeast(min));
@@ -73,6 +78,7 @@ function parseOptions(argv: string[]): Options {
     else if (arg === '--listeners') opts.listeners = whole(1);
     else if (arg === '--ceiling-seconds') opts.ceilingSeconds = next.atLeast(1);
     else if (arg === '--price') opts.price = whole(1);
+    else if (arg === '--cpu-prof') opts.cpuProf = true;
     else if (arg === '--target') {
       const t = next.text();
       if (t === 'sqlite') opts.only = 'sqlite';
@@ -299,8 +305,8 @@ interface TargetResult {
   ledger: { whole: boolean; text: string };
 }
 
-async function startShop(target: Target, connections: number): Promise<Server> {
-  const server = await startServer({ ...target.env, ...adminEnv(connections) }, null, [], true);
+async function startShop(target: Target, connections: number, profDir: string | null): Promise<Server> {
+  const server = await startServer({ ...target.env, ...adminEnv(connections) }, profDir, [], true);
   const res = await fetch(`http://127.0.0.1:${server.port}/market/raw-price/`);
   if (res.status !== 200) throw new Error(`the server knows no price: ${res.status} ${await res.text()}`);
   return server;
@@ -319,7 +325,10 @@ async function runOn(target: Target, opts: Options): Promise<TargetResult | null
     const { tokens, units } = await prepare(opened, opts);
     if (stopping()) return null;
     // One after the other, so that only the first can find a migration to run.
-    for (let i = 0; i < instances; i++) servers.push(await startShop(target, opts.connections));
+    const profDir = opts.cpuProf
+      ? fs.mkdtempSync(path.join(os.tmpdir(), `gold-shop-live-prof-${target.label}-`))
+      : null;
+    for (let i = 0; i < instances; i++) servers.push(await startShop(target, opts.connections, profDir));
     const ports = servers.map((s) => s.port);
     log(`${label}: server pid ${servers.map((s) => s.child.pid).join(', ')} on port ${ports.join(', ')}`);
     const admins = await signInAdmins(opened.db, opts.connections, (n) => ports[n % instances]!);
@@ -378,6 +387,11 @@ async function runOn(target: Target, opts: Options): Promise<TargetResult | null
     traders = [];
     tradersRunning.splice(0, tradersRunning.length);
     for (const s of servers.splice(0)) await stopServer(s);
+    if (profDir) {
+      for (const f of fs.readdirSync(profDir).filter((n) => n.endsWith('.cpuprofile')))
+        printSummary(path.join(profDir, f), 25, log);
+      log(`  (profiles kept in ${profDir})`);
+    }
 
     const stored = await check(opened.db);
     const answered = run.ok + before.reduce((n, b) => n + b.ok, 0);
