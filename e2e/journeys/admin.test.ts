@@ -178,6 +178,16 @@ describe('the administrator console', () => {
   journey("a customer's trade shows on the open dashboard within a second of its answer", async () => {
     const buyer = await customer('9351230001');
     const [admin] = admins;
+    // A sale priced below the purchase, so the candle shows where each price went.
+    await saveAdminSettings(shop.server, admin!.token, { rules: { melted: { buyPercent: 0, sellPercent: -0.5 } } });
+    try {
+      await liveJourney(buyer, admin!, 2_985_000);
+    } finally {
+      await saveAdminSettings(shop.server, admin!.token, { rules: { melted: { buyPercent: 0, sellPercent: 0 } } });
+    }
+  });
+
+  async function liveJourney(buyer: Customer, admin: Administrator, salePrice: number): Promise<void> {
     await shop.withPage(
       'admin-live-dashboard',
       async (adminPage) => {
@@ -214,6 +224,12 @@ describe('the administrator console', () => {
             process.stderr.write(
               `  the dashboard drew the sale ${soldRow.at - sold.at} ms after the customer's answer\n`,
             );
+            // In the purchase's minute the sale closes its candle lower; in the next one it opens a candle.
+            const candles = [
+              chartLabel(1, [PRICE, PRICE, salePrice, salePrice]),
+              chartLabel(2, [salePrice, salePrice, salePrice, salePrice]),
+            ];
+            await waitForChange(adminPage, 'the sale on the chart', (c) => candles.includes(c.chart ?? ''));
             const profile = await profileOf(shop.server, buyer.token);
             assert.equal(profile.abshodeBalance, 0.1, 'the customer holds what was bought less what was sold');
           },
@@ -224,9 +240,9 @@ describe('the administrator console', () => {
         );
         assert.equal(await adminPage.getByTestId('admin-row-money-value').textContent(), '---', 'no money moved');
       },
-      admin!.setup,
+      admin.setup,
     );
-  });
+  }
 
   journey('the market switch closes the market for the customer and on a second dashboard', async () => {
     const buyer = await customer('9351230002');
