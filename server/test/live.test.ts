@@ -245,11 +245,16 @@ describe.each(dialects())('the administrators’ live stream on $name', (factory
       expect(sent).toBeLessThan(500_000);
       await new Promise((r) => setImmediate(r));
     }
+    // Nothing more is written to it once it is closed.
+    const after: LiveEvent = { type: 'deposit', amount: 42 };
+    s.ctx.bus.publish(after);
     stalled.socket.resume();
     expect((await stalled.closed).code).toBe(CLOSE.tooSlow);
-    expect(stalled.events.length).toBeLessThan(sent);
-    await healthy.waitForEvents(sent, 30_000);
-    expect(healthy.events).toHaveLength(sent);
+    expect(stalled.events.length).toBeLessThanOrEqual(sent);
+    expect(stalled.events).not.toContainEqual(after);
+    await healthy.waitForEvents(sent + 1, 30_000);
+    expect(healthy.events).toHaveLength(sent + 1);
+    expect(healthy.events.at(-1)).toEqual(after);
     healthy.close();
   });
 

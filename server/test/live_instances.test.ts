@@ -98,7 +98,7 @@ describe.skipIf(postgres.length === 0)('two instances on one PostgreSQL database
     await far.waitForEvents(n, 30_000);
     const ms = Date.now() - started;
     expect(far.events.map((e) => e.amount)).toEqual(Array.from({ length: n }, (_, i) => i));
-    expect(watchers[0]!.events).toHaveLength(n);
+    expect((await watchers[0]!.waitForEvents(n)).map((e) => e.amount)).toEqual(far.events.map((e) => e.amount));
     // Well under a second on this machine; this bound only catches one notification per event.
     expect(ms).toBeLessThan(5_000);
     // B's own publishing is unaffected.

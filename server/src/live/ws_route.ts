@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context.ts';
 import { findPrincipal } from '../auth/tokens.ts';
@@ -44,28 +45,44 @@ function readMessage(raw: unknown, isBinary: boolean): Record<string, unknown> |
 export async function registerLiveStream(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { authTimeoutMs, maxBufferedBytes } = ctx.config.live;
   const db = ctx.db.db;
-  /** Authenticated connections, in the order they were admitted. */
-  const streams = new Set<WebSocket>();
-  const users = new WeakMap<WebSocket, number>();
+  /** Authenticated connections, in the order they were admitted, with their TCP sockets. */
+  const streams = new Map<WebSocket, { tcp: Socket; user: number }>();
   const log = app.log;
 
-  /** Sends, unless the connection has piled up more than it may: then it is closed, not held in memory. */
-  const sendTo = (socket: WebSocket, text: string) => {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(text);
+  /** Closes a connection that has piled up more than it may, rather than holding it in memory. */
+  const checkBuffered = (socket: WebSocket) => {
     if (socket.bufferedAmount <= maxBufferedBytes) return;
+    log.info({ user: streams.get(socket)?.user, buffered: socket.bufferedAmount }, 'live stream closed: not reading');
     streams.delete(socket);
-    log.info({ user: users.get(socket), buffered: socket.bufferedAmount }, 'live stream closed: not reading');
     socket.close(CLOSE.tooSlow, 'too slow');
     // The close frame waits behind what it has not read; it may never read it.
     setTimeout(() => socket.terminate(), CLOSE_HANDSHAKE_MS).unref();
   };
 
+  const sendTo = (socket: WebSocket, text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+    checkBuffered(socket);
+  };
+
+  // Events of one turn of the event loop go out together after it, each serialized once: the
+  // trade's answer is not held up, and each connection gets one write for the lot.
+  let pending: string[] = [];
+  const flush = () => {
+    const texts = pending;
+    pending = [];
+    for (const [socket, { tcp }] of streams) {
+      if (socket.readyState !== socket.OPEN) continue;
+      tcp.cork();
+      for (const text of texts) socket.send(text);
+      tcp.uncork();
+      checkBuffered(socket);
+    }
+  };
   const unsubscribe = ctx.bus.subscribe((event) => {
     if (streams.size === 0) return;
-    // Serialized once for every connection.
-    const text = JSON.stringify(event);
-    for (const socket of streams) sendTo(socket, text);
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(JSON.stringify(event));
   });
 
   await app.register(fastifyWebsocket, {
@@ -79,6 +96,7 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
       unsubscribe();
       const open = [...app.websocketServer.clients];
       streams.clear();
+      pending = [];
       await Promise.all(
         open.map(
           (socket) =>
@@ -98,10 +116,10 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
   });
 
   app.get('/ws/admin/', { websocket: true }, (socket, req) => {
-    accept(socket, req.log);
+    accept(socket, req.socket, req.log);
   });
 
-  function accept(socket: WebSocket, reqLog: FastifyBaseLogger): void {
+  function accept(socket: WebSocket, tcp: Socket, reqLog: FastifyBaseLogger): void {
     let state: 'waiting' | 'checking' | 'open' = 'waiting';
     let userId: number | null = null;
     let expiryTimer: NodeJS.Timeout | null = null;
@@ -144,9 +162,8 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
         clearTimeout(authTimer);
         state = 'open';
         userId = principal.user.id;
-        users.set(socket, userId);
         sendTo(socket, HELLO);
-        streams.add(socket);
+        streams.set(socket, { tcp, user: userId });
         reqLog.info({ user: userId }, 'live stream opened');
         if (row?.expires_at) expireAt(Date.parse(row.expires_at));
       } catch (err) {
