@@ -258,6 +258,12 @@ describe.each(dialects())('the administrators’ live stream on $name', (factory
     healthy.close();
   });
 
+  it('answers a plain request of the address with 426 and a Persian message', async () => {
+    const res = await shop().app.inject({ method: 'GET', url: '/ws/admin/' });
+    expect(res.statusCode).toBe(426);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+
   it('never writes a credential to the log', () => {
     const logs = shop().logs.join('\n');
     expect(logs).toContain('live stream refused');

@@ -115,8 +115,15 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
     },
   });
 
-  app.get('/ws/admin/', { websocket: true }, (socket, req) => {
-    accept(socket, req.socket, req.log);
+  app.route({
+    method: 'GET',
+    url: '/ws/admin/',
+    // A plain request (a browser opening the address) is told what the address is for.
+    handler: async (_req, reply) =>
+      reply.code(426).header('upgrade', 'websocket').send({ message: 'این نشانی فقط برای اتصال زنده مدیران است' }),
+    wsHandler: (socket, req) => {
+      accept(socket, req.socket, req.log);
+    },
   });
 
   function accept(socket: WebSocket, tcp: Socket, reqLog: FastifyBaseLogger): void {

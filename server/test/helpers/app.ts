@@ -29,7 +29,8 @@ export interface TestShop {
 }
 
 let seq = 0;
-const nextPhone = () => `91${String(process.pid % 100).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
+// "99" keeps these apart from the fixed numbers tests name (9120000009 and the like).
+const nextPhone = () => `99${String(process.pid % 100).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
 
 /** A real app on a fresh database of the dialect, with the price set by hand. */
 export function useShop(
