@@ -434,7 +434,8 @@ const ms = (sorted: Float64Array, p: number) => percentile(sorted, p).toFixed(1)
 const maxOf = (sorted: Float64Array) => (sorted.length ? sorted[sorted.length - 1]!.toFixed(1) : 'NaN');
 
 function report(ceilings: Ceiling[], results: TargetResult[], opts: Options): boolean {
-  const ceiling = ceilings.find((c) => !c.batched) ?? null;
+  const plain = ceilings.find((c) => !c.batched) ?? null;
+  const batched = ceilings.find((c) => c.batched) ?? null;
   let sound = true;
   console.log(
     `\n${opts.connections} administrator connections, ${opts.callers} callers, ${opts.seconds} s measured ` +
@@ -472,7 +473,8 @@ function report(ceilings: Ceiling[], results: TargetResult[], opts: Options): bo
       ms(r.run.latencies, 99),
       r.serverCpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' + '),
       eventsPerSecond.toFixed(0),
-      ceiling ? (eventsPerSecond / ceiling.delivered).toFixed(3) : '-',
+      plain ? (eventsPerSecond / plain.delivered).toFixed(3) : '-',
+      batched ? (eventsPerSecond / batched.delivered).toFixed(3) : '-',
       String(d.missing),
       String(d.duplicated),
       String(d.unexpected),
@@ -504,6 +506,7 @@ function report(ceilings: Ceiling[], results: TargetResult[], opts: Options): bo
       'server CPU',
       'events/s delivered',
       '÷ raw broadcast',
+      '÷ batched broadcast',
       'missing',
       'duplicated',
       'unexpected',
