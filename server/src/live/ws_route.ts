@@ -69,12 +69,13 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
   // trade's answer is not held up, and each connection gets one write for the lot.
   let pending: string[] = [];
   const flush = () => {
-    const texts = pending;
+    // Encoded once for every connection; a text would be encoded again for each.
+    const frames = pending.map((text) => Buffer.from(text, 'utf8'));
     pending = [];
     for (const [socket, { tcp }] of streams) {
       if (socket.readyState !== socket.OPEN) continue;
       tcp.cork();
-      for (const text of texts) socket.send(text);
+      for (const frame of frames) socket.send(frame, { binary: false });
       tcp.uncork();
       checkBuffered(socket);
     }
