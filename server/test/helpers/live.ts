@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { startShop, type TestShop } from './app.ts';
-import { type DialectFactory, type TestDatabase, useDatabase } from './db.ts';
+import type { DialectFactory, TestDatabase } from './db.ts';
+import { useInstancesOf } from './instances.ts';
 
 export interface LiveShop extends TestShop {
   /** ws://…/ws/admin/ of this instance, listening on a real port. */
@@ -26,43 +23,24 @@ function postgresUrl(db: TestDatabase): string {
  * PostgreSQL each is given the database's address, so its bus rides on LISTEN/NOTIFY.
  */
 export function useLiveShops(factory: DialectFactory, n: number, env: Record<string, string> = {}): () => LiveShop[] {
-  const getDb = useDatabase(factory, { poolSize: 20 });
-  let shops: LiveShop[] = [];
-  let dataDir: string | undefined;
-  beforeAll(async () => {
-    const db = getDb();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-data-'));
-    for (let i = 0; i < n; i++) {
-      const logs: string[] = [];
-      const logStream = new Writable({
-        write(chunk: Buffer, _enc, done) {
-          logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-          done();
-        },
-      });
-      const appDb = i === 0 ? db : db.reopen({ poolSize: 20 });
-      const shop = await startShop({
-        db,
-        appDb,
-        dataDir,
-        logStream,
-        env: { ...env, ...(factory.name === 'postgres' ? { DATABASE_URL: postgresUrl(db) } : {}) },
-      });
-      await shop.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = shop.app.server.address();
-      if (typeof address !== 'object' || !address) throw new Error('the test server has no port');
-      shops.push(Object.assign(shop, { streamUrl: `ws://127.0.0.1:${address.port}/ws/admin/`, logs }));
-    }
+  return useInstancesOf(factory, n, async (base) => {
+    const logs: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const shop = await startShop({
+      ...base,
+      logStream,
+      env: { ...env, ...(factory.name === 'postgres' ? { DATABASE_URL: postgresUrl(base.db) } : {}) },
+    });
+    await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = shop.app.server.address();
+    if (typeof address !== 'object' || !address) throw new Error('the test server has no port');
+    return Object.assign(shop, { streamUrl: `ws://127.0.0.1:${address.port}/ws/admin/`, logs });
   });
-  afterAll(async () => {
-    await Promise.all(shops.map((s) => s.app.close()));
-    shops = [];
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return () => {
-    if (shops.length !== n) throw new Error('the instances exist only inside tests');
-    return shops;
-  };
 }
 
 export interface Closed {
