@@ -1,4 +1,5 @@
 /** Customers for a benchmark, made straight in its database, and money for them. */
+import { issueToken } from '../../server/src/auth/tokens.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import type { Asset } from '../../server/src/db/schema.ts';
 import { type Ledger, openCustomerAccounts } from '../../server/src/ledger/ledger.ts';
@@ -47,5 +48,14 @@ export async function fund(ledger: Ledger, ids: number[], amounts: Partial<Recor
         { kind: 'deposit' },
       );
     }
+  });
+}
+
+/** A customer token for each id, issued in one transaction, in the ids' order. */
+export async function customerTokens(db: Db, ids: number[]): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const out: string[] = [];
+    for (const id of ids) out.push((await issueToken(trx, id, 'customer', null)).token);
+    return out;
   });
 }

@@ -6,11 +6,10 @@
 import { sql } from 'kysely';
 import { type Db, type OpenedDatabase, migrate } from '../../server/src/db/database.ts';
 import { Ledger } from '../../server/src/ledger/ledger.ts';
-import { issueToken } from '../../server/src/auth/tokens.ts';
 import { storePrice } from '../../server/src/market/price_service.ts';
 import { percentFor, readSettings } from '../../server/src/market/settings.ts';
 import { unitPrice } from '../../server/src/market/pricing.ts';
-import { addCustomers, fund } from '../lib/customers.ts';
+import { addCustomers, customerTokens, fund } from '../lib/customers.ts';
 
 /** 10^12 toman and 100 kg each: a random walk of trades up to a kilogram does not run out. */
 const TOMAN_EACH = 1_000_000_000_000;
@@ -27,11 +26,7 @@ export async function prepare(
     first_name: 'بنچ',
     last_name: String(n),
   }));
-  const tokens = await db.transaction().execute(async (trx) => {
-    const out: string[] = [];
-    for (const id of ids) out.push((await issueToken(trx, id, 'customer', null)).token);
-    return out;
-  });
+  const tokens = await customerTokens(db, ids);
   await fund(Ledger.of(opened), ids, { TOMAN: TOMAN_EACH, MELTED: MELTED_MG_EACH });
   await storePrice(db, opts.price, 'manual', new Date().toISOString());
   const settings = await readSettings(db);

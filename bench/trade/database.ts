@@ -5,11 +5,10 @@
 import { sql } from 'kysely';
 import { type Db, type OpenedDatabase, migrate } from '../../server/src/db/database.ts';
 import { Ledger } from '../../server/src/ledger/ledger.ts';
-import { issueToken } from '../../server/src/auth/tokens.ts';
 import { storePrice } from '../../server/src/market/price_service.ts';
 import { percentFor, readSettings } from '../../server/src/market/settings.ts';
 import { amountFor, parseWeightMg, unitPrice } from '../../server/src/market/pricing.ts';
-import { addCustomers, fund } from '../lib/customers.ts';
+import { addCustomers, customerTokens, fund } from '../lib/customers.ts';
 
 /** Customers with a token each, money and gold enough for any run, and the base price. */
 export async function prepare(
@@ -23,11 +22,7 @@ export async function prepare(
     first_name: 'بنچ',
     last_name: String(n),
   }));
-  const tokens = await db.transaction().execute(async (trx) => {
-    const out: string[] = [];
-    for (const id of ids) out.push((await issueToken(trx, id, 'customer', null)).token);
-    return out;
-  });
+  const tokens = await customerTokens(db, ids);
   // A random walk of buys and sells: 1e9 toman and 1 kg each never run out in a bounded run.
   await fund(Ledger.of(opened), ids, { TOMAN: 1_000_000_000, MELTED: 1_000_000 });
   await storePrice(db, opts.price, 'manual', new Date().toISOString());
