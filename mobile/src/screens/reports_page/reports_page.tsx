@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ReportRow } from '@/data/report_row';
 import { UserData } from '@/models/user_data';
 import { LinearProgress } from '@/screens/otp_page/linear_progress';
 import { ReportsPdfService } from '@/screens/reports_pdf_service';
 import { AppTheme } from '@/theme/app_theme';
-import { AppIcon } from '@/widgets/app_icon';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import {
@@ -159,34 +159,18 @@ export function ReportsPage() {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.bar}>
-        <DateBox
-          testID="reports-from"
-          text={range.from ? _jalaliText(range.from) : 'از تاریخ'}
-          onPress={_pickFromDate}
-        />
-        <DateBox testID="reports-to" text={range.to ? _jalaliText(range.to) : 'تا تاریخ'} onPress={_pickToDate} />
-        <Pressable
-          testID="reports-pdf"
-          accessibilityRole="button"
-          accessibilityLabel="PDF"
-          style={styles.pdfButton}
-          onPress={() => void exportPdf()}
-        >
-          <AppIcon name="pdf" size={28} color={theme.colors.primary} />
-        </Pressable>
-      </View>
+      <ReportDateBar
+        testID="reports"
+        fromText={range.from ? _jalaliText(range.from) : null}
+        toText={range.to ? _jalaliText(range.to) : null}
+        onPickFrom={_pickFromDate}
+        onPickTo={_pickToDate}
+        onPdf={() => void exportPdf()}
+        style={styles.bar}
+      />
       {picker.host}
       {snack.host}
     </View>
-  );
-}
-
-function DateBox({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.dateBox} onPress={onPress}>
-      <Text style={styles.dateText}>{text}</Text>
-    </Pressable>
   );
 }
 
@@ -213,16 +197,5 @@ const styles = StyleSheet.create({
   // Small enough for a phone's width to hold a whole date and weight in their narrow columns.
   cellText: { fontSize: 11, color: '#1C1C1C', writingDirection: 'rtl' },
   headerText: { fontWeight: 'bold' },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  dateBox: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: CELL_BORDER,
-    borderRadius: 10,
-    paddingVertical: 10,
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-  },
-  dateText: { fontSize: 14, color: '#1C1C1C' },
-  pdfButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bar: { paddingVertical: 10 },
 });

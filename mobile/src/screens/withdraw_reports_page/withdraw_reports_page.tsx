@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PdfPermissionRefused } from '@/core/pdf';
 import { exportWithdrawReports } from '@/core/pdf/withdraw_reports_document';
@@ -7,8 +7,8 @@ import { loadCustomerToken } from '@/core/http/tokens';
 import type { WithdrawReport } from '@/data/withdraw_report';
 import { useRouteAware } from '@/main/use_route_aware';
 import { AppTheme } from '@/theme/app_theme';
-import { AppIcon } from '@/widgets/app_icon';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import {
@@ -54,14 +54,6 @@ function _CellBox({ text, color, bold = false }: { text: string; color?: string;
         {text}
       </Text>
     </View>
-  );
-}
-
-function _DateBox({ text, onTap, testID }: { text: string; onTap: () => void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.dateBox} onPress={onTap}>
-      <Text style={styles.dateText}>{text}</Text>
-    </Pressable>
   );
 }
 
@@ -179,23 +171,15 @@ export function WithdrawReportsPage() {
             </ScrollView>
           )}
         </View>
-        <View style={styles.bar}>
-          <_DateBox
-            testID="withdraw-reports-from"
-            text={range.from ? _dateJ(range.from) : 'از تاریخ'}
-            onTap={_pickFrom}
-          />
-          <_DateBox testID="withdraw-reports-to" text={range.to ? _dateJ(range.to) : 'تا تاریخ'} onTap={_pickTo} />
-          <Pressable
-            testID="withdraw-reports-pdf"
-            accessibilityRole="button"
-            accessibilityLabel="PDF"
-            style={styles.pdfButton}
-            onPress={() => void exportPdf(shown)}
-          >
-            <AppIcon name="pdf" size={28} color={theme.colors.primary} />
-          </Pressable>
-        </View>
+        <ReportDateBar
+          testID="withdraw-reports"
+          fromText={range.from ? _dateJ(range.from) : null}
+          toText={range.to ? _dateJ(range.to) : null}
+          onPickFrom={_pickFrom}
+          onPickTo={_pickTo}
+          onPdf={() => void exportPdf(shown)}
+          style={styles.bar}
+        />
       </>
     );
   }
@@ -227,16 +211,5 @@ const styles = StyleSheet.create({
   bordered: { borderWidth: StyleSheet.hairlineWidth, borderColor: CELL_BORDER },
   cellText: { fontSize: 12, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
   bold: { fontWeight: 'bold' },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingBottom: 12 },
-  dateBox: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: CELL_BORDER,
-    borderRadius: 10,
-    paddingVertical: 10,
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-  },
-  dateText: { fontSize: 14, color: '#1C1C1C' },
-  pdfButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bar: { paddingBottom: 12 },
 });
