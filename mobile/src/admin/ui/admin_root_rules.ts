@@ -1,13 +1,9 @@
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import type { LiveEvent } from '@/admin/live/live_event_model';
 import { formatAmount } from '@/core/format/amount';
 
-/** What the dashboard reads from a live event (the live model's own product names). */
-export interface DashboardEvent {
-  readonly type: 'buy' | 'sell' | 'deposit' | 'withdraw';
-  readonly product: 'melted' | 'secondHand' | 'none';
-  readonly quantity: number;
-  readonly price: number;
-}
+/** What the dashboard reads from a live event. */
+export type DashboardEvent = Pick<LiveEvent, 'type' | 'product' | 'quantity' | 'price'>;
 
 export const DashboardColors = {
   greenAccent: '#69F0AE',
