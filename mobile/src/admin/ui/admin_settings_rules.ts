@@ -1,3 +1,5 @@
+import { asciiDigits } from '@/core/phone';
+
 export const SettingsPageTexts = {
   title: 'تنظیمات بازار',
   basePrice: 'قیمت پایه (Live)',
@@ -14,19 +16,12 @@ export const SettingsPageTexts = {
   range: 'بازه مجاز: -100 تا 100',
 } as const;
 
-const PERSIAN_ZERO = 0x06f0;
-const ARABIC_ZERO = 0x0660;
-
 /**
  * The number in a percentage field: trimmed, "," (and the Persian decimal sign) read as the decimal
  * point, Persian or Arabic digits as ASCII ones. NaN when it is not a plain decimal number.
  */
 export function parsePercent(text: string): number {
-  const ascii = text
-    .trim()
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - PERSIAN_ZERO))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - ARABIC_ZERO))
-    .replace(/[,\u066b]/g, '.');
+  const ascii = asciiDigits(text.trim()).replace(/[,\u066b]/g, '.');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(ascii)) return Number.NaN;
   return Number(ascii);
 }
