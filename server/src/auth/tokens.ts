@@ -16,6 +16,8 @@ export interface Principal {
   user: UserRow;
   kind: TokenKind;
   tokenId: number;
+  /** When the token stops being valid; null for one that does not expire. */
+  expiresAt: string | null;
 }
 
 export async function issueToken(
@@ -68,8 +70,13 @@ export async function findPrincipal(db: Db, token: string, now = new Date()): Pr
   if (!row || row.token_revoked_at !== null) return null;
   if (row.token_expires_at !== null && Date.parse(row.token_expires_at) <= now.getTime()) return null;
   if (row.status === 'deleted') return null;
-  const { token_id, token_kind, token_expires_at: _e, token_revoked_at: _r, ...user } = row;
-  return { user: { ...user, id: Number(user.id) }, kind: token_kind, tokenId: Number(token_id) };
+  const { token_id, token_kind, token_expires_at, token_revoked_at: _r, ...user } = row;
+  return {
+    user: { ...user, id: Number(user.id) },
+    kind: token_kind,
+    tokenId: Number(token_id),
+    expiresAt: token_expires_at,
+  };
 }
 
 /** Revokes a user's live tokens, or only those of one kind. */

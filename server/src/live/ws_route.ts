@@ -161,19 +161,13 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
         const principal = await findPrincipal(db, token);
         if (socket.readyState !== socket.OPEN) return;
         if (!principal || principal.kind !== 'admin') return refuse('not a valid administrator credential');
-        const row = await db
-          .selectFrom('tokens')
-          .select('expires_at')
-          .where('id', '=', principal.tokenId)
-          .executeTakeFirst();
-        if (socket.readyState !== socket.OPEN) return;
         clearTimeout(authTimer);
         state = 'open';
         userId = principal.user.id;
         sendTo(socket, HELLO);
         streams.set(socket, { tcp, user: userId });
         reqLog.info({ user: userId }, 'live stream opened');
-        if (row?.expires_at) expireAt(Date.parse(row.expires_at));
+        if (principal.expiresAt) expireAt(Date.parse(principal.expiresAt));
       } catch (err) {
         reqLog.error({ err }, 'live stream credential check failed');
         // Not 4401: the session may be fine, and the app tries again on its own.
