@@ -3,10 +3,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppTheme } from '@/theme/app_theme';
 
 /** A standalone screen with only a centred progress indicator. */
-export function ProgressScreen() {
+export function ProgressScreen({ testID = 'progress-screen' }: { testID?: string } = {}) {
   const theme = AppTheme.light;
   return (
-    <View testID="progress-screen" style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+    <View testID={testID} style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="در حال بارگذاری" />
     </View>
   );

@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AdminRootPage } from '@/admin/ui/admin_root_page';
 import { AppDI } from '@/core/di/app_di';
+import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
 
@@ -34,22 +35,13 @@ export function AdminGatePage() {
     };
   }, []);
 
-  const theme = AppTheme.light;
   if (state === 'passed') return <AdminRootPage />;
+  if (state === 'checking') return <ProgressScreen testID="admin-gate-progress" />;
   return (
-    <View style={[styles.centre, { backgroundColor: theme.scaffoldBackground }]}>
-      {state === 'failed' ? (
-        <Text testID="admin-gate-failed" style={styles.failed}>
-          {AdminGateTexts.authFailed}
-        </Text>
-      ) : (
-        <ActivityIndicator
-          testID="admin-gate-progress"
-          size="large"
-          color={theme.colors.primary}
-          accessibilityLabel="در حال بارگذاری"
-        />
-      )}
+    <View style={[styles.centre, { backgroundColor: AppTheme.light.scaffoldBackground }]}>
+      <Text testID="admin-gate-failed" style={styles.failed}>
+        {AdminGateTexts.authFailed}
+      </Text>
     </View>
   );
 }

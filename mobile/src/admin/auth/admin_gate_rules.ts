@@ -1,23 +1,16 @@
 import type { AdminSession } from '@/admin/auth/admin_session';
-import { BiometricGuard } from '@/core/security/biometric_guard';
+import { unlockOncePerRun } from '@/core/security/biometric_guard';
 
 export const AdminGateTexts = {
   authFailed: 'احراز هویت ناموفق',
 } as const;
 
 /** Whether the administrator has passed the device authentication in this run; not the customer's flag. */
-let adminUnlocked = false;
+const adminUnlock = unlockOncePerRun();
 
-/**
- * Asks for the device authentication unless this run has passed it; a failure is asked again on the
- * next visit. null when the gate closed while the prompt was up: nothing is remembered then.
- */
-export async function _runAdminBiometric(isOpen: () => boolean): Promise<boolean | null> {
-  if (adminUnlocked) return true;
-  const ok = await BiometricGuard.authenticate();
-  if (!isOpen()) return null;
-  adminUnlocked = ok;
-  return ok;
+/** The device authentication unless this run has passed it; null when the gate closed meanwhile. */
+export function _runAdminBiometric(isOpen: () => boolean): Promise<boolean | null> {
+  return adminUnlock.run(isOpen);
 }
 
 /** The stored session, or null; a store that cannot be read counts as no session. */
@@ -30,5 +23,5 @@ export async function _loadAdminSession(load: () => Promise<AdminSession | null>
 }
 
 export function resetAdminGateForTests(): void {
-  adminUnlocked = false;
+  adminUnlock.reset();
 }

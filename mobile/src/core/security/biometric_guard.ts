@@ -47,3 +47,29 @@ export class BiometricGuard {
     BiometricGuard._auth = null;
   }
 }
+
+/** A gate's "already unlocked in this run" flag, and the prompt that sets it. */
+export interface UnlockFlag {
+  /**
+   * True at once when this run has passed; else asks the device. null when the gate closed while
+   * the prompt was up: nothing is remembered then. A failure is asked again on the next visit.
+   */
+  run(isOpen: () => boolean): Promise<boolean | null>;
+  reset(): void;
+}
+
+export function unlockOncePerRun(): UnlockFlag {
+  let unlocked = false;
+  return {
+    async run(isOpen) {
+      if (unlocked) return true;
+      const ok = await BiometricGuard.authenticate();
+      if (!isOpen()) return null;
+      unlocked = ok;
+      return ok;
+    },
+    reset() {
+      unlocked = false;
+    },
+  };
+}

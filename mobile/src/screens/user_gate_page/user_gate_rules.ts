@@ -1,6 +1,6 @@
 import { authHeaders, isJsonObject, request, RequestError } from '@/core/http';
 import { isAdminPhone } from '@/core/phone';
-import { BiometricGuard } from '@/core/security/biometric_guard';
+import { unlockOncePerRun } from '@/core/security/biometric_guard';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
 
@@ -50,20 +50,13 @@ export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutco
 }
 
 /** Whether the customer has passed the device authentication in this run (process-wide). */
-let customerUnlocked = false;
+const customerUnlock = unlockOncePerRun();
 
-/**
- * Asks for the device authentication unless this run has passed it; a failure is asked again next
- * time. null when the gate closed while the prompt was up: nothing is remembered then.
- */
-export async function _runBiometric(isOpen: () => boolean): Promise<boolean | null> {
-  if (customerUnlocked) return true;
-  const ok = await BiometricGuard.authenticate();
-  if (!isOpen()) return null;
-  customerUnlocked = ok;
-  return ok;
+/** The device authentication unless this run has passed it; null when the gate closed meanwhile. */
+export function _runBiometric(isOpen: () => boolean): Promise<boolean | null> {
+  return customerUnlock.run(isOpen);
 }
 
 export function resetUserGateForTests(): void {
-  customerUnlocked = false;
+  customerUnlock.reset();
 }
