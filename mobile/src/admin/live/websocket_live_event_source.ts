@@ -1,3 +1,5 @@
+import { isJsonObject, type JsonObject, tryParseJson } from '@/core/http/json';
+
 import { BroadcastController, type BroadcastStream } from './broadcast';
 import { LiveEvent } from './live_event_model';
 
@@ -62,16 +64,11 @@ const globalTimers: LiveTimers = {
 
 const globalSocketFactory: LiveSocketFactory = (url) => new WebSocket(url) as unknown as LiveSocket;
 
-function parseMessage(data: unknown): Record<string, unknown> | null {
+/** A text holding a JSON object, else null. */
+function parseMessage(data: unknown): JsonObject | null {
   if (typeof data !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const value = tryParseJson(data);
+  return isJsonObject(value) ? value : null;
 }
 
 /**
