@@ -15,6 +15,8 @@ import fastifyMultipart from '@fastify/multipart';
 import { systemRoutes } from './system/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { adminOperationsRoutes } from './admin/routes.ts';
+import { backupRoutes } from './backups/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
@@ -121,6 +123,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (api) => customerRoutes(api, ctx));
   await app.register(async (api) => walletRoutes(api, ctx));
   await app.register(async (api) => accountRoutes(api, ctx));
+  await app.register(async (api) => adminOperationsRoutes(api, ctx));
+  await app.register(async (api) => backupRoutes(api, ctx));
 
   const web = await registerWebApp(app, opts.config);
   app.setNotFoundHandler((req, reply) => {

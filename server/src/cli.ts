@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
+import { type Command, type Out, UsageError } from './cli_command.ts';
 import { ConfigError, loadConfig, sqlitePath } from './config.ts';
-import { migrate, openDatabase, type OpenedDatabase } from './db/database.ts';
+import { migrate, openDatabase } from './db/database.ts';
 import { AppError } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { issueToken } from './auth/tokens.ts';
@@ -22,22 +23,6 @@ import {
   rejectWithdrawal,
 } from './withdrawals/decisions.ts';
 
-type Out = (line: string) => void;
-interface Command {
-  usage: string;
-  summary: string;
-  options: Record<string, { type: 'string' | 'boolean' }>;
-  /** How many arguments besides the options it takes (none when absent). */
-  positionals?: number;
-  run(
-    db: OpenedDatabase,
-    opts: Record<string, string | boolean | undefined>,
-    out: Out,
-    config: ReturnType<typeof loadConfig>,
-    args: string[],
-  ): Promise<void>;
-}
-
 function need(opts: Record<string, string | boolean | undefined>, name: string): string {
   const v = opts[name];
   if (typeof v !== 'string' || v.trim() === '') throw new UsageError(`--${name} is required`);
@@ -49,8 +34,6 @@ function phoneOption(opts: Record<string, string | boolean | undefined>): string
   if (!phone) throw new UsageError('--phone must be a mobile number such as 9121234567 or 09121234567');
   return phone;
 }
-
-class UsageError extends Error {}
 
 const STATUSES: readonly WithdrawalStatus[] = ['PENDING', 'SUCCESS', 'FAILED'];
 

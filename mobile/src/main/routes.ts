@@ -14,7 +14,14 @@ export const AppRoutes = {
   face: '/face',
   /** The pricing page, over the dashboard. */
   adminSettings: '/admin/settings',
+  // The operations screens, over the dashboard.
   adminWithdrawCash: '/admin/withdraw-cash',
+  adminAccountDetail: '/admin/account-detail',
+  adminWithdrawGold: '/admin/withdraw-gold',
+  adminDeposits: '/admin/deposits',
+  adminBalance: '/admin/balance',
+  adminCashBalanceReport: '/admin/cash-balance-report',
+  adminGoldBalanceReport: '/admin/gold-balance-report',
   adminBackup: '/admin/backup',
   withdrawReports: '/withdraw-reports',
   // The customer's pages pushed over the home shell.

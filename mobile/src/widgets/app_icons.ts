@@ -205,6 +205,65 @@ export const APP_ICONS = {
   <path d="M16.5 8.5L20 12l-3.5 3.5"/>
 </svg>
 `,
+  // The console's operations screens.
+  '01': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <rect x="3" y="7" width="18" height="13" rx="2"/>
+  <path d="M16 13.5h2"/>
+  <path d="M12 2v6"/>
+  <path d="M9.5 5.5L12 8l2.5-2.5"/>
+</svg>
+`,
+  '02': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M12 3v18"/>
+  <path d="M8 21h8"/>
+  <path d="M5 7h14"/>
+  <path d="M5 7l-3 7a3 3 0 0 0 6 0z"/>
+  <path d="M19 7l-3 7a3 3 0 0 0 6 0z"/>
+</svg>
+`,
+  '03': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <rect x="2" y="9" width="20" height="11" rx="2"/>
+  <circle cx="12" cy="14.5" r="2.5"/>
+  <path d="M12 6V1.5"/>
+  <path d="M9.5 4L12 1.5 14.5 4"/>
+</svg>
+`,
+  '04': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M6 12h12l3 8H3z"/>
+  <path d="M9 16h6"/>
+  <path d="M12 9V2"/>
+  <path d="M9.5 4.5L12 2l2.5 2.5"/>
+</svg>
+`,
+  '05': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M5 4h6l2 5H3z"/>
+  <path d="M13 4h6l2 5h-8"/>
+  <path d="M4 13h16"/>
+  <path d="M4 17h16"/>
+  <path d="M4 21h10"/>
+</svg>
+`,
+  '06': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <circle cx="8" cy="6.5" r="3.5"/>
+  <circle cx="16" cy="6.5" r="3.5"/>
+  <path d="M4 13h16"/>
+  <path d="M4 17h16"/>
+  <path d="M4 21h10"/>
+</svg>
+`,
+  '07': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#CD5C5C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <ellipse cx="12" cy="5" rx="8" ry="3"/>
+  <path d="M4 5v6c0 1.7 3.6 3 8 3s8-1.3 8-3V5"/>
+  <path d="M4 11v7c0 1.7 3.6 3 8 3"/>
+  <path d="M18 15v6"/>
+  <path d="M15.5 18.5L18 21l2.5-2.5"/>
+</svg>
+`,
+  refresh: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M20 11a8 8 0 1 0-2.3 5.7"/>
+  <path d="M20 4v7h-7"/>
+</svg>
+`,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;
@@ -244,5 +303,19 @@ export const ACCOUNT_ICON_NAMES = [
 export type AccountIconName = (typeof ACCOUNT_ICON_NAMES)[number];
 
 /** The administrator console's icons. */
-export const ADMIN_ICON_NAMES = ['001', 'shop', 'save', 'logout', 'menu'] as const;
+export const ADMIN_ICON_NAMES = [
+  '001',
+  'shop',
+  'save',
+  'logout',
+  'menu',
+  '01',
+  '02',
+  '03',
+  '04',
+  '05',
+  '06',
+  '07',
+  'refresh',
+] as const;
 export type AdminIconName = (typeof ADMIN_ICON_NAMES)[number];

@@ -174,6 +174,30 @@ export interface WithdrawalsTable {
   decided_by: number | null;
 }
 
+/** One administrator action; never updated or deleted (the database refuses both). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** Null for an action of the command line. */
+  admin_user_id: number | null;
+  admin_phone: string;
+  action: string;
+  method: string | null;
+  path: string | null;
+  ip: string | null;
+  /** A JSON object: what changed. */
+  details: string;
+}
+
+export interface BackupStateTable {
+  id: number;
+  nightly_enabled: number;
+  last_nightly: string | null;
+  last_manual: string | null;
+  nightly_day: string | null;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -188,6 +212,8 @@ export interface Database {
   bank_accounts: BankAccountsTable;
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;
+  audit_log: AuditLogTable;
+  backup_state: BackupStateTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -288,6 +288,56 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // What administrators did, for the shop's own records. Rows are only ever added: the triggers
+    // refuse an update or a delete, whoever asks.
+    '0009_audit': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', id)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('admin_user_id', big, (c) => c.references('users.id'))
+          .addColumn('admin_phone', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('method', 'text')
+          .addColumn('path', 'text')
+          .addColumn('ip', 'text')
+          .addColumn('details', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
+        if (dialect === 'postgres') {
+          await sql`create function audit_log_is_append_only() returns trigger language plpgsql as $$
+            begin raise exception 'audit_log rows are never changed'; end $$`.execute(db);
+          await sql`create trigger audit_log_no_update before update or delete on audit_log
+            for each row execute function audit_log_is_append_only()`.execute(db);
+        } else {
+          await sql`create trigger audit_log_no_update before update on audit_log
+            begin select raise(abort, 'audit_log rows are never changed'); end`.execute(db);
+          await sql`create trigger audit_log_no_delete before delete on audit_log
+            begin select raise(abort, 'audit_log rows are never changed'); end`.execute(db);
+        }
+      },
+    },
+    // The backups' switch and record, one row, shared by every instance of the server.
+    '0010_backups': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('backup_state')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('nightly_enabled', 'integer', (c) => c.notNull())
+          .addColumn('last_nightly', 'text')
+          .addColumn('last_manual', 'text')
+          /** The shop day (YYYY-MM-DD) whose nightly backup an instance has claimed: one per day. */
+          .addColumn('nightly_day', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addCheckConstraint('backup_state_one_row', sql`id = 1`)
+          .execute();
+        await db
+          .insertInto('backup_state' as never)
+          .values({ id: 1, nightly_enabled: 1, updated_at: new Date().toISOString() } as never)
+          .execute();
+      },
+    },
   };
 }
 
