@@ -1,3 +1,6 @@
+import { existsSync } from 'fs';
+import { join } from 'path';
+
 import { AppRoutes } from '@/main/routes';
 
 import { ADMIN_MENU, type AdminMenuRow, visibleMenuRows } from './admin_menu';
@@ -22,7 +25,17 @@ describe('visibleMenuRows', () => {
     expect(shape(visibleMenuRows(rows))).toBe(drawn);
   });
 
-  it('the menu lists only screens that exist: the market settings', () => {
-    expect(shape(visibleMenuRows(ADMIN_MENU))).toBe('admin-menu-settings');
+  it('the menu lists every operations screen in order, the backup below a divider', () => {
+    expect(shape(visibleMenuRows(ADMIN_MENU))).toBe(
+      'admin-menu-deposits admin-menu-settings admin-menu-balance admin-menu-withdraw-cash admin-menu-withdraw-gold ' +
+        'admin-menu-gold-report admin-menu-cash-report | admin-menu-backup',
+    );
+  });
+
+  it('every entry opens a route that has a screen', () => {
+    for (const row of ADMIN_MENU) {
+      if (row.kind !== 'entry') continue;
+      expect(existsSync(join(__dirname, '../../app', `${row.route}.tsx`))).toBe(true);
+    }
   });
 });

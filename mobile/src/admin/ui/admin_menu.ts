@@ -6,8 +6,9 @@ export type AdminMenuRow =
   | { kind: 'entry'; icon: AppIconName; title: string; route: AppRoute; testID: string }
   | { kind: 'divider' };
 
-/** The side menu, top to bottom; each screen's entry joins when the screen exists. */
+/** The side menu, top to bottom. */
 export const ADMIN_MENU: readonly AdminMenuRow[] = [
+  { kind: 'entry', icon: '01', title: 'واریزیها', route: AppRoutes.adminDeposits, testID: 'admin-menu-deposits' },
   {
     kind: 'entry',
     icon: '001',
@@ -15,6 +16,43 @@ export const ADMIN_MENU: readonly AdminMenuRow[] = [
     route: AppRoutes.adminSettings,
     testID: 'admin-menu-settings',
   },
+  {
+    kind: 'entry',
+    icon: '02',
+    title: 'تراز پولی و طلایی اپ',
+    route: AppRoutes.adminBalance,
+    testID: 'admin-menu-balance',
+  },
+  {
+    kind: 'entry',
+    icon: '03',
+    title: 'درخواست برداشت پولی',
+    route: AppRoutes.adminWithdrawCash,
+    testID: 'admin-menu-withdraw-cash',
+  },
+  {
+    kind: 'entry',
+    icon: '04',
+    title: 'درخواست برداشت طلایی',
+    route: AppRoutes.adminWithdrawGold,
+    testID: 'admin-menu-withdraw-gold',
+  },
+  {
+    kind: 'entry',
+    icon: '05',
+    title: 'گزارش مانده طلایی صندوقها',
+    route: AppRoutes.adminGoldBalanceReport,
+    testID: 'admin-menu-gold-report',
+  },
+  {
+    kind: 'entry',
+    icon: '06',
+    title: 'گزارش مانده پولی صندوقها',
+    route: AppRoutes.adminCashBalanceReport,
+    testID: 'admin-menu-cash-report',
+  },
+  { kind: 'divider' },
+  { kind: 'entry', icon: '07', title: 'پشتیبانگیری', route: AppRoutes.adminBackup, testID: 'admin-menu-backup' },
 ];
 
 /** The rows to draw: a divider only ever stands between two entries (never first, last or doubled). */
