@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AdminDepositLogStore, type AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { exportDeposits } from '@/core/pdf/admin_deposits_document';
+import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
+import { AppTheme } from '@/theme/app_theme';
+import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { ReportDateBar } from '@/widgets/report_date_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+import {
+  _applyFilter,
+  _boundText,
+  _dateJalali,
+  _exportPdf,
+  _fmtAmount,
+  _time,
+  DEPOSITS_COLUMNS,
+  DepositsTexts,
+  fromBound,
+  pickerOptions,
+  toBound,
+  type DepositsRange,
+} from './admin_deposits_rules';
+
+const SUCCESS = '#2E7D32';
+const FAILURE = '#C62828';
+const DIVIDER = '#E0E0E0';
+
+function _HeaderCell({ title }: { title: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text numberOfLines={1} style={[styles.cellText, styles.bold]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function _TextCell({ text }: { text: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.cellText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function _StatusCell({ success }: { success: boolean }) {
+  const color = success ? SUCCESS : FAILURE;
+  return (
+    <View style={styles.cell}>
+      <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
+        <Text numberOfLines={1} style={[styles.cellText, styles.bold, { color }]}>
+          {success ? DepositsTexts.success : DepositsTexts.failure}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The customers' wallet deposits as the server logged them; reloads whenever the app comes back. */
+export function AdminDepositsPage() {
+  const theme = AppTheme.light;
+  const snack = useSnackBar();
+  const picker = useJalaliDatePicker();
+  const [logs, setLogs] = useState<AdminDepositLog[] | null>(null);
+  const [range, setRange] = useState<DepositsRange>({ from: null, to: null });
+  const mounted = useRef(true);
+  const controller = useRef(new AbortController());
+  const current = useRef<Promise<AdminDepositLog[]> | null>(null);
+
+  /** Starts a load that replaces the current one; a replaced load's list is never shown. */
+  const _reload = useCallback(() => {
+    const load = AdminDepositLogStore.getAll(controller.current.signal);
+    current.current = load;
+    void load.then((list) => {
+      if (mounted.current && current.current === load) setLogs(list);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const c = new AbortController();
+    controller.current = c;
+    _reload();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && mounted.current) _reload();
+    });
+    return () => {
+      mounted.current = false;
+      subscription.remove();
+      c.abort();
+    };
+  }, [_reload]);
+
+  const _pickFromDate = async () => {
+    const picked = await picker.pick(pickerOptions(range.from));
+    if (mounted.current && picked) setRange((r) => ({ ...r, from: fromBound(picked) }));
+  };
+  const _pickToDate = async () => {
+    const picked = await picker.pick(pickerOptions(range.to));
+    if (mounted.current && picked) setRange((r) => ({ ...r, to: toBound(picked) }));
+  };
+
+  // A second press while an export runs is ignored: it would make the same file or dialog again.
+  const exporting = useRef(false);
+  const onPdf = async () => {
+    const load = current.current;
+    if (exporting.current || !load) return;
+    exporting.current = true;
+    const bounds = range;
+    try {
+      const rows = _applyFilter(await load, bounds);
+      const message = await _exportPdf(rows, exportDeposits, (e) => e instanceof PdfPermissionRefused);
+      if (mounted.current && message !== null) snack.show(message);
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  let content;
+  if (logs === null) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="admin-deposits-loading" size="large" color={theme.colors.primary} />
+      </View>
+    );
+  } else {
+    const shown = _applyFilter(logs, range);
+    content = (
+      <>
+        <View style={styles.card}>
+          {shown.length === 0 ? (
+            <View style={styles.centre}>
+              <Text testID="admin-deposits-empty" style={styles.message}>
+                {DepositsTexts.empty}
+              </Text>
+            </View>
+          ) : (
+            <>
+              <View style={styles.line}>
+                {DEPOSITS_COLUMNS.map((t) => (
+                  <_HeaderCell key={t} title={t} />
+                ))}
+              </View>
+              <View style={styles.divider} />
+              <ScrollView testID="admin-deposits-table">
+                {shown.map((log, i) => (
+                  <View key={i}>
+                    {i > 0 ? <View style={styles.divider} /> : null}
+                    <View testID={`admin-deposit-row-${i}`} style={styles.line}>
+                      <_TextCell text={log.mobile} />
+                      <_TextCell text={_fmtAmount(log.amount)} />
+                      <_TextCell text={_dateJalali(log.dateTime)} />
+                      <_TextCell text={_time(log.dateTime)} />
+                      <_StatusCell success={log.success} />
+                    </View>
+                  </View>
+                ))}
+              </ScrollView>
+            </>
+          )}
+        </View>
+        <ReportDateBar
+          testID="admin-deposits-dates"
+          fromText={range.from ? _boundText(range.from) : null}
+          toText={range.to ? _boundText(range.to) : null}
+          onPickFrom={() => void _pickFromDate()}
+          onPickTo={() => void _pickToDate()}
+          onPdf={() => void onPdf()}
+          style={styles.bar}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View testID="admin-deposits-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      {content}
+      {picker.host}
+      {snack.host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { fontSize: 14, color: '#1C1C1C', textAlign: 'center' },
+  card: {
+    flex: 1,
+    margin: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    overflow: 'hidden',
+    paddingVertical: 8,
+  },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
+  cell: { flex: 1, paddingVertical: 10, paddingHorizontal: 2, alignItems: 'center', justifyContent: 'center' },
+  cellText: { fontSize: 12, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
+  bold: { fontWeight: 'bold' },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  bar: { paddingBottom: 12 },
+});

@@ -1,0 +1,109 @@
+/** The deposit log screen's rules: order, date filter, cell texts and the export's outcome. */
+import type { AdminDateTime } from '@/admin/auth/admin_session';
+import type { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { formatAmount } from '@/core/format/amount';
+import { jalaliDateText } from '@/core/format/jalali';
+import type { DepositPdfRow } from '@/core/pdf/admin_deposits_document';
+import type { PdfSaved } from '@/core/platform/pdf_export_common';
+
+export const DepositsTexts = {
+  title: 'واریزی ها',
+  empty: 'موردی یافت نشد',
+  success: 'موفق',
+  failure: 'ناموفق',
+  permissionRefused: 'اجازه دسترسی به حافظه داده نشده',
+  pdfFailed: 'خطا در ساخت PDF',
+  saved: (path: string) => `PDF ذخیره شد: ${path}`,
+} as const;
+
+/** Columns from the right edge. */
+export const DEPOSITS_COLUMNS = ['موبایل', 'مبلغ', 'تاریخ', 'ساعت', 'وضعیت'] as const;
+
+/** A new list, newest first; deposits of the same instant keep their order. */
+export function _sortNewestFirst(logs: readonly AdminDepositLog[]): AdminDepositLog[] {
+  return [...logs].sort((a, b) => b.dateTime.epochMs - a.dateTime.epochMs);
+}
+
+export interface DepositsRange {
+  /** 00:00:00 of the start day. */
+  from: Date | null;
+  /** 23:59:59 of the end day. */
+  to: Date | null;
+}
+
+export const fromBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
+export const toBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+
+/** Newest first, without the deposits outside the chosen bounds; instants are compared, whatever the zone. */
+export function _applyFilter(logs: readonly AdminDepositLog[], range: DepositsRange): AdminDepositLog[] {
+  const from = range.from?.getTime();
+  const to = range.to?.getTime();
+  return _sortNewestFirst(logs).filter((log) => {
+    const t = log.dateTime.epochMs;
+    return !(from !== undefined && t < from) && !(to !== undefined && t > to);
+  });
+}
+
+/** The picker's bounds: 1 January 2020 to today, the current choice else today first. */
+export function pickerOptions(current: Date | null, now: Date = new Date()) {
+  return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
+}
+
+export const _fmtAmount = (amount: number) => formatAmount(amount);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The wall-clock date of a time as held: UTC fields for a zoned time, local ones otherwise. */
+function heldDate(dateTime: AdminDateTime): Date {
+  const d = dateTime.toDate();
+  if (!dateTime.isUtc) return d;
+  // Noon keeps the day whatever the device's clock changes do at midnight.
+  const day = new Date(2000, 0, 1, 12);
+  day.setFullYear(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  return day;
+}
+
+/** "1403/11/12", of the day as held (no conversion to the device's zone). */
+export function _dateJalali(dateTime: AdminDateTime): string {
+  return jalaliDateText(heldDate(dateTime));
+}
+
+/** A chosen day's text in its date box. */
+export const _boundText = (day: Date) => jalaliDateText(day);
+
+/** "21:00", as held. */
+export function _time(dateTime: AdminDateTime): string {
+  const d = dateTime.toDate();
+  return dateTime.isUtc
+    ? `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+    : `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+export const statusText = (success: boolean) => (success ? DepositsTexts.success : DepositsTexts.failure);
+
+export function exportRowOf(log: AdminDepositLog): DepositPdfRow {
+  return {
+    mobile: log.mobile,
+    amount: _fmtAmount(log.amount),
+    date: _dateJalali(log.dateTime),
+    time: _time(log.dateTime),
+    success: log.success,
+  };
+}
+
+/**
+ * Exports the rows newest first (an empty list too); gives the message to show, or null when there
+ * is none (the web's print dialog is open and nothing has been saved yet).
+ */
+export async function _exportPdf(
+  rows: readonly AdminDepositLog[],
+  exportRows: (rows: DepositPdfRow[]) => Promise<PdfSaved>,
+  refused: (error: unknown) => boolean,
+): Promise<string | null> {
+  try {
+    const outcome = await exportRows(_sortNewestFirst(rows).map(exportRowOf));
+    return outcome.kind === 'saved' ? DepositsTexts.saved(outcome.location) : null;
+  } catch (error) {
+    return refused(error) ? DepositsTexts.permissionRefused : DepositsTexts.pdfFailed;
+  }
+}
