@@ -1,0 +1,193 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme, withOpacity } from '@/theme/app_theme';
+
+import {
+  _fmtGram,
+  _fmtToman,
+  BALANCE_REFRESH_MS,
+  BalanceTexts,
+  fetchBalances,
+  ZERO_BALANCES,
+  type BalanceValues,
+} from './admin_balance_rules';
+
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+
+interface CardProps {
+  color: string;
+  caption: string;
+  value: string;
+  testID: string;
+}
+
+/** One value: its caption over it, in the card's colour, with a strip of that colour at the leading edge. */
+function specialCard({ color, caption, value, testID }: CardProps) {
+  return (
+    <View
+      key={testID}
+      style={[
+        styles.card,
+        { borderColor: withOpacity(color, 0.35), boxShadow: `0px 2px 6px ${withOpacity(color, 0.18)}` },
+      ]}
+    >
+      <View style={[styles.strip, { backgroundColor: color }]} />
+      <View style={styles.cardBody}>
+        <Text numberOfLines={1} style={styles.caption}>
+          {caption}
+        </Text>
+        <Text testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[styles.value, { color }]}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function row2(left: CardProps, right: CardProps) {
+  return (
+    <View key={left.testID} style={styles.row}>
+      {specialCard(left)}
+      {specialCard(right)}
+    </View>
+  );
+}
+
+/** Today's turnover and what the customers hold, read again every 5 seconds while the screen is open. */
+export function AdminBalancePage() {
+  const [values, setValues] = useState<BalanceValues>(ZERO_BALANCES);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let open = true;
+    const controller = new AbortController();
+    const _refresh = async () => {
+      try {
+        const next = await fetchBalances(controller.signal);
+        if (!open) return;
+        // Refreshes may overlap; whichever finishes later sets the values last.
+        if (next) setValues(next);
+      } catch {
+        // Kept as they were; the next tick tries again.
+      }
+      if (open) setLoading(false);
+    };
+    void _refresh();
+    const timer = setInterval(() => void _refresh(), BALANCE_REFRESH_MS);
+    return () => {
+      open = false;
+      clearInterval(timer);
+      controller.abort();
+    };
+  }, []);
+
+  const theme = AppTheme.light;
+  return (
+    <View testID="admin-balance-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="admin-balance-loading" size="large" color={theme.colors.primary} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={[styles.section, { flexGrow: 3 }]}>
+            <Text style={styles.sectionTitle}>{BalanceTexts.daily}</Text>
+            {row2(
+              {
+                color: RED,
+                caption: BalanceTexts.withdrawToday,
+                value: _fmtToman(values.withdrawToday),
+                testID: 'admin-balance-withdraw-today',
+              },
+              {
+                color: GREEN,
+                caption: BalanceTexts.depositToday,
+                value: _fmtToman(values.depositToday),
+                testID: 'admin-balance-deposit-today',
+              },
+            )}
+            {row2(
+              {
+                color: RED,
+                caption: BalanceTexts.meltedSellToday,
+                value: _fmtGram(values.meltedSellToday),
+                testID: 'admin-balance-melted-sell-today',
+              },
+              {
+                color: GREEN,
+                caption: BalanceTexts.meltedBuyToday,
+                value: _fmtGram(values.meltedBuyToday),
+                testID: 'admin-balance-melted-buy-today',
+              },
+            )}
+            {row2(
+              {
+                color: RED,
+                caption: BalanceTexts.secondSellToday,
+                value: _fmtGram(values.secondSellToday),
+                testID: 'admin-balance-second-sell-today',
+              },
+              {
+                color: GREEN,
+                caption: BalanceTexts.secondBuyToday,
+                value: _fmtGram(values.secondBuyToday),
+                testID: 'admin-balance-second-buy-today',
+              },
+            )}
+          </View>
+          <View style={[styles.section, { flexGrow: 2 }]}>
+            <Text style={styles.sectionTitle}>{BalanceTexts.total}</Text>
+            {row2(
+              {
+                color: GREEN,
+                caption: BalanceTexts.totalMelted,
+                value: _fmtGram(values.totalMelted),
+                testID: 'admin-balance-total-melted',
+              },
+              {
+                color: GREEN,
+                caption: BalanceTexts.totalSecond,
+                value: _fmtGram(values.totalSecond),
+                testID: 'admin-balance-total-second',
+              },
+            )}
+            <View style={styles.row}>
+              {specialCard({
+                color: GREEN,
+                caption: BalanceTexts.totalCash,
+                value: _fmtToman(values.totalCash),
+                testID: 'admin-balance-total-cash',
+              })}
+            </View>
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'ltr' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The two sections share the height three to two; a short window scrolls instead of squeezing cards.
+  content: { flexGrow: 1, padding: 16, gap: 12 },
+  section: { flexBasis: 0, gap: 12 },
+  sectionTitle: { fontSize: 22, fontWeight: 'bold', color: '#1C1C1C' },
+  row: { flexDirection: 'row', gap: 12 },
+  card: {
+    flex: 1,
+    height: 90,
+    flexDirection: 'row',
+    borderRadius: 14,
+    borderWidth: 1,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  strip: { width: 6 },
+  cardBody: { flex: 1, paddingHorizontal: 12, justifyContent: 'center', gap: 6 },
+  caption: { fontSize: 13, color: '#757575' },
+  value: { fontSize: 16, fontWeight: 'bold' },
+});
