@@ -1,7 +1,9 @@
+import { type AuditEntry, recordAudit } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
 import { AppError, conflict, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
+import { grams } from '../market/pricing.ts';
 
 export const DECISION_MESSAGES = {
   alreadyDecided: 'این درخواست قبلاً بررسی شده است',
@@ -94,46 +96,91 @@ export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalReco
   return row ? record(row) : null;
 }
 
+/** Who decides and from where, for the audit row; without it the command line (or the user's phone) is named. */
+export type DecisionSource = Pick<AuditEntry, 'adminPhone' | 'method' | 'path' | 'ip'>;
+
+export interface DecisionOptions {
+  /** Only a request of this kind is decided; another kind is not found. */
+  kind?: WithdrawalKind;
+  source?: DecisionSource;
+}
+
 /**
  * Decides a pending request once: the status changes only from PENDING, in the same transaction as
- * the hold's completion, so of two decisions racing (on any instance) one wins and the other
- * changes nothing.
+ * the hold's completion and the audit row, so of two decisions racing (on any instance) one wins
+ * and the other changes nothing and records nothing.
  */
 async function decide(
   ledger: Ledger,
   id: number,
   adminUserId: number | null,
   to: 'SUCCESS' | 'FAILED',
+  opts: DecisionOptions,
 ): Promise<WithdrawalRecord> {
   if (!Number.isSafeInteger(id) || id <= 0) throw notFound(DECISION_MESSAGES.notFound);
   return ledger.transaction(async (tx) => {
-    const updated = await tx.db
+    let update = tx.db
       .updateTable('withdrawals')
       .set({ status: to, decided_at: new Date().toISOString(), decided_by: adminUserId })
       .where('id', '=', id)
-      .where('status', '=', 'PENDING')
-      .returning('transfer_id')
-      .executeTakeFirst();
+      .where('status', '=', 'PENDING');
+    if (opts.kind) update = update.where('kind', '=', opts.kind);
+    const updated = await update.returning('transfer_id').executeTakeFirst();
     if (!updated) {
-      const exists = await tx.db.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst();
-      throw exists ? conflict(DECISION_MESSAGES.alreadyDecided) : notFound(DECISION_MESSAGES.notFound);
+      let exists = tx.db.selectFrom('withdrawals').select('id').where('id', '=', id);
+      if (opts.kind) exists = exists.where('kind', '=', opts.kind);
+      throw (await exists.executeTakeFirst())
+        ? conflict(DECISION_MESSAGES.alreadyDecided)
+        : notFound(DECISION_MESSAGES.notFound);
     }
     const transferId = Number(updated.transfer_id);
     // Approval pays the held amount out (to the shop's payouts); rejection gives it back.
     if (to === 'SUCCESS') await tx.post(transferId, DECISION_MESSAGES.alreadyDecided);
     else await tx.void(transferId, DECISION_MESSAGES.alreadyDecided);
-    return record(await query(tx.db).where('w.id', '=', id).executeTakeFirstOrThrow());
+    const decided = record(await query(tx.db).where('w.id', '=', id).executeTakeFirstOrThrow());
+    const source = opts.source ?? { adminPhone: await deciderPhone(tx.db, adminUserId) };
+    await recordAudit(tx.db, {
+      ...source,
+      adminUserId,
+      action: to === 'SUCCESS' ? 'withdrawal.approve' : 'withdrawal.reject',
+      details: {
+        id,
+        kind: decided.kind,
+        ...(decided.product ? { product: decided.product } : {}),
+        // Toman for cash, grams for gold, as the lists show them.
+        amount: decided.kind === 'CASH' ? decided.amount : grams(decided.amount),
+        from: 'PENDING',
+        to,
+      },
+    });
+    return decided;
   });
 }
 
+async function deciderPhone(db: Db, adminUserId: number | null): Promise<string> {
+  if (adminUserId === null) return 'cli';
+  const user = await db.selectFrom('users').select('phone').where('id', '=', adminUserId).executeTakeFirst();
+  return user?.phone ?? 'cli';
+}
+
 /** Approves a pending request: the held amount is paid out. `adminUserId` is null from the command line. */
-export function approveWithdrawal(ledger: Ledger, id: number, adminUserId: number | null): Promise<WithdrawalRecord> {
-  return decide(ledger, id, adminUserId, 'SUCCESS');
+export function approveWithdrawal(
+  ledger: Ledger,
+  id: number,
+  adminUserId: number | null,
+  opts: DecisionOptions = {},
+): Promise<WithdrawalRecord> {
+  return decide(ledger, id, adminUserId, 'SUCCESS', opts);
 }
 
 /** Rejects a pending request: the held amount goes back to the customer. */
-export function rejectWithdrawal(ledger: Ledger, id: number, adminUserId: number | null): Promise<WithdrawalRecord> {
-  return decide(ledger, id, adminUserId, 'FAILED');
+export function rejectWithdrawal(
+  ledger: Ledger,
+  id: number,
+  adminUserId: number | null,
+  opts: DecisionOptions = {},
+): Promise<WithdrawalRecord> {
+  return decide(ledger, id, adminUserId, 'FAILED', opts);
 }
 
 export function isAlreadyDecided(err: unknown): boolean {
