@@ -1,0 +1,305 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AdminWithdrawCashStore, type AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
+import { formatAmount } from '@/core/format/amount';
+import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
+import { AppRoutes } from '@/main/routes';
+import { AppTheme } from '@/theme/app_theme';
+import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { ReportDateBar } from '@/widgets/report_date_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+import { AdminAccountDetail } from './admin_account_detail_page';
+import {
+  _applyDateFilter,
+  _formatJalali,
+  cashExportFileName,
+  cashPdfRowOf,
+  displayRowOf,
+  listDateText,
+  listTimeText,
+  pickerOptions,
+  STATUS_COLOR,
+  STATUS_TEXT,
+  withStatus,
+  WithdrawCashTexts,
+  WithdrawStatus,
+  type CashDisplayRow,
+  type DateRange,
+} from './admin_withdraw_cash_rules';
+
+const DIVIDER = '#E0E0E0';
+export const LINK_BLUE = '#1565C0';
+const APPROVE_GREEN = '#2E7D32';
+const REJECT_RED = '#C62828';
+
+/** A column title: bold, centred, taking its share of the row. */
+export function _HeaderCell({ label, flex }: { label: string; flex: number }) {
+  return (
+    <View style={[styles.cell, { flex }]}>
+      <Text style={[styles.cellText, styles.bold]}>{label}</Text>
+    </View>
+  );
+}
+
+export function _DataCell({ text, flex }: { text: string; flex: number }) {
+  return (
+    <View style={[styles.cell, { flex }]}>
+      <Text style={styles.cellText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A column holding its own content, centred like the text cells. */
+export function _BoxCell({ flex, children }: { flex: number; children: ReactNode }) {
+  return <View style={[styles.cell, { flex }]}>{children}</View>;
+}
+
+export interface StatusCellProps {
+  /** testIDs are `${prefix}-approve-N`, `${prefix}-reject-N` and `${prefix}-status-N`. */
+  prefix: string;
+  id: number;
+  status: WithdrawStatus;
+  /** While this row's decision is on its way: both buttons are off. */
+  busy: boolean;
+  onApprove: () => void;
+  onReject: () => void;
+}
+
+/** A pending request's two buttons, else its decided state in colour. */
+export function _StatusCell({ prefix, id, status, busy, onApprove, onReject }: StatusCellProps) {
+  if (status !== WithdrawStatus.pending) {
+    return (
+      <Text
+        testID={`${prefix}-status-${id}`}
+        style={[
+          styles.statusText,
+          { color: status === WithdrawStatus.approved ? STATUS_COLOR.approved : STATUS_COLOR.rejected },
+        ]}
+      >
+        {STATUS_TEXT[status]}
+      </Text>
+    );
+  }
+  const button = (kind: 'approve' | 'reject', label: string, color: string, onPress: () => void) => (
+    <Pressable
+      testID={`${prefix}-${kind}-${id}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.decision, { backgroundColor: color }, busy && styles.decisionBusy]}
+    >
+      <Text style={styles.decisionText}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.decisions}>
+      {button('approve', WithdrawCashTexts.approve, APPROVE_GREEN, onApprove)}
+      {button('reject', WithdrawCashTexts.reject, REJECT_RED, onReject)}
+    </View>
+  );
+}
+
+/** Ids of the rows whose decision is on its way; a second tap on them sends nothing. */
+export function useInFlight() {
+  const [ids, setIds] = useState<ReadonlySet<number>>(new Set());
+  const current = useRef(new Set<number>());
+  const begin = useCallback((id: number) => {
+    if (current.current.has(id)) return false;
+    current.current.add(id);
+    setIds(new Set(current.current));
+    return true;
+  }, []);
+  const end = useCallback((id: number) => {
+    current.current.delete(id);
+    setIds(new Set(current.current));
+  }, []);
+  return { ids, begin, end };
+}
+
+type Load = { loading: boolean; rows: CashDisplayRow[] };
+
+/** The customers' cash withdrawal requests: approve or reject, the bank details, the export. */
+export function AdminWithdrawCashPage() {
+  const theme = AppTheme.light;
+  const snack = useSnackBar();
+  const picker = useJalaliDatePicker();
+  const [load, setLoad] = useState<Load>({ loading: true, rows: [] });
+  const [range, setRange] = useState<DateRange>({ from: null, to: null });
+  const inFlight = useInFlight();
+  const mounted = useRef(true);
+  const latestLoad = useRef(0);
+  const controller = useRef<AbortController | null>(null);
+
+  // Only the newest load's list is shown: an older answer arriving later would undo a decision.
+  const startLoad = useCallback(() => {
+    const id = ++latestLoad.current;
+    controller.current?.abort();
+    const c = new AbortController();
+    controller.current = c;
+    void AdminWithdrawCashStore.getAll(c.signal).then((items: AdminWithdrawCashItem[]) => {
+      if (!mounted.current || id !== latestLoad.current) return;
+      setLoad({ loading: false, rows: items.map(displayRowOf) });
+    });
+  }, []);
+
+  /** A new load; the rows shown stay until its list arrives. */
+  const _refresh = useCallback(() => {
+    setLoad((l) => ({ ...l, loading: true }));
+    startLoad();
+  }, [startLoad]);
+
+  useEffect(() => {
+    mounted.current = true;
+    startLoad();
+    return () => {
+      mounted.current = false;
+      controller.current?.abort();
+    };
+  }, [startLoad]);
+
+  const filteredRequests = useMemo(() => _applyDateFilter(load.rows, range), [load.rows, range]);
+
+  const decide = async (row: CashDisplayRow, action: 'approve' | 'reject') => {
+    if (!inFlight.begin(row.id)) return;
+    const item =
+      action === 'approve' ? await AdminWithdrawCashStore.approve(row.id) : await AdminWithdrawCashStore.reject(row.id);
+    if (!mounted.current) return;
+    inFlight.end(row.id);
+    // A refused or failed decision changes nothing and says nothing.
+    if (!item) return;
+    const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
+    setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
+    _refresh();
+  };
+
+  const _showAccountDetail = (row: CashDisplayRow) => {
+    AdminAccountDetail.hold(row);
+    router.push(AppRoutes.adminAccountDetail);
+  };
+
+  const pickFrom = async () => {
+    const picked = await picker.pick(pickerOptions(range.from));
+    if (mounted.current && picked) setRange((r) => ({ ...r, from: picked }));
+  };
+  const pickTo = async () => {
+    const picked = await picker.pick(pickerOptions(range.to));
+    if (mounted.current && picked) setRange((r) => ({ ...r, to: picked }));
+  };
+
+  // A second press while an export runs would make the same file or dialog again.
+  const exporting = useRef(false);
+  const _exportPdf = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const outcome = await exportAdminCashWithdrawals(filteredRequests.map(cashPdfRowOf), cashExportFileName());
+      // The web's print dialog has saved nothing yet, so nothing says so.
+      if (mounted.current && outcome.kind === 'saved') snack.show(WithdrawCashTexts.saved);
+    } catch {
+      // A refused folder, a missing font or an unwritable file: the export stops without a message.
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  const _buildHeader = () => (
+    <View style={styles.line}>
+      <_HeaderCell label="تاریخ" flex={3} />
+      <_HeaderCell label="ساعت" flex={2} />
+      <_HeaderCell label="موبایل" flex={4} />
+      <_HeaderCell label="مبلغ" flex={4} />
+      <_HeaderCell label="وضعیت" flex={3} />
+    </View>
+  );
+
+  const _buildRow = (row: CashDisplayRow, index: number) => (
+    <View key={`${index}-${row.id}`}>
+      <View testID={`admin-cash-row-${row.id}`} style={styles.line}>
+        <_DataCell text={listDateText(row.date)} flex={3} />
+        <_DataCell text={listTimeText(row.date)} flex={2} />
+        <_BoxCell flex={4}>
+          <Text style={styles.cellText}>{row.mobile}</Text>
+          <Text style={styles.smallText}>{row.fullName}</Text>
+        </_BoxCell>
+        <_BoxCell flex={4}>
+          <Pressable accessibilityRole="button" onPress={() => _showAccountDetail(row)}>
+            <Text style={styles.cellText}>{formatAmount(row.amount)}</Text>
+          </Pressable>
+          <Pressable
+            testID={`admin-cash-account-${row.id}`}
+            accessibilityRole="link"
+            onPress={() => _showAccountDetail(row)}
+          >
+            <Text style={[styles.smallText, { color: LINK_BLUE }]}>{WithdrawCashTexts.showAccount}</Text>
+          </Pressable>
+        </_BoxCell>
+        <_BoxCell flex={3}>
+          <_StatusCell
+            prefix="admin-cash"
+            id={row.id}
+            status={row.status}
+            busy={inFlight.ids.has(row.id)}
+            onApprove={() => void decide(row, 'approve')}
+            onReject={() => void decide(row, 'reject')}
+          />
+        </_BoxCell>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+
+  return (
+    <View testID="admin-withdraw-cash-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      <View style={styles.card}>
+        {load.loading && load.rows.length === 0 ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="admin-cash-loading" size="large" color={theme.colors.primary} />
+          </View>
+        ) : (
+          <ScrollView>
+            {_buildHeader()}
+            <View style={styles.divider} />
+            {filteredRequests.map(_buildRow)}
+          </ScrollView>
+        )}
+      </View>
+      <ReportDateBar
+        testID="admin-cash-dates"
+        fromText={range.from ? _formatJalali(range.from) : null}
+        toText={range.to ? _formatJalali(range.to) : null}
+        onPickFrom={() => void pickFrom()}
+        onPickTo={() => void pickTo()}
+        onPdf={() => void _exportPdf()}
+        style={styles.bar}
+      />
+      {picker.host}
+      {snack.host}
+    </View>
+  );
+}
+
+export const approvalStyles = StyleSheet.create({
+  root: { flex: 1 },
+  card: { flex: 1, margin: 12, marginBottom: 8, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // Columns are listed from the right edge on a left-to-right screen.
+  line: { flexDirection: 'row-reverse', alignItems: 'center', paddingHorizontal: 4 },
+  divider: { height: 1, backgroundColor: DIVIDER },
+  cell: { paddingVertical: 10, paddingHorizontal: 2, alignItems: 'center', justifyContent: 'center' },
+  cellText: { fontSize: 11, color: '#1C1C1C', textAlign: 'center' },
+  smallText: { fontSize: 9, color: '#616161', textAlign: 'center', marginTop: 2 },
+  bold: { fontWeight: 'bold' },
+  statusText: { fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+  decisions: { flexDirection: 'row', gap: 4, alignSelf: 'stretch' },
+  decision: { flex: 1, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  decisionBusy: { opacity: 0.5 },
+  decisionText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  bar: { marginHorizontal: 12, marginBottom: 12, paddingVertical: 8, backgroundColor: '#FFFFFF', borderRadius: 16 },
+  message: { fontSize: 14, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
+});
+
+const styles = approvalStyles;
