@@ -1,0 +1,63 @@
+/** Each active customer's money and gold as the server holds them, for the two balance reports. */
+import { AdminDateTime } from '@/admin/auth/admin_session';
+import { operationsAuthHeaders, readDouble, readInt, readText, request, unwrapList } from '@/core/http';
+
+export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
+export const USER_BALANCES_TIMEOUT_MS = 15_000;
+
+/** One customer's line of the balance reports. */
+export interface AdminUserBalance {
+  /** As the server sends it (10 digits). */
+  mobile: string;
+  /** First and last name. */
+  name: string;
+  /** Local time of the last movement; null when the server's text does not parse. */
+  date: Date | null;
+  /** Whole toman, holds included. */
+  amount: number;
+  /** Grams of melted gold. */
+  abshode: number;
+  /** Grams of second-hand gold. */
+  daste2: number;
+}
+
+function readAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) || 0 : 0;
+  return readInt(readText(value));
+}
+
+export function userBalanceOf(json: Record<string, unknown>): AdminUserBalance {
+  const date = readText(json.date);
+  return {
+    mobile: readText(json.mobile) ?? '',
+    name: readText(json.name) ?? '',
+    date: (date === undefined ? null : AdminDateTime.parse(date)?.toDate()) ?? null,
+    amount: readAmount(json.amount),
+    abshode: readDouble(json.abshode),
+    daste2: readDouble(json.daste2),
+  };
+}
+
+export function userBalancesFrom(json: unknown): AdminUserBalance[] {
+  return unwrapList(json).map(userBalanceOf);
+}
+
+export class AdminUserBalancesStore {
+  /** Every active customer in the server's order; an empty list for every failure. */
+  static async getAll(signal?: AbortSignal): Promise<AdminUserBalance[]> {
+    try {
+      const answer = await request({
+        method: 'GET',
+        path: USER_BALANCES_PATH,
+        headers: await operationsAuthHeaders(),
+        timeoutMs: USER_BALANCES_TIMEOUT_MS,
+        accept: () => true,
+        fallbackMessage: '',
+        signal,
+      });
+      return answer.status === 200 ? userBalancesFrom(answer.json) : [];
+    } catch {
+      return [];
+    }
+  }
+}

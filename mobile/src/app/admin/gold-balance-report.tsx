@@ -1,0 +1,20 @@
+import { Redirect, Stack } from 'expo-router';
+import { useState } from 'react';
+
+import { BalanceReportTexts } from '@/admin/ui/admin_balance_report_rules';
+import { AdminConsole } from '@/admin/ui/admin_console';
+import { AdminGoldBalanceReportPage } from '@/admin/ui/admin_gold_balance_report_page';
+import { AppRoutes } from '@/main/routes';
+
+/** "/admin/gold-balance-report": every customer's gold balances, over the dashboard. */
+export default function AdminGoldBalanceReportRoute() {
+  const [store] = useState(() => AdminConsole.store);
+  // Opened by its address with no dashboard behind it: the console opens first.
+  if (!store) return <Redirect href={AppRoutes.admin} />;
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: true, title: BalanceReportTexts.goldTitle }} />
+      <AdminGoldBalanceReportPage />
+    </>
+  );
+}
