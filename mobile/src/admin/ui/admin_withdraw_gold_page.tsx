@@ -1,0 +1,239 @@
+import { Stack } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { exportAdminGoldWithdrawals } from '@/core/pdf/admin_withdrawals_document';
+import { AppTheme } from '@/theme/app_theme';
+import { AppIcon } from '@/widgets/app_icon';
+import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { ReportDateBar } from '@/widgets/report_date_bar';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+import {
+  _BoxCell,
+  _DataCell,
+  _HeaderCell,
+  _StatusCell,
+  approvalStyles as styles,
+  LINK_BLUE,
+  useInFlight,
+} from './admin_withdraw_cash_page';
+import {
+  _applyDateFilter,
+  _formatJalali,
+  listDateText,
+  listTimeText,
+  pickerOptions,
+  withStatus,
+  WithdrawStatus,
+  type DateRange,
+} from './admin_withdraw_cash_rules';
+import {
+  _actionOnServer,
+  _formatWeight,
+  _getAll,
+  goldErrorText,
+  goldExportFileName,
+  goldPdfRowOf,
+  WithdrawGoldTexts,
+  type GoldAction,
+  type GoldDisplayRow,
+} from './admin_withdraw_gold_rules';
+
+interface Load {
+  loading: boolean;
+  rows: GoldDisplayRow[];
+  /** The last load's failure text; null after a load that worked. */
+  error: string | null;
+}
+
+/** The customers' gold hand-over requests: pending ones first, any status once a day is chosen. */
+export function AdminWithdrawGoldPage() {
+  const theme = AppTheme.light;
+  const snack = useSnackBar();
+  const picker = useJalaliDatePicker();
+  const [load, setLoad] = useState<Load>({ loading: true, rows: [], error: null });
+  const [range, setRange] = useState<DateRange>({ from: null, to: null });
+  const rangeRef = useRef(range);
+  const inFlight = useInFlight();
+  const mounted = useRef(true);
+  const latestLoad = useRef(0);
+  const controller = useRef<AbortController | null>(null);
+  // The failure texts come from callbacks that outlive a render.
+  const snackRef = useRef(snack);
+  useEffect(() => {
+    snackRef.current = snack;
+  });
+  const showSnack = useCallback((text: string) => snackRef.current.show(text), []);
+
+  // Only the newest load is shown: picking a day while a load runs must not bring back the old list.
+  const startLoad = useCallback(() => {
+    const id = ++latestLoad.current;
+    controller.current?.abort();
+    const c = new AbortController();
+    controller.current = c;
+    const current = () => mounted.current && id === latestLoad.current;
+    _getAll(rangeRef.current, c.signal).then(
+      (rows) => {
+        if (current()) setLoad({ loading: false, rows, error: null });
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        const text = goldErrorText(error);
+        setLoad((l) => ({ ...l, loading: false, error: text }));
+        showSnack(text);
+      },
+    );
+  }, [showSnack]);
+
+  /** A new load; the rows shown stay until its list arrives. */
+  const _refresh = useCallback(() => {
+    setLoad((l) => ({ ...l, loading: true }));
+    startLoad();
+  }, [startLoad]);
+
+  useEffect(() => {
+    mounted.current = true;
+    startLoad();
+    return () => {
+      mounted.current = false;
+      controller.current?.abort();
+    };
+  }, [startLoad]);
+
+  const filtered = useMemo(() => _applyDateFilter(load.rows, range), [load.rows, range]);
+
+  const decide = async (row: GoldDisplayRow, action: GoldAction) => {
+    if (!inFlight.begin(row.id)) return;
+    let failure: string | null = null;
+    try {
+      await _actionOnServer(row.id, action);
+    } catch (error) {
+      failure = goldErrorText(error);
+    }
+    if (!mounted.current) return;
+    inFlight.end(row.id);
+    if (failure !== null) {
+      showSnack(failure);
+      return;
+    }
+    const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
+    setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
+  };
+
+  const pick = async (which: keyof DateRange) => {
+    const picked = await picker.pick(pickerOptions(rangeRef.current[which]));
+    if (!mounted.current || !picked) return;
+    rangeRef.current = { ...rangeRef.current, [which]: picked };
+    setRange(rangeRef.current);
+    _refresh();
+  };
+
+  const exporting = useRef(false);
+  const _exportPdf = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      const outcome = await exportAdminGoldWithdrawals(filtered.map(goldPdfRowOf), goldExportFileName());
+      // The web's print dialog has saved nothing yet, so nothing says so.
+      if (mounted.current && outcome.kind === 'saved') showSnack(WithdrawGoldTexts.saved);
+    } catch {
+      // A refused folder, a missing font or an unwritable file: the export stops without a message.
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  const refreshButton = useCallback(
+    () => (
+      <Pressable
+        testID="admin-gold-refresh"
+        accessibilityRole="button"
+        accessibilityLabel={WithdrawGoldTexts.refresh}
+        hitSlop={8}
+        onPress={() => _refresh()}
+        style={{ paddingHorizontal: 8 }}
+      >
+        <AppIcon name="refresh" size={24} color={theme.appBar.iconColor} />
+      </Pressable>
+    ),
+    [_refresh, theme.appBar.iconColor],
+  );
+
+  const _buildRow = (row: GoldDisplayRow, index: number) => (
+    <View key={`${index}-${row.id}`}>
+      <View testID={`admin-gold-row-${row.id}`} style={styles.line}>
+        <_DataCell text={listDateText(row.date)} flex={3} />
+        <_DataCell text={listTimeText(row.date)} flex={2} />
+        <_BoxCell flex={4}>
+          <Text style={styles.cellText}>{row.mobile}</Text>
+          <Text style={styles.smallText}>{row.fullName}</Text>
+        </_BoxCell>
+        <_BoxCell flex={4}>
+          <Text style={styles.cellText}>{_formatWeight(row.weight)}</Text>
+          <Text style={[styles.smallText, { color: LINK_BLUE }]}>{row.goldType}</Text>
+        </_BoxCell>
+        <_BoxCell flex={3}>
+          <_StatusCell
+            prefix="admin-gold"
+            id={row.id}
+            status={row.status}
+            busy={inFlight.ids.has(row.id)}
+            onApprove={() => void decide(row, 'approve')}
+            onReject={() => void decide(row, 'reject')}
+          />
+        </_BoxCell>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+
+  let body;
+  if (load.loading && load.rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="admin-gold-loading" size="large" color={theme.colors.primary} />
+      </View>
+    );
+  } else if (load.error !== null && load.rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text testID="admin-gold-error" style={styles.message}>
+          {load.error}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView>
+        <View style={styles.line}>
+          <_HeaderCell label="تاریخ" flex={3} />
+          <_HeaderCell label="ساعت" flex={2} />
+          <_HeaderCell label="موبایل" flex={4} />
+          <_HeaderCell label="وزن" flex={4} />
+          <_HeaderCell label="وضعیت" flex={3} />
+        </View>
+        <View style={styles.divider} />
+        {filtered.map(_buildRow)}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View testID="admin-withdraw-gold-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
+      <Stack.Screen options={{ headerShown: true, title: WithdrawGoldTexts.title, headerRight: refreshButton }} />
+      <View style={styles.card}>{body}</View>
+      <ReportDateBar
+        testID="admin-gold-dates"
+        fromText={range.from ? _formatJalali(range.from) : null}
+        toText={range.to ? _formatJalali(range.to) : null}
+        onPickFrom={() => void pick('from')}
+        onPickTo={() => void pick('to')}
+        onPdf={() => void _exportPdf()}
+        style={styles.bar}
+      />
+      {picker.host}
+      {snack.host}
+    </View>
+  );
+}
