@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -26,6 +27,65 @@ import {
 import { launchBrowser } from '../support/browser.ts';
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile');
+
+/**
+ * The administrator's export modules save through the phone's platform module, which needs the app
+ * around it (Expo, React Native). Only their pages are printed here, so that one import is answered
+ * by a stand-in that refuses to save.
+ */
+function withoutPlatformSaving(): void {
+  const stub = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-platform-')), 'pdf_export.cjs');
+  fs.writeFileSync(
+    stub,
+    'const none = () => { throw new Error("saving needs the app"); };\nmodule.exports = { loadPdfAssets: none, savePdf: none };\n',
+  );
+  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = loader._resolveFilename;
+  loader._resolveFilename = function (request, ...rest) {
+    return request === '../platform/pdf_export' ? stub : resolve.call(this, request, ...rest);
+  };
+}
+withoutPlatformSaving();
+
+// Imported by a computed name: their platform module's types (React Native's globals) stay out of this check.
+const documentModule = <T>(name: string): Promise<T> =>
+  import(path.join(mobile, 'src/core/pdf', `${name}.ts`)) as Promise<T>;
+
+type Titled = readonly { title: string }[];
+const {
+  ADMIN_CASH_WITHDRAWALS_COLUMNS,
+  ADMIN_GOLD_WITHDRAWALS_COLUMNS,
+  adminCashWithdrawalsHtml,
+  adminGoldWithdrawalsHtml,
+} = await documentModule<{
+  ADMIN_CASH_WITHDRAWALS_COLUMNS: Titled;
+  ADMIN_GOLD_WITHDRAWALS_COLUMNS: Titled;
+  adminCashWithdrawalsHtml: (rows: readonly (readonly string[])[], fonts: PdfFonts, fileName?: string) => string;
+  adminGoldWithdrawalsHtml: (rows: readonly AdminGoldRow[], fonts: PdfFonts, fileName?: string) => string;
+}>('admin_withdrawals_document');
+const { DEPOSITS_PDF_COLUMNS, DEPOSITS_PDF_TITLE, depositsHtml } = await documentModule<{
+  DEPOSITS_PDF_COLUMNS: readonly string[];
+  DEPOSITS_PDF_TITLE: string;
+  depositsHtml: (rows: readonly DepositRow[], fonts: PdfFonts) => string;
+}>('admin_deposits_document');
+
+interface AdminGoldRow {
+  date: string;
+  time: string;
+  mobile: string;
+  fullName: string;
+  weight: string;
+  goldType: string;
+  status: string;
+}
+
+interface DepositRow {
+  mobile: string;
+  amount: string;
+  date: string;
+  time: string;
+  success: boolean;
+}
 const dataUri = (file: string, mime: string) =>
   `data:${mime};base64,${fs.readFileSync(path.join(mobile, file)).toString('base64')}`;
 
@@ -57,6 +117,43 @@ function withdrawRows(n: number): WithdrawReportPdfRow[] {
     type: i % 2 ? 'آبشده' : 'پول',
     amount: amountOf(i),
     status: i % 2 ? 'بررسی' : 'تأیید شده',
+  }));
+}
+
+/** A distinct mobile for each row, so rows without an amount can be followed across pages. */
+const mobileOf = (i: number) => `912${String(1_000_000 + i)}`;
+
+/** The administrator's cash list: cells in reading order (date, time, mobile, name, amount, status). */
+function adminCashRows(n: number): string[][] {
+  return Array.from({ length: n }, (_, i) => [
+    '1403/5/9',
+    '08:05',
+    mobileOf(i),
+    'سارا احمدی',
+    amountOf(i),
+    ['تأیید شد', 'رد شد', 'در انتظار'][i % 3]!,
+  ]);
+}
+
+function adminGoldRows(n: number): AdminGoldRow[] {
+  return Array.from({ length: n }, (_, i) => ({
+    date: '1403/5/9',
+    time: '08:05',
+    mobile: mobileOf(i),
+    fullName: '',
+    weight: '1.500 گرم',
+    goldType: i % 2 ? 'آبشده' : 'طلای دسته دوم',
+    status: i % 2 ? 'رد شد' : 'در انتظار',
+  }));
+}
+
+function depositRows(n: number): DepositRow[] {
+  return Array.from({ length: n }, (_, i) => ({
+    mobile: mobileOf(i),
+    amount: amountOf(i),
+    date: '1403/11/12',
+    time: '21:00',
+    success: i % 4 !== 3,
   }));
 }
 
@@ -126,24 +223,35 @@ const AMOUNT = /\d{1,3}(?:,\d{3})+/;
 
 interface TableReading {
   pages: number;
-  /** Data rows found on each page, by their amount. */
+  /** Data rows found on each page, by their amount (or another key of one row). */
   amountsByPage: string[][];
 }
 
-/** Checks that every page starts its table with the header row and collects the rows under it. */
-function readTable(pdf: string, header: readonly string[]): TableReading {
+/**
+ * Checks that every page starts its table with the header row (or, for a table whose header heads
+ * it once, only the first page) and collects the rows under it.
+ */
+function readTable(
+  pdf: string,
+  header: readonly string[],
+  headerOnEveryPage = true,
+  keyOf: (line: string) => string | undefined = (l) => AMOUNT.exec(l)?.[0],
+): TableReading {
   const pages = pageCount(pdf);
   const amountsByPage: string[][] = [];
   for (let p = 1; p <= pages; p++) {
     const lines = pageLines(pdf, p);
-    const headerAt = lines.indexOf(rowLine(header));
-    assert.ok(headerAt >= 0, `page ${p} has no header row:\n${lines.join('\n')}`);
-    assert.equal(lines.filter((l) => l === rowLine(header)).length, 1, `page ${p} has the header row once`);
-    const data = lines.slice(headerAt + 1);
+    const headers = lines.filter((l) => l === rowLine(header)).length;
+    if (p > 1 && !headerOnEveryPage) {
+      assert.equal(headers, 0, `page ${p} has no header row of its own`);
+    } else {
+      assert.equal(headers, 1, `page ${p} has the header row once:\n${lines.join('\n')}`);
+    }
+    const data = headers ? lines.slice(lines.indexOf(rowLine(header)) + 1) : lines;
     amountsByPage.push(
       data.map((l) => {
-        const amount = AMOUNT.exec(l)?.[0];
-        assert.ok(amount, `a data row with an amount: ${l}`);
+        const amount = keyOf(l);
+        assert.ok(amount, `a data row with its key: ${l}`);
         return amount;
       }),
     );
@@ -151,23 +259,29 @@ function readTable(pdf: string, header: readonly string[]): TableReading {
   return { pages, amountsByPage };
 }
 
+/** The amounts of the first `n` rows, as read back. */
+const amounts = (n: number) => Array.from({ length: n }, (_, i) => comparable(amountOf(i)));
+
 /**
- * Rows flow page after page: all of them, once, in order; every page but the last as full as the
- * second (the first holds less under the page's heading); no page left empty.
+ * Rows flow page after page: all of them (`keys`, one a row), once, in order; every page but the
+ * last as full as the second (the first holds less under the page's heading); no page left empty.
  */
-function assertFlow(reading: TableReading, n: number, rowPitchPt: number, contentPt: number) {
-  const all = reading.amountsByPage.flat();
-  assert.deepEqual(
-    all,
-    Array.from({ length: n }, (_, i) => comparable(amountOf(i))),
-  );
+function assertFlow(
+  reading: TableReading,
+  keys: string[],
+  rowPitchPt: number,
+  contentPt: number,
+  headerOnEveryPage = true,
+) {
+  const n = keys.length;
+  assert.deepEqual(reading.amountsByPage.flat(), keys);
   const counts = reading.amountsByPage.map((a) => a.length);
   const [first, full] = [counts[0]!, counts[1]!];
   counts.slice(1, -1).forEach((c, i) => assert.equal(c, full, `page ${i + 2} is as full as page 2`));
   assert.ok(counts.at(-1)! >= 1 && counts.at(-1)! <= full, 'the last page holds 1 to a full page of rows');
   assert.equal(reading.pages, 1 + Math.ceil((n - first) / full));
   // A full page holds what its height allows: header and rows within one row's pitch of the bottom.
-  const fit = contentPt / rowPitchPt - 1;
+  const fit = contentPt / rowPitchPt - (headerOnEveryPage ? 1 : 0);
   assert.ok(full <= fit && full > fit - 1.5, `${full} rows for ${fit.toFixed(2)} that fit`);
 }
 
@@ -216,8 +330,8 @@ describe('report PDFs printed by Chromium', () => {
   }
 
   const TRADE_HEADER = TRADE_REPORT_COLUMNS.map((c) => c.title);
-  // 10 pt text at line-height 1.5, 6 pt padding above and below, one border (at least a pixel).
-  const rowPitch = (borderPt: number) => 15 + 12 + Math.max(borderPt, 0.75);
+  // Text at line-height 1.5 (10 pt unless told), 6 pt padding above and below, one border (at least a pixel).
+  const rowPitch = (borderPt: number, fontPt = 10, lines = 1) => fontPt * 1.5 * lines + 12 + Math.max(borderPt, 0.75);
   const content = (kind: 'multi' | 'single') => A4_POINTS.height - 2 * PAGE_MARGIN_PT[kind];
 
   test('a trade report of 3 rows: one page, the header line, the cells in reading order', async () => {
@@ -243,7 +357,7 @@ describe('report PDFs printed by Chromium', () => {
   test('a trade report of 200 rows runs over pages, the header row on each, no row lost', async () => {
     const pdf = await print(tradeHtml(tradeRows(200)), 'trade-200');
     const reading = readTable(pdf, TRADE_HEADER);
-    assertFlow(reading, 200, rowPitch(0.6), content('multi'));
+    assertFlow(reading, amounts(200), rowPitch(0.6), content('multi'));
     assert.ok(reading.pages > 1);
     assertFontsEmbedded(pdf);
   });
@@ -251,7 +365,7 @@ describe('report PDFs printed by Chromium', () => {
   test('withdrawal reports of 200 rows: the title once, then pages of rows under a repeated header', async () => {
     const pdf = await print(withdrawReportsHtml(withdrawRows(200), fonts), 'withdraw-200');
     const reading = readTable(pdf, WITHDRAW_REPORTS_COLUMNS);
-    assertFlow(reading, 200, rowPitch(1), content('single'));
+    assertFlow(reading, amounts(200), rowPitch(1), content('single'));
     const titles = Array.from({ length: reading.pages }, (_, i) =>
       pageLines(pdf, i + 1).filter((l) => l === comparable(WITHDRAW_REPORTS_TITLE)),
     ).map((t) => t.length);
@@ -261,6 +375,71 @@ describe('report PDFs printed by Chromium', () => {
     assert.equal(lines[1], rowLine(WITHDRAW_REPORTS_COLUMNS));
     assert.equal(lines[2], rowLine(['1403/09/05', '08:05', 'پول', '1,234,567', 'تأیید شده']));
     assert.equal(lines[3], rowLine(['1403/09/05', '08:05', 'آبشده', '1,235,567', 'بررسی']));
+    assertFontsEmbedded(pdf);
+  });
+
+  test("the administrator's cash list of 200 rows continues over pages under a repeated header, no row lost", async () => {
+    const header = ADMIN_CASH_WITHDRAWALS_COLUMNS.map((c) => c.title);
+    const rows = adminCashRows(200);
+    const pdf = await print(adminCashWithdrawalsHtml(rows, fonts, 'گزارش_برداشت_1403-5-9.pdf'), 'admin-cash-200');
+    const reading = readTable(pdf, header);
+    // 9 pt cells under a 10 pt header.
+    assertFlow(reading, amounts(200), rowPitch(0.7, 9), content('single'));
+    assert.ok(reading.pages > 1);
+    // From the right edge: date, time, mobile, name, amount, status; nothing above the table.
+    assert.deepEqual(pageLines(pdf, 1).slice(0, 4), [header, ...rows.slice(0, 3)].map(rowLine));
+    assertFontsEmbedded(pdf);
+  });
+
+  test("the administrator's gold list keeps each weight over its gold type, on the row's own page", async () => {
+    const header = ADMIN_GOLD_WITHDRAWALS_COLUMNS.map((c) => c.title);
+    const rows = adminGoldRows(100);
+    const pdf = await print(adminGoldWithdrawalsHtml(rows, fonts, 'گزارش_برداشت_طلایی_1403-5-9.pdf'), 'admin-gold-100');
+    const pages = pageCount(pdf);
+    const goldTypes = new Set(['آبشده', 'طلای دسته دوم'].map(comparable));
+    const mobilesByPage: string[][] = [];
+    for (let p = 1; p <= pages; p++) {
+      const lines = pageLines(pdf, p);
+      assert.equal(lines.filter((l) => l === rowLine(header)).length, 1, `page ${p} has the header row once`);
+      const data = lines.slice(lines.indexOf(rowLine(header)) + 1);
+      // A row is three lines: the weight, the cells in the row's middle, the gold type.
+      const mobiles = data.map((l) => /9\d{9}/.exec(l)?.[0]).filter((m): m is string => m !== undefined);
+      assert.equal(data.filter((l) => l === comparable('1.500 گرم')).length, mobiles.length, `page ${p}: weights`);
+      assert.equal(data.filter((l) => goldTypes.has(l)).length, mobiles.length, `page ${p}: gold types`);
+      assert.equal(data.length, 3 * mobiles.length, `page ${p} holds rows only:\n${data.join('\n')}`);
+      mobilesByPage.push(mobiles);
+    }
+    const keys = rows.map((r) => r.mobile);
+    assertFlow({ pages, amountsByPage: mobilesByPage }, keys, rowPitch(0.7, 9, 2), content('single'));
+    assert.ok(pages > 1);
+    const first = pageLines(pdf, 1);
+    assert.deepEqual(first.slice(1, 4), [
+      comparable('1.500 گرم'),
+      rowLine(['1403/5/9', '08:05', mobileOf(0), 'در انتظار']),
+      comparable('طلای دسته دوم'),
+    ]);
+    assertFontsEmbedded(pdf);
+  });
+
+  test('the deposit log of 200 rows: the title and the header row once, then the rows over pages', async () => {
+    const rows = depositRows(200);
+    const pdf = await print(depositsHtml(rows, fonts), 'deposits-200');
+    // The mobile stands next to the amount: each line is read whole.
+    const reading = readTable(pdf, DEPOSITS_PDF_COLUMNS, false, (l) => l);
+    const lineOf = (r: DepositRow) => rowLine([r.mobile, r.amount, r.date, r.time, r.success ? 'موفق' : 'ناموفق']);
+    assertFlow(reading, rows.map(lineOf), rowPitch(0.6), content('multi'), false);
+    assert.ok(reading.pages > 1);
+    const titles = Array.from({ length: reading.pages }, (_, i) =>
+      pageLines(pdf, i + 1).filter((l) => l === comparable(DEPOSITS_PDF_TITLE)),
+    ).map((t) => t.length);
+    assert.deepEqual(titles, [1, ...Array<number>(reading.pages - 1).fill(0)]);
+    const lines = pageLines(pdf, 1);
+    assert.deepEqual(lines.slice(0, 3), [
+      comparable(DEPOSITS_PDF_TITLE),
+      rowLine(DEPOSITS_PDF_COLUMNS),
+      rowLine([mobileOf(0), amountOf(0), '1403/11/12', '21:00', 'موفق']),
+    ]);
+    assert.equal(lines[5], rowLine([mobileOf(3), amountOf(3), '1403/11/12', '21:00', 'ناموفق']));
     assertFontsEmbedded(pdf);
   });
 
