@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { saveSettingsAudited } from '../src/admin/settings_save.ts';
 import { auditCommand } from '../src/audit/audit_command.ts';
 import { recordAudit } from '../src/audit/audit.ts';
 import { UsageError } from '../src/cli_command.ts';
@@ -101,12 +102,22 @@ describe.each(dialects())('the audit trail on $name', (factory) => {
     }
   });
 
-  it('names the command line when a decision comes from it', async () => {
+  it('names the command line when a decision or a market switch comes from it', async () => {
     const id = await request('cash');
-    const added = await newRowsAfter(() => approveWithdrawal(shop().ctx.ledger, id, null));
-    expect(added).toMatchObject([
-      { admin_user_id: null, admin_phone: 'cli', method: null, path: null, ip: null, action: 'withdrawal.approve' },
+    const cli = { admin_user_id: null, admin_phone: 'cli', method: null, path: null, ip: null };
+    expect(await newRowsAfter(() => approveWithdrawal(shop().ctx.ledger, id, null))).toMatchObject([
+      { ...cli, action: 'withdrawal.approve', details: { id, to: 'SUCCESS' } },
     ]);
+    const close = { marketOpen: false, rules: { MELTED: {}, SECOND: {} } };
+    const closed = await newRowsAfter(() =>
+      saveSettingsAudited(shop().ctx.ledger, close, { adminUserId: null, adminPhone: 'cli' }),
+    );
+    expect(closed).toMatchObject([{ ...cli, action: 'market.switch', details: { to: { marketOpen: false } } }]);
+    await saveSettingsAudited(
+      shop().ctx.ledger,
+      { ...close, marketOpen: true },
+      { adminUserId: null, adminPhone: 'cli' },
+    );
   });
 
   it('records a market switch and a change of percentages with the old and new values, and a save that changes nothing not at all', async () => {
