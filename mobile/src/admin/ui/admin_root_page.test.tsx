@@ -244,7 +244,7 @@ describe('AdminRootPage', () => {
     expect(source().release).toHaveBeenCalledTimes(1);
   });
 
-  it('the side menu holds only the pricing entry, which closes the menu and opens the page over the dashboard', async () => {
+  it('the side menu holds every entry in order; the pricing entry closes the menu and opens the page over the dashboard', async () => {
     const r = renderConsole();
     await settle();
     fireEvent.press(screen.getByTestId('admin-menu-button'));
@@ -254,7 +254,17 @@ describe('AdminRootPage', () => {
       within(menu)
         .getAllByRole('button')
         .map((b) => b.props.testID),
-    ).toEqual(['admin-menu-dim', 'admin-menu-settings']);
+    ).toEqual([
+      'admin-menu-dim',
+      'admin-menu-deposits',
+      'admin-menu-settings',
+      'admin-menu-balance',
+      'admin-menu-withdraw-cash',
+      'admin-menu-withdraw-gold',
+      'admin-menu-gold-report',
+      'admin-menu-cash-report',
+      'admin-menu-backup',
+    ]);
     fireEvent.press(screen.getByTestId('admin-menu-settings'));
     await settle();
     expect(screen.queryByTestId('admin-side-menu')).toBeNull();
