@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { type Command, type Out, UsageError } from './cli_command.ts';
-import { ConfigError, loadConfig, sqlitePath } from './config.ts';
+import { type Config, ConfigError, loadConfig, sqlitePath } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { AppError } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
@@ -22,6 +22,9 @@ import {
   listWithdrawals,
   rejectWithdrawal,
 } from './withdrawals/decisions.ts';
+import { auditCommand } from './audit/audit_command.ts';
+import { Backups } from './backups/service.ts';
+import { RestoreRefused, restoreBackup } from './backups/restore.ts';
 
 function need(opts: Record<string, string | boolean | undefined>, name: string): string {
   const v = opts[name];
@@ -199,12 +202,46 @@ export const COMMANDS: Record<string, Command> = {
   },
   'approve-withdrawal': decisionCommand('approve'),
   'reject-withdrawal': decisionCommand('reject'),
+  audit: auditCommand,
+  backup: {
+    usage: 'backup',
+    summary: 'makes a backup now into BACKUP_DIR (the database and the face photos), as the console does',
+    options: {},
+    async run(db, _opts, out, config) {
+      const log = {
+        info() {},
+        error(obj: { err?: unknown }) {
+          process.stderr.write(`${obj.err instanceof Error ? obj.err.message : String(obj.err)}\n`);
+        },
+      };
+      const { state, made } = await new Backups(db, config, log).manual({ adminUserId: null, adminPhone: 'cli' });
+      out(`backup ${made.dir} made at ${state.last_manual}`);
+      if (made.removed.length > 0) out(`removed older backups: ${made.removed.join(', ')}`);
+    },
+  },
+};
+
+/** Commands that must not hold the database open while they run. */
+const STANDALONE: Record<
+  string,
+  Omit<Command, 'run'> & { run: (config: Config, args: string[], out: Out) => Promise<void> }
+> = {
+  restore: {
+    usage: 'restore FILE',
+    summary:
+      'puts a backup (its folder or its database file) back into DATA_DIR or DATABASE_URL; only while no server runs',
+    options: {},
+    positionals: 1,
+    async run(config, args, out) {
+      await restoreBackup(config, args[0]!, out);
+    },
+  },
 };
 
 function help(out: Out): void {
   out('Usage: npm run shop -- <command> [options]');
   out('');
-  for (const [name, c] of Object.entries(COMMANDS))
+  for (const [name, c] of [...Object.entries(COMMANDS), ...Object.entries(STANDALONE)])
     out(`  ${name.padEnd(18)} ${c.summary}\n  ${' '.repeat(18)} ${c.usage}`);
   out(`  ${'help'.padEnd(18)} shows this list`);
   out('');
@@ -223,7 +260,7 @@ export async function runCli(
     help(out);
     return 0;
   }
-  const command = COMMANDS[name];
+  const command = COMMANDS[name] ?? STANDALONE[name];
   if (!command) {
     err(`unknown command "${name}"`);
     help(err);
@@ -253,10 +290,23 @@ export async function runCli(
     }
     throw e;
   }
+  const standalone = STANDALONE[name];
+  if (standalone) {
+    try {
+      await standalone.run(config, args, out);
+      return 0;
+    } catch (e) {
+      if (e instanceof RestoreRefused) {
+        err(`refused: ${e.message}`);
+        return 1;
+      }
+      throw e;
+    }
+  }
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqlitePath(config) });
   try {
     await migrate(db);
-    await command.run(db, opts, out, config, args);
+    await (COMMANDS[name] as Command).run(db, opts, out, config, args);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

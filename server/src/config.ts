@@ -62,6 +62,13 @@ export interface Config {
   };
   /** How far (percent of the amount) the customer's expected amount may be from the server's. */
   tradeTolerancePercent: number;
+  backup: {
+    dir: string;
+    /** How many of the newest backups are kept; older ones are deleted. */
+    keep: number;
+    /** "HH:MM" in the shop's time zone. */
+    nightlyTime: string;
+  };
   app: {
     latestVersion: string;
     forceUpdate: boolean;
@@ -196,12 +203,20 @@ function databaseUrl(env: Env): string | null {
   return v;
 }
 
+function clockTime(env: Env, name: string, fallback: string): string {
+  const v = str(env, name, fallback);
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(v))
+    throw new ConfigError(`${name} must be a time of day written HH:MM, such as 00:00 or 23:30 (got "${v}")`);
+  return v;
+}
+
 /** Reads every setting; throws ConfigError with a message naming the bad setting. */
 export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data')));
   return {
     host: str(env, 'HOST', '0.0.0.0'),
     port: int(env, 'PORT', 8080, 0, 65535),
-    dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
+    dataDir,
     databaseUrl: databaseUrl(env),
     adminPhones: phones(env, 'ADMIN_PHONES', '9120000000'),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Tehran'),
@@ -217,6 +232,11 @@ export function loadConfig(env: Env = process.env): Config {
       maxBufferedBytes: int(env, 'LIVE_MAX_BUFFERED_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     },
     tradeTolerancePercent: decimal(env, 'TRADE_TOLERANCE_PERCENT', 1, 0, 10),
+    backup: {
+      dir: path.resolve(str(env, 'BACKUP_DIR', path.join(dataDir, 'backups'))),
+      keep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
+      nightlyTime: clockTime(env, 'BACKUP_NIGHTLY_TIME', '00:00'),
+    },
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),
     otp: {

@@ -13,6 +13,15 @@ describe('settings', () => {
     expect(path.basename(c.dataDir)).toBe('data');
     expect(c.adminPhones).toEqual(['9120000000']);
     expect(c.app).toEqual({ latestVersion: '1.0.0', forceUpdate: false, downloadUrl: '' });
+    expect(c.backup).toEqual({ dir: path.join(c.dataDir, 'backups'), keep: 14, nightlyTime: '00:00' });
+  });
+
+  it('puts the backups in DATA_DIR unless BACKUP_DIR says otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/shop' }).backup.dir).toBe('/srv/shop/backups');
+    expect(
+      loadConfig({ DATA_DIR: '/srv/shop', BACKUP_DIR: '/mnt/b', BACKUP_KEEP: '3', BACKUP_NIGHTLY_TIME: '23:30' })
+        .backup,
+    ).toEqual({ dir: '/mnt/b', keep: 3, nightlyTime: '23:30' });
   });
 
   it('reads what is set', () => {
@@ -41,6 +50,14 @@ describe('settings', () => {
     [{ SMS_DRIVER: 'pigeon' }, 'SMS_DRIVER'],
     [{ PAYMENTS_MODE: 'live' }, 'PAYMENTS_MODE'],
     [{ APP_FORCE_UPDATE: 'maybe' }, 'APP_FORCE_UPDATE'],
+    [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+    [{ BACKUP_KEEP: '-1' }, 'BACKUP_KEEP'],
+    [{ BACKUP_KEEP: '3.5' }, 'BACKUP_KEEP'],
+    [{ BACKUP_KEEP: 'all' }, 'BACKUP_KEEP'],
+    [{ BACKUP_NIGHTLY_TIME: '24:00' }, 'BACKUP_NIGHTLY_TIME'],
+    [{ BACKUP_NIGHTLY_TIME: '3:00' }, 'BACKUP_NIGHTLY_TIME'],
+    [{ BACKUP_NIGHTLY_TIME: '03:60' }, 'BACKUP_NIGHTLY_TIME'],
+    [{ BACKUP_NIGHTLY_TIME: 'midnight' }, 'BACKUP_NIGHTLY_TIME'],
   ])('refuses %o with a message naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -71,3 +71,8 @@ export class ArrayStatement<R extends readonly unknown[]> implements RowArrays<R
     });
   }
 }
+
+/** The better-sqlite3 connection under a SQLite `Db`, for what only the driver can do (its backup API). */
+export function sqliteConnectionOf(db: Db): SqliteConnection | undefined {
+  return sqliteConnections.get(db);
+}
