@@ -96,7 +96,7 @@ export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalReco
   return row ? record(row) : null;
 }
 
-/** Who decides and from where, for the audit row; without it the command line (or the user's phone) is named. */
+/** Who decides and from where, for the audit row; without it the row names the deciding user's phone, or "cli". */
 export type DecisionSource = Pick<AuditEntry, 'adminPhone' | 'method' | 'path' | 'ip'>;
 
 export interface DecisionOptions {
