@@ -4,6 +4,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { backupsOf } from '../src/backups/routes.ts';
 import { UNAVAILABLE_PG_MESSAGE } from '../src/backups/make.ts';
+import { lastMoment, nextMoment } from '../src/backups/schedule.ts';
 import { startShop, type TestShop } from './helpers/app.ts';
 import { backupsIn, postgresUrl } from './helpers/backups.ts';
 import { type DialectFactory, dialects } from './helpers/db.ts';
@@ -212,6 +213,25 @@ describe.each(dialects())('backups on $name', (factory) => {
     });
   });
 
+  describe('the clock', () => {
+    const shops = useBackupShops(factory, 1);
+
+    it('looks as soon as the server is ready', async () => {
+      const s = shops()[0]!;
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const row = await s.db.db.selectFrom('backup_state').select('nightly_day').executeTakeFirstOrThrow();
+        if (row.nightly_day !== null) {
+          expect(row.nightly_day).toBe(lastMoment(new Date(), '02:30', 'Asia/Tehran').day);
+          break;
+        }
+        if (Date.now() > deadline) throw new Error('the nightly clock never looked');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(backupsIn(backupDir(s))).toEqual([]);
+    });
+  });
+
   describe('keeping', () => {
     const shops = useBackupShops(factory, 1, { BACKUP_KEEP: '3' });
 
@@ -308,6 +328,28 @@ describe.each(dialects())('backups on $name', (factory) => {
       expect(await b.tick(tehran('2033-05-04', '02:30'))).toBe('made');
     });
 
+    it('gives the day back when the backup fails, and tries again a quarter of an hour later', async () => {
+      const [s] = shops() as [TestShop, TestShop];
+      const b = backupsOf(s.ctx);
+      await setDay(s, '2035-01-01');
+      const before = await b.state();
+      const config = s.ctx.config.backup;
+      const saved = config.dir;
+      const blocker = path.join(s.ctx.config.dataDir, 'blocks-nightly');
+      fs.writeFileSync(blocker, 'x');
+      config.dir = path.join(blocker, 'backups');
+      try {
+        expect(await b.tick(tehran('2035-01-02', '02:30'))).toBe('failed');
+      } finally {
+        config.dir = saved;
+      }
+      const row = await s.db.db.selectFrom('backup_state').selectAll().executeTakeFirstOrThrow();
+      expect(row.nightly_day).toBe('2035-01-01');
+      expect(row.last_nightly).toBe(before.last_nightly);
+      expect(await b.tick(tehran('2035-01-02', '02:40'))).toBe('busy');
+      expect(await b.tick(tehran('2035-01-02', '02:46'))).toBe('made');
+    });
+
     it('only notes the day on the very first look', async () => {
       const [s] = shops() as [TestShop, TestShop];
       await setDay(s, null);
@@ -354,3 +396,63 @@ async function untilRunning(s: TestShop): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('the nightly moment', () => {
+  it.each([
+    // now (UTC), HH:MM, zone -> the latest moment's shop day and instant, the next moment
+    [
+      '2026-12-20T06:30:00.000Z',
+      '00:00',
+      'Asia/Tehran',
+      '2026-12-20',
+      '2026-12-19T20:30:00.000Z',
+      '2026-12-20T20:30:00.000Z',
+    ],
+    [
+      '2026-12-19T20:30:00.000Z',
+      '00:00',
+      'Asia/Tehran',
+      '2026-12-20',
+      '2026-12-19T20:30:00.000Z',
+      '2026-12-20T20:30:00.000Z',
+    ],
+    [
+      '2026-12-19T20:29:59.999Z',
+      '00:00',
+      'Asia/Tehran',
+      '2026-12-19',
+      '2026-12-18T20:30:00.000Z',
+      '2026-12-19T20:30:00.000Z',
+    ],
+    [
+      '2026-12-20T20:45:00.000Z',
+      '23:30',
+      'Asia/Tehran',
+      '2026-12-20',
+      '2026-12-20T20:00:00.000Z',
+      '2026-12-21T20:00:00.000Z',
+    ],
+    ['2026-12-31T23:59:00.000Z', '00:00', 'UTC', '2026-12-31', '2026-12-31T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
+    // The day clocks go forward in Berlin: 03:30 that day is 01:30 UTC, the day after 01:30 UTC too (+2).
+    [
+      '2026-03-29T12:00:00.000Z',
+      '03:30',
+      'Europe/Berlin',
+      '2026-03-29',
+      '2026-03-29T01:30:00.000Z',
+      '2026-03-30T01:30:00.000Z',
+    ],
+    [
+      '2026-03-28T12:00:00.000Z',
+      '03:30',
+      'Europe/Berlin',
+      '2026-03-28',
+      '2026-03-28T02:30:00.000Z',
+      '2026-03-29T01:30:00.000Z',
+    ],
+  ])('at %s with %s in %s: %s', (now, hhmm, zone, day, at, next) => {
+    const last = lastMoment(new Date(now), hhmm, zone);
+    expect([last.day, last.at.toISOString()]).toEqual([day, at]);
+    expect(nextMoment(new Date(now), hhmm, zone).toISOString()).toBe(next);
+  });
+});

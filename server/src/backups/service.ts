@@ -33,7 +33,15 @@ export interface BackupLog {
 
 type Source = Pick<AuditEntry, 'adminUserId' | 'adminPhone' | 'method' | 'path' | 'ip'>;
 
-export type NightlyOutcome = 'disabled' | 'not-due' | 'first-start' | 'claimed-elsewhere' | 'busy' | 'made' | 'failed';
+export type NightlyOutcome =
+  | 'disabled'
+  | 'not-due'
+  | 'first-start'
+  | 'claimed-elsewhere'
+  | 'busy'
+  | 'unavailable'
+  | 'made'
+  | 'failed';
 
 async function readRow(db: Db) {
   return db.selectFrom('backup_state').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
@@ -142,7 +150,7 @@ export class Backups {
     }
     if (row.nightly_day >= day) return 'not-due';
     if (this.running || now.getTime() < this.retryAfter) return 'busy';
-    if (!availability(this.opened, this.config).available) return 'failed';
+    if (!availability(this.opened, this.config).available) return 'unavailable';
     const claimed = await db
       .updateTable('backup_state')
       .set({ nightly_day: day, updated_at: now.toISOString() })
@@ -164,7 +172,7 @@ export class Backups {
       return 'made';
     } catch (e) {
       this.log?.error({ err: e, day }, 'nightly backup failed; tried again later');
-      this.retryAfter = Date.now() + RETRY_AFTER_FAILURE_MS;
+      this.retryAfter = now.getTime() + RETRY_AFTER_FAILURE_MS;
       // Give the day back, so this or another instance tries again.
       await db
         .updateTable('backup_state')
