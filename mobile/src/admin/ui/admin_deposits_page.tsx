@@ -31,7 +31,7 @@ const DIVIDER = '#E0E0E0';
 function _HeaderCell({ title }: { title: string }) {
   return (
     <View style={styles.cell}>
-      <Text numberOfLines={1} style={[styles.cellText, styles.bold]}>
+      <Text numberOfLines={1} style={[styles.cellText, styles.headerText, styles.bold]}>
         {title}
       </Text>
     </View>
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 14, color: '#1C1C1C', textAlign: 'center' },
   card: {
     flex: 1,
-    margin: 12,
+    margin: 8,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     overflow: 'hidden',
@@ -200,8 +200,10 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER },
-  cell: { flex: 1, paddingVertical: 10, paddingHorizontal: 2, alignItems: 'center', justifyContent: 'center' },
-  cellText: { fontSize: 12, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
+  cell: { flex: 1, paddingVertical: 10, paddingHorizontal: 1, alignItems: 'center', justifyContent: 'center' },
+  // Small enough for a phone's fifth of the width to hold a whole mobile number.
+  cellText: { fontSize: 10, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
+  headerText: { fontSize: 11 },
   bold: { fontWeight: 'bold' },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   bar: { paddingBottom: 12 },
