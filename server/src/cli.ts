@@ -10,7 +10,8 @@ import { normalizePhone } from './auth/phone.ts';
 import { readOutbox } from './auth/sms.ts';
 import { creditSandboxDeposit } from './wallet/deposits.ts';
 import { readStoredPrice, storePrice } from './market/price_service.ts';
-import { readSettings, setMarketOpen } from './market/settings.ts';
+import { readSettings } from './market/settings.ts';
+import { saveSettingsAudited } from './admin/settings_save.ts';
 import type { WithdrawalStatus } from './db/schema.ts';
 import { gramsText } from './market/pricing.ts';
 import {
@@ -37,6 +38,9 @@ function phoneOption(opts: Record<string, string | boolean | undefined>): string
   if (!phone) throw new UsageError('--phone must be a mobile number such as 9121234567 or 09121234567');
   return phone;
 }
+
+/** The command line's actions are recorded in the audit trail under this name. */
+const CLI_SOURCE = { adminUserId: null, adminPhone: 'cli' } as const;
 
 const STATUSES: readonly WithdrawalStatus[] = ['PENDING', 'SUCCESS', 'FAILED'];
 
@@ -152,7 +156,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'opens the market for trading',
     options: {},
     async run(db, _opts, out) {
-      await setMarketOpen(db.db, true, null);
+      await saveSettingsAudited(Ledger.of(db), { marketOpen: true, rules: { MELTED: {}, SECOND: {} } }, CLI_SOURCE);
       out('market open');
     },
   },
@@ -161,7 +165,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'closes the market: no trade is accepted until it opens again',
     options: {},
     async run(db, _opts, out) {
-      await setMarketOpen(db.db, false, null);
+      await saveSettingsAudited(Ledger.of(db), { marketOpen: false, rules: { MELTED: {}, SECOND: {} } }, CLI_SOURCE);
       out('market closed');
     },
   },
@@ -214,7 +218,7 @@ export const COMMANDS: Record<string, Command> = {
           process.stderr.write(`${obj.err instanceof Error ? obj.err.message : String(obj.err)}\n`);
         },
       };
-      const { state, made } = await new Backups(db, config, log).manual({ adminUserId: null, adminPhone: 'cli' });
+      const { state, made } = await new Backups(db, config, log).manual(CLI_SOURCE);
       out(`backup ${made.dir} made at ${state.last_manual}`);
       if (made.removed.length > 0) out(`removed older backups: ${made.removed.join(', ')}`);
     },

@@ -32,6 +32,20 @@ function openShopDb() {
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the command line', () => {
+  it('closes and opens the market, each switch written in the audit trail under "cli"', async () => {
+    expect((await cli(['close-market'])).out).toBe('market closed');
+    expect((await cli(['price'])).out).toContain('market closed');
+    expect((await cli(['close-market'])).code).toBe(0);
+    expect((await cli(['open-market'])).out).toBe('market open');
+    const audit = await cli(['audit', '--limit', '5']);
+    const switches = audit.out.split('\n').filter((l) => l.includes('market.switch'));
+    // Closing twice switched once.
+    expect(switches).toHaveLength(2);
+    expect(switches.every((l) => l.includes('cli'))).toBe(true);
+    expect(switches[0]).toContain('"to":{"marketOpen":true}');
+    expect(switches[1]).toContain('"to":{"marketOpen":false}');
+  });
+
   it('lists its commands', async () => {
     const { code, out } = await cli(['help']);
     expect(code).toBe(0);
