@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { openAdminDashboard, signInAdministrator, type Administrator } from '../support/admin.ts';
 import { profileOf } from '../support/api.ts';
 import { nextFrames, RequestGate, waitForPath, waitForSnackBar } from '../support/app.ts';
-import { deposit, openMarket, withdrawals } from '../support/cli.ts';
+import { auditTrail, deposit, openMarket, withdrawals, type AuditRow } from '../support/cli.ts';
 import {
   CARD,
   goBackTo,
@@ -19,6 +19,7 @@ import {
 } from '../support/customer.ts';
 import {
   ADMIN_SCREENS,
+  assertNothingCut,
   backToDashboard,
   backupDir,
   backupState,
@@ -105,6 +106,17 @@ async function decideOnce(
   other.release();
   const response = await answered;
   return { releasedAt, status: response.status() };
+}
+
+/** The audit rows of `action` whose details hold every member of `details`. */
+async function auditRowsOf(
+  server: Parameters<typeof auditTrail>[0],
+  action: string,
+  details: Record<string, unknown>,
+): Promise<AuditRow[]> {
+  return (await auditTrail(server)).filter(
+    (r) => r.action === action && Object.entries(details).every(([k, v]) => r.details[k] === v),
+  );
 }
 
 /** The status of the customer's cash request of `amount` in an answer of GET /accounts/reports/my/. */
@@ -220,6 +232,7 @@ describe("the administrator's operations", () => {
               money(amount),
               'نمایش حساب',
             ]);
+            await assertNothingCut(page, `admin-cash-row-${id}`);
 
             await page.getByTestId(`admin-cash-account-${id}`).click();
             await waitForPath(page, '/admin/account-detail');
@@ -235,6 +248,7 @@ describe("the administrator's operations", () => {
               'شماره کارت',
               CARD,
             ]);
+            await assertNothingCut(page, 'admin-account-detail-page');
             await goBackTo(page, ADMIN_SCREENS.withdrawCash.path);
             await page.getByTestId(`admin-cash-approve-${id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
@@ -275,6 +289,18 @@ describe("the administrator's operations", () => {
 
             const record = (await cashRequests(shop.server, admin.token)).find((r) => r.id === id);
             assert.equal(record?.status, 'SUCCESS', "the server's record is approved");
+            // One decision, one audit row, naming the administrator and the call.
+            const audited = await auditRowsOf(shop.server, 'withdrawal.approve', { id });
+            assert.deepEqual(
+              audited.map((r) => ({ phone: r.phone, request: r.request, details: r.details })),
+              [
+                {
+                  phone: ADMIN_PHONE,
+                  request: `POST /accounts/admin/withdraw-cash/${id}/approve/`,
+                  details: { id, kind: 'CASH', amount, from: 'PENDING', to: 'SUCCESS' },
+                },
+              ],
+            );
           });
           // The notice re-read the profile: the held amount is paid, not given back.
           await waitForText(home, 'home-wallet-balance', '1,700,000 تومان');
@@ -315,6 +341,7 @@ describe("the administrator's operations", () => {
             grams3(0.5),
             'آبشده',
           ]);
+          await assertNothingCut(page, `admin-gold-row-${id}`);
           const decision = await decideOnce(page, {
             tap: `admin-gold-reject-${id}`,
             other: `admin-gold-approve-${id}`,
@@ -325,6 +352,11 @@ describe("the administrator's operations", () => {
           await waitForText(page, `admin-gold-status-${id}`, 'رد شد', 15_000);
           const record = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
           assert.equal(record?.status, 'FAILED', "the server's record is rejected");
+          const audited = await auditRowsOf(shop.server, 'withdrawal.reject', { id, kind: 'GOLD', to: 'FAILED' });
+          assert.deepEqual(
+            audited.map((r) => [r.phone, r.request]),
+            [[ADMIN_PHONE, `POST /api/admin/withdrawals/${id}/reject/`]],
+          );
 
           // Read again, the list of waiting requests no longer holds it.
           await page.getByTestId('admin-gold-refresh').click();
@@ -362,6 +394,7 @@ describe("the administrator's operations", () => {
       const reads = watchCalls(page, '/accounts/admin/daily-balance/');
       await openAdminScreen(page, ADMIN_SCREENS.balance);
       for (const [testId, text] of Object.entries(expected())) await waitForText(page, testId, text, 15_000);
+      await assertNothingCut(page, ADMIN_SCREENS.balance.root);
 
       // Marks this document: a reload would drop it.
       await page.evaluate(() => ((window as unknown as { __notReloaded: boolean }).__notReloaded = true));
@@ -426,6 +459,7 @@ describe("the administrator's operations", () => {
         for (const p of people) {
           const h = held.get(p.phone)!;
           await waitForTextHolding(page, rowId(p.phone), [money(h.cash), p.phone, p.name, date]);
+          await assertNothingCut(page, rowId(p.phone));
         }
         // Typing alone does not filter.
         await page.getByTestId('admin-report-search-input').fill('77777');
@@ -439,6 +473,7 @@ describe("the administrator's operations", () => {
         for (const p of people) {
           const h = held.get(p.phone)!;
           await waitForTextHolding(page, rowId(p.phone), [String(h.second), String(h.melted), p.phone, p.name, date]);
+          await assertNothingCut(page, rowId(p.phone));
         }
         // The second-hand column before the melted one.
         const line = await textOf(page, rowId(c.phone));
@@ -458,8 +493,10 @@ describe("the administrator's operations", () => {
         'admin-deposit-row-',
         newestFirst.map((_, i) => `admin-deposit-row-${i}`),
       );
-      for (const [i, d] of newestFirst.entries())
+      for (const [i, d] of newestFirst.entries()) {
         await waitForTextHolding(page, `admin-deposit-row-${i}`, [d.phone, money(d.amount), 'موفق']);
+        await assertNothingCut(page, `admin-deposit-row-${i}`);
+      }
       const first = await textOf(page, 'admin-deposit-row-0');
       assert.ok(first.includes(c.phone) && first.includes('777,000'), first);
       assert.equal(await page.getByTestId('admin-deposits-empty').count(), 0);
@@ -522,6 +559,13 @@ describe("the administrator's operations", () => {
           `the backup holds a copy of the database: ${made.join(', ')}`,
         );
 
+        const created = await auditRowsOf(shop.server, 'backup.create', { ok: true });
+        assert.deepEqual(
+          created.map((r) => [r.phone, r.request]),
+          [[ADMIN_PHONE, 'POST /api/admin/backups/']],
+          'the backup is in the audit trail',
+        );
+
         // The nightly switch, off and on, each time the server's state, seen again after a reload.
         for (const [enabled, state, message] of [
           [false, 'وضعیت: غیرفعال', 'بکاپ اتوماتیک با موفقیت غیرفعال شد'],
@@ -540,6 +584,15 @@ describe("the administrator's operations", () => {
           await waitForText(page, 'admin-backup-nightly-state', state);
           await waitForText(page, 'admin-backup-last-manual', shown);
         }
+        const switched = (await auditTrail(shop.server)).filter((r) => r.action === 'backup.nightly');
+        assert.deepEqual(
+          switched.map((r) => [r.phone, r.request, r.details]),
+          [
+            [ADMIN_PHONE, 'PUT /api/admin/backups/nightly/', { from: false, to: true }],
+            [ADMIN_PHONE, 'PUT /api/admin/backups/nightly/', { from: true, to: false }],
+          ],
+          'each switch is in the audit trail, newest first',
+        );
       });
     },
   );

@@ -177,3 +177,38 @@ export function approveWithdrawal(server: Pick<ShopServer, 'env'>, id: number): 
 export function rejectWithdrawal(server: Pick<ShopServer, 'env'>, id: number): Promise<'SUCCESS' | 'FAILED'> {
   return decideWithdrawal(server, 'reject', id);
 }
+
+export interface AuditRow {
+  createdAt: string;
+  phone: string;
+  action: string;
+  /** "POST /path/", or "-" for the command line. */
+  request: string;
+  ip: string;
+  details: Record<string, unknown>;
+}
+
+const AUDIT_LINE = /^(\S+) {2}(\S+) {2}(\S+) {2}(.+?) {2}(\S+) {2}(\{.*\})$/;
+
+/** Reads the `audit` listing (newest first). */
+export function parseAudit(stdout: string): AuditRow[] {
+  const rows: AuditRow[] = [];
+  for (const line of stdout.split('\n')) {
+    const m = AUDIT_LINE.exec(line.trim());
+    if (!m) continue;
+    rows.push({
+      createdAt: m[1]!,
+      phone: m[2]!,
+      action: m[3]!,
+      request: m[4]!,
+      ip: m[5]!,
+      details: JSON.parse(m[6]!) as Record<string, unknown>,
+    });
+  }
+  return rows;
+}
+
+/** What administrators did, newest first, as the shop's command line prints it. */
+export async function auditTrail(server: Pick<ShopServer, 'env'>, limit = 50): Promise<AuditRow[]> {
+  return parseAudit((await shop(server, ['audit', '--limit', String(limit)])).stdout);
+}

@@ -105,6 +105,44 @@ export async function waitForTextMatching(
 export const waitForTextHolding = (page: Page, testId: string, parts: string[], timeout = 20_000) =>
   waitForTextMatching(page, testId, JSON.stringify(parts), (t) => parts.every((p) => t.includes(p)), timeout);
 
+/**
+ * The texts inside the element with `testId` that the screen cuts short (an ellipsis, or text
+ * clipped at its box's edge): what the administrator cannot read there.
+ */
+export function cutTexts(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    if (!root) return [];
+    // The laid-out text against its box, in fractions of a pixel: an ellipsis takes a whole
+    // character for the smallest overflow, which the rounded scroll sizes may not show.
+    const cut = (e: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const text = range.getBoundingClientRect();
+      const box = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      const px = (v: string) => parseFloat(v) || 0;
+      const width = box.width - px(s.paddingLeft) - px(s.paddingRight) - px(s.borderLeftWidth) - px(s.borderRightWidth);
+      return text.width > width + 0.05;
+    };
+    return [...root.querySelectorAll('*')]
+      .filter(
+        (e) =>
+          e.childElementCount === 0 &&
+          (e.textContent ?? '').trim() !== '' &&
+          getComputedStyle(e).display !== 'inline' &&
+          getComputedStyle(e).overflow !== 'visible' &&
+          cut(e),
+      )
+      .map((e) => e.textContent ?? '');
+  }, testId);
+}
+
+/** Fails when any text inside the element with `testId` is cut short. */
+export async function assertNothingCut(page: Page, testId: string): Promise<void> {
+  assert.deepEqual(await cutTexts(page, testId), [], `${testId} shows each of its texts whole`);
+}
+
 /** The test ids drawn on the page that start with `prefix`, in document order. */
 export function testIdsStartingWith(page: Page, prefix: string): Promise<string[]> {
   return page.evaluate(
