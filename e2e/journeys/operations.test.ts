@@ -18,13 +18,16 @@ import {
   type Customer,
 } from '../support/customer.ts';
 import {
+  adminGet,
   ADMIN_SCREENS,
   assertNothingCut,
+  assertPrintedHolds,
   backToDashboard,
   backupDir,
   backupState,
   cashRequests,
   clock,
+  fileDay,
   filesUnder,
   goldRequestsOfToday,
   grams2,
@@ -35,7 +38,10 @@ import {
   money,
   openAdminScreen,
   pendingWithdrawals,
+  pickDay,
   pinPrice,
+  printed,
+  recordPrints,
   requestCashThroughApp,
   requestGoldWithdrawal,
   testIdsStartingWith,
@@ -60,6 +66,15 @@ const SHELL_POLL_MS = 15_000;
 const BALANCE_REFRESH_MS = 5_000;
 /** How late a page's timer may fire on a busy machine. */
 const TIMER_SLACK_MS = 3_000;
+
+interface UserBalanceRecord {
+  mobile: string;
+  name: string;
+  date: string;
+  amount: number;
+  abshode: number;
+  daste2: number;
+}
 
 interface Person extends Customer {
   name: string;
@@ -186,7 +201,10 @@ describe("the administrator's operations", () => {
         await openAdminDashboard(page);
         return body(page);
       },
-      admin.setup,
+      async (context) => {
+        await admin.setup(context);
+        await recordPrints(context);
+      },
     );
 
   journey(
@@ -301,6 +319,23 @@ describe("the administrator's operations", () => {
                 },
               ],
             );
+
+            // The PDF button prints the listed requests (the web's print dialog), named by today.
+            await page.getByTestId('admin-cash-dates-pdf').click();
+            const [doc] = await printed(page, 1);
+            assert.equal(doc?.title, `گزارش_برداشت_${fileDay()}`);
+            assertPrintedHolds(doc, [
+              'مبلغ (تومان)',
+              jalaliDate(created, false),
+              clock(created),
+              c.phone,
+              c.name,
+              money(amount),
+              'تأیید شد',
+            ]);
+            // Up to the first day of last month: the request of today is left out, on the device.
+            await pickDay(page, 'admin-cash-dates-to', 1);
+            await waitForTestIds(page, 'admin-cash-row-', []);
           });
           // The notice re-read the profile: the held amount is paid, not given back.
           await waitForText(home, 'home-wallet-balance', '1,700,000 تومان');
@@ -357,6 +392,18 @@ describe("the administrator's operations", () => {
             audited.map((r) => [r.phone, r.request]),
             [[ADMIN_PHONE, `POST /api/admin/withdrawals/${id}/reject/`]],
           );
+
+          await page.getByTestId('admin-gold-dates-pdf').click();
+          const [doc] = await printed(page, 1);
+          assert.equal(doc?.title, `گزارش_برداشت_طلایی_${fileDay()}`);
+          assertPrintedHolds(doc, [
+            'وزن / نوع طلا',
+            jalaliDate(created, false),
+            c.phone,
+            grams3(0.5),
+            'آبشده',
+            'رد شد',
+          ]);
 
           // Read again, the list of waiting requests no longer holds it.
           await page.getByTestId('admin-gold-refresh').click();
@@ -434,7 +481,19 @@ describe("the administrator's operations", () => {
       const c = await customer('9351259004', 'نرگس', 'موسوی', 3_456_000);
       await buy(c, 'SECOND', 0.25);
       const held = await holdings();
-      const date = jalaliDate(new Date(), false);
+      // The server's record agrees with the profiles; its last movement gives each row's local day.
+      const records = await adminGet<UserBalanceRecord[]>(shop.server, admin.token, '/accounts/admin/user-balances/');
+      const dateOf = new Map<string, string>();
+      for (const p of people) {
+        const r = records.find((x) => x.mobile === p.phone);
+        const h = held.get(p.phone)!;
+        assert.deepEqual(
+          r && { name: r.name, amount: r.amount, abshode: r.abshode, daste2: r.daste2 },
+          { name: p.name, amount: h.cash, abshode: h.melted, daste2: h.second },
+          `the server's balances of ${p.phone}`,
+        );
+        dateOf.set(p.phone, jalaliDate(new Date(r!.date), false));
+      }
       const rowId = (phone: string) => `admin-report-row-${phone}`;
       const everyone = people.map((p) => rowId(p.phone));
       // A part of the mobile only this customer has, a part every customer has, one nobody has, blanks.
@@ -458,7 +517,7 @@ describe("the administrator's operations", () => {
         await waitForTestIds(page, 'admin-report-row-', everyone);
         for (const p of people) {
           const h = held.get(p.phone)!;
-          await waitForTextHolding(page, rowId(p.phone), [money(h.cash), p.phone, p.name, date]);
+          await waitForTextHolding(page, rowId(p.phone), [money(h.cash), p.phone, p.name, dateOf.get(p.phone)!]);
           await assertNothingCut(page, rowId(p.phone));
         }
         // Typing alone does not filter.
@@ -472,7 +531,13 @@ describe("the administrator's operations", () => {
         await waitForTestIds(page, 'admin-report-row-', everyone);
         for (const p of people) {
           const h = held.get(p.phone)!;
-          await waitForTextHolding(page, rowId(p.phone), [String(h.second), String(h.melted), p.phone, p.name, date]);
+          await waitForTextHolding(page, rowId(p.phone), [
+            String(h.second),
+            String(h.melted),
+            p.phone,
+            p.name,
+            dateOf.get(p.phone)!,
+          ]);
           await assertNothingCut(page, rowId(p.phone));
         }
         // The second-hand column before the melted one.
@@ -500,6 +565,15 @@ describe("the administrator's operations", () => {
       const first = await textOf(page, 'admin-deposit-row-0');
       assert.ok(first.includes(c.phone) && first.includes('777,000'), first);
       assert.equal(await page.getByTestId('admin-deposits-empty').count(), 0);
+
+      await page.getByTestId('admin-deposits-dates-pdf').click();
+      const [doc] = await printed(page, 1);
+      assert.match(doc?.title ?? '', /^deposits_\d{13}$/);
+      assertPrintedHolds(doc, ['گزارش واریزی ها', ...deposits.flatMap((d) => [d.phone, money(d.amount)])]);
+      // Up to the first day of last month: nothing is left.
+      await pickDay(page, 'admin-deposits-dates-to', 1);
+      await page.getByTestId('admin-deposits-empty').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await testIdsStartingWith(page, 'admin-deposit-row-'), []);
     });
   });
 
