@@ -84,6 +84,8 @@ interface Person extends Customer {
 interface Decision {
   releasedAt: number;
   status: number;
+  /** Decision calls the row has sent so far, both buttons together. */
+  calls: () => number;
 }
 
 /**
@@ -120,7 +122,7 @@ async function decideOnce(
   first.release();
   other.release();
   const response = await answered;
-  return { releasedAt, status: response.status() };
+  return { releasedAt, status: response.status(), calls: () => first.seen.length + other.seen.length };
 }
 
 /** The audit rows of `action` whose details hold every member of `details`. */
@@ -289,6 +291,7 @@ describe("the administrator's operations", () => {
             });
             assert.equal(decision.status, 200, 'the approval went through');
             await waitForText(page, `admin-cash-status-${id}`, 'تأیید شد', 15_000);
+            assert.equal(decision.calls(), 1, 'one decision was sent');
             assert.equal(await page.getByTestId(`admin-cash-approve-${id}`).count(), 0, 'the buttons are gone');
             today.cashPaid += amount;
 
@@ -385,6 +388,7 @@ describe("the administrator's operations", () => {
           });
           assert.equal(decision.status, 200, 'the rejection went through');
           await waitForText(page, `admin-gold-status-${id}`, 'رد شد', 15_000);
+          assert.equal(decision.calls(), 1, 'one decision was sent');
           const record = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
           assert.equal(record?.status, 'FAILED', "the server's record is rejected");
           const audited = await auditRowsOf(shop.server, 'withdrawal.reject', { id, kind: 'GOLD', to: 'FAILED' });
