@@ -349,79 +349,100 @@ describe("the administrator's operations", () => {
     },
   );
 
-  journey('a gold withdrawal rejected on "/admin/withdraw-gold" reads "رد شد" and the gold is back', async () => {
-    const c = await customer('9351250002', 'مینا', 'رضایی', 4_000_000);
-    await buy(c, 'MELTED', 1);
-    await requestGoldWithdrawal(shop.server, c.token, 'MELTED', 0.5);
-    const request = (await pendingWithdrawals(shop.server, admin.token)).find(
-      (w) => w.phone === c.phone && w.type === 'GOLD_WITHDRAW',
-    );
-    assert.ok(request, 'the administrators see the request waiting');
-    assert.deepEqual(
-      { product: request.product, weight: request.weight_gram, status: request.status },
-      { product: 'MELTED', weight: '0.500', status: 'PENDING' },
-    );
-    const { id } = request;
-    const created = new Date(request.created_at);
+  journey(
+    'a gold withdrawal rejected on "/admin/withdraw-gold" reads "رد شد", a late approval from a second console is refused, and the gold is back',
+    async () => {
+      const c = await customer('9351250002', 'مینا', 'رضایی', 4_000_000);
+      await buy(c, 'MELTED', 1);
+      await requestGoldWithdrawal(shop.server, c.token, 'MELTED', 0.5);
+      const request = (await pendingWithdrawals(shop.server, admin.token)).find(
+        (w) => w.phone === c.phone && w.type === 'GOLD_WITHDRAW',
+      );
+      assert.ok(request, 'the administrators see the request waiting');
+      assert.deepEqual(
+        { product: request.product, weight: request.weight_gram, status: request.status },
+        { product: 'MELTED', weight: '0.500', status: 'PENDING' },
+      );
+      const { id } = request;
+      const created = new Date(request.created_at);
 
-    await shop.withPage(
-      'operations-gold-customer',
-      async (home) => {
-        await openDashboard(home);
-        await waitForText(home, 'home-melted-balance', '0.500');
+      await shop.withPage(
+        'operations-gold-customer',
+        async (home) => {
+          await openDashboard(home);
+          await waitForText(home, 'home-melted-balance', '0.500');
 
-        await adminPage('operations-gold-admin', async (page) => {
-          await openAdminScreen(page, ADMIN_SCREENS.withdrawGold);
-          await waitForTextHolding(page, `admin-gold-row-${id}`, [
-            jalaliDate(created),
-            clock(created),
-            c.phone,
-            grams3(0.5),
-            'آبشده',
-          ]);
-          await assertNothingCut(page, `admin-gold-row-${id}`);
-          const decision = await decideOnce(page, {
-            tap: `admin-gold-reject-${id}`,
-            other: `admin-gold-approve-${id}`,
-            address: `/api/admin/withdrawals/${id}/reject/`,
-            otherAddress: `/api/admin/withdrawals/${id}/approve/`,
+          await adminPage('operations-gold-admin', async (page) => {
+            await openAdminScreen(page, ADMIN_SCREENS.withdrawGold);
+            await waitForTextHolding(page, `admin-gold-row-${id}`, [
+              jalaliDate(created),
+              clock(created),
+              c.phone,
+              grams3(0.5),
+              'آبشده',
+            ]);
+            await assertNothingCut(page, `admin-gold-row-${id}`);
+            // A second console shows the same request waiting; it decides after the first.
+            await adminPage('operations-gold-second-console', async (other) => {
+              await openAdminScreen(other, ADMIN_SCREENS.withdrawGold);
+              await other.getByTestId(`admin-gold-approve-${id}`).waitFor({ state: 'visible', timeout: 15_000 });
+              const decision = await decideOnce(page, {
+                tap: `admin-gold-reject-${id}`,
+                other: `admin-gold-approve-${id}`,
+                address: `/api/admin/withdrawals/${id}/reject/`,
+                otherAddress: `/api/admin/withdrawals/${id}/approve/`,
+              });
+              assert.equal(decision.status, 200, 'the rejection went through');
+              await waitForText(page, `admin-gold-status-${id}`, 'رد شد', 15_000);
+              assert.equal(decision.calls(), 1, 'one decision was sent');
+              const record = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
+              assert.equal(record?.status, 'FAILED', "the server's record is rejected");
+              const audited = await auditRowsOf(shop.server, 'withdrawal.reject', { id, kind: 'GOLD', to: 'FAILED' });
+              assert.deepEqual(
+                audited.map((r) => [r.phone, r.request]),
+                [[ADMIN_PHONE, `POST /api/admin/withdrawals/${id}/reject/`]],
+              );
+
+              // Its late approval is refused with the server's reason and changes nothing.
+              await other.getByTestId(`admin-gold-approve-${id}`).click();
+              await waitForSnackBar(other, 'این درخواست قبلاً بررسی شده است', 15_000);
+              assert.equal(await other.getByTestId(`admin-gold-status-${id}`).count(), 0, 'the row still waits there');
+              await other.getByTestId(`admin-gold-approve-${id}`).waitFor({ state: 'visible', timeout: 5_000 });
+              const after = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
+              assert.equal(after?.status, 'FAILED', 'the rejection stands');
+              assert.deepEqual(
+                await auditRowsOf(shop.server, 'withdrawal.approve', { id }),
+                [],
+                'no approval recorded',
+              );
+            });
+
+            await page.getByTestId('admin-gold-dates-pdf').click();
+            const [doc] = await printed(page, 1);
+            assert.equal(doc?.title, `گزارش_برداشت_طلایی_${fileDay()}`);
+            assertPrintedHolds(doc, [
+              'وزن / نوع طلا',
+              jalaliDate(created, false),
+              c.phone,
+              grams3(0.5),
+              'آبشده',
+              'رد شد',
+            ]);
+
+            // Read again, the list of waiting requests no longer holds it.
+            await page.getByTestId('admin-gold-refresh').click();
+            await waitForTestIds(page, 'admin-gold-row-', []);
           });
-          assert.equal(decision.status, 200, 'the rejection went through');
-          await waitForText(page, `admin-gold-status-${id}`, 'رد شد', 15_000);
-          assert.equal(decision.calls(), 1, 'one decision was sent');
-          const record = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
-          assert.equal(record?.status, 'FAILED', "the server's record is rejected");
-          const audited = await auditRowsOf(shop.server, 'withdrawal.reject', { id, kind: 'GOLD', to: 'FAILED' });
-          assert.deepEqual(
-            audited.map((r) => [r.phone, r.request]),
-            [[ADMIN_PHONE, `POST /api/admin/withdrawals/${id}/reject/`]],
-          );
 
-          await page.getByTestId('admin-gold-dates-pdf').click();
-          const [doc] = await printed(page, 1);
-          assert.equal(doc?.title, `گزارش_برداشت_طلایی_${fileDay()}`);
-          assertPrintedHolds(doc, [
-            'وزن / نوع طلا',
-            jalaliDate(created, false),
-            c.phone,
-            grams3(0.5),
-            'آبشده',
-            'رد شد',
-          ]);
-
-          // Read again, the list of waiting requests no longer holds it.
-          await page.getByTestId('admin-gold-refresh').click();
-          await waitForTestIds(page, 'admin-gold-row-', []);
-        });
-
-        // The dashboard, opened again, shows the gold back.
-        await openDashboard(home);
-        await waitForText(home, 'home-melted-balance', '1.000');
-        assert.equal((await profileOf(shop.server, c.token)).abshodeBalance, 1);
-      },
-      c.setup,
-    );
-  });
+          // The dashboard, opened again, shows the gold back.
+          await openDashboard(home);
+          await waitForText(home, 'home-melted-balance', '1.000');
+          assert.equal((await profileOf(shop.server, c.token)).abshodeBalance, 1);
+        },
+        c.setup,
+      );
+    },
+  );
 
   journey("the balances page shows today's deposits and the wallets' total, and follows a new deposit", async () => {
     const c = await customer('9351250003', 'لیلا', 'کریمی', 1_250_000);
