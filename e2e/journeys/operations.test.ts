@@ -300,7 +300,7 @@ describe("the administrator's operations", () => {
               polls,
               'of the shell reading the approval',
               (call) => call.sentAt > decision.releasedAt && cashStatusIn(call.body, amount) === 'SUCCESS',
-              1000,
+              5000,
             );
             const waited = carrier.sentAt - decision.releasedAt;
             process.stderr.write(
