@@ -15,23 +15,43 @@ export interface ReportDateBarProps {
   onPickTo: () => void;
   onPdf: () => void;
   style?: ViewStyle;
+  /**
+   * The console's order, read from the right edge: PDF, start date, end date (whatever the
+   * screen's own direction). Without it the start date stands at the reading start and PDF last.
+   */
+  pdfAtRight?: boolean;
 }
 
 /** Under a report: the two date boxes of its range and the PDF button. */
-export function ReportDateBar({ testID, fromText, toText, onPickFrom, onPickTo, onPdf, style }: ReportDateBarProps) {
+export function ReportDateBar({
+  testID,
+  fromText,
+  toText,
+  onPickFrom,
+  onPickTo,
+  onPdf,
+  style,
+  pdfAtRight = false,
+}: ReportDateBarProps) {
+  const pdf = (
+    <Pressable
+      key="pdf"
+      testID={`${testID}-pdf`}
+      accessibilityRole="button"
+      accessibilityLabel="PDF"
+      style={styles.pdfButton}
+      onPress={onPdf}
+    >
+      <AppIcon name="pdf" size={28} color={AppTheme.light.colors.primary} />
+    </Pressable>
+  );
+  const dates = [
+    <DateBox key="from" testID={`${testID}-from`} text={fromText ?? 'از تاریخ'} onPress={onPickFrom} />,
+    <DateBox key="to" testID={`${testID}-to`} text={toText ?? 'تا تاریخ'} onPress={onPickTo} />,
+  ];
   return (
-    <View style={[styles.bar, style]}>
-      <DateBox testID={`${testID}-from`} text={fromText ?? 'از تاریخ'} onPress={onPickFrom} />
-      <DateBox testID={`${testID}-to`} text={toText ?? 'تا تاریخ'} onPress={onPickTo} />
-      <Pressable
-        testID={`${testID}-pdf`}
-        accessibilityRole="button"
-        accessibilityLabel="PDF"
-        style={styles.pdfButton}
-        onPress={onPdf}
-      >
-        <AppIcon name="pdf" size={28} color={AppTheme.light.colors.primary} />
-      </Pressable>
+    <View style={[styles.bar, pdfAtRight && styles.rightToLeft, style]}>
+      {pdfAtRight ? [pdf, ...dates] : [...dates, pdf]}
     </View>
   );
 }
@@ -46,6 +66,7 @@ function DateBox({ text, onPress, testID }: { text: string; onPress: () => void;
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  rightToLeft: { direction: 'rtl' },
   dateBox: {
     flex: 1,
     borderWidth: 1,

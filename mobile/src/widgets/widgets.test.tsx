@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppTheme } from '@/theme/app_theme';
 
 import { PrimaryButton } from './primary_button';
+import { ReportDateBar } from './report_date_bar';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -37,5 +38,31 @@ describe('AppTheme.light', () => {
     expect(a).toEqual(b);
     a.colors.primary = '#000000';
     expect(AppTheme.light.colors.primary).toBe('#CD5C5C');
+  });
+});
+
+describe('ReportDateBar', () => {
+  const bar = (pdfAtRight?: boolean) => {
+    render(
+      <ReportDateBar
+        testID="bar"
+        fromText={null}
+        toText="1403/5/9"
+        onPickFrom={jest.fn()}
+        onPickTo={jest.fn()}
+        onPdf={jest.fn()}
+        pdfAtRight={pdfAtRight}
+      />,
+    );
+    return screen.getAllByRole('button').map((b) => b.props.testID as string);
+  };
+
+  it.each([
+    ['the customer reports: start, end, then PDF in reading order', undefined, ['bar-from', 'bar-to', 'bar-pdf']],
+    ['the console: PDF, start, end from the right edge', true, ['bar-pdf', 'bar-from', 'bar-to']],
+  ])('%s', (_label, pdfAtRight, order) => {
+    expect(bar(pdfAtRight)).toEqual(order);
+    expect(screen.getByTestId('bar-from')).toHaveTextContent('از تاریخ');
+    expect(screen.getByTestId('bar-to')).toHaveTextContent('1403/5/9');
   });
 });

@@ -165,6 +165,7 @@ export function AdminDepositsPage() {
           )}
         </View>
         <ReportDateBar
+          pdfAtRight
           testID="admin-deposits-dates"
           fromText={range.from ? _boundText(range.from) : null}
           toText={range.to ? _boundText(range.to) : null}

@@ -268,6 +268,7 @@ export function AdminWithdrawCashPage() {
         )}
       </View>
       <ReportDateBar
+        pdfAtRight
         testID="admin-cash-dates"
         fromText={range.from ? _formatJalali(range.from) : null}
         toText={range.to ? _formatJalali(range.to) : null}

@@ -224,6 +224,7 @@ export function AdminWithdrawGoldPage() {
       <Stack.Screen options={{ headerShown: true, title: WithdrawGoldTexts.title, headerRight: refreshButton }} />
       <View style={styles.card}>{body}</View>
       <ReportDateBar
+        pdfAtRight
         testID="admin-gold-dates"
         fromText={range.from ? _formatJalali(range.from) : null}
         toText={range.to ? _formatJalali(range.to) : null}
