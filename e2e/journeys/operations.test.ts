@@ -573,7 +573,7 @@ describe("the administrator's operations", () => {
     },
   );
 
-  journey('the deposit log lists every charge, newest first, with "موفق"', async () => {
+  journey('the deposit log lists every charge, newest first, in local time, with "موفق"', async () => {
     const c = await customer('9351250005', 'زهرا', 'نوری', 777_000);
     await adminPage('operations-deposits', async (page) => {
       await openAdminScreen(page, ADMIN_SCREENS.deposits);
@@ -589,6 +589,14 @@ describe("the administrator's operations", () => {
       }
       const first = await textOf(page, 'admin-deposit-row-0');
       assert.ok(first.includes(c.phone) && first.includes('777,000'), first);
+      // The server's UTC time shows as the shop's local day and clock.
+      const [newest] = await adminGet<Array<{ created_at: string }>>(
+        shop.server,
+        admin.token,
+        '/api/admin/deposit-logs/',
+      );
+      const at = new Date(newest!.created_at);
+      assert.ok(first.includes(jalaliDate(at)) && first.includes(clock(at)), `${first} at ${newest!.created_at}`);
       assert.equal(await page.getByTestId('admin-deposits-empty').count(), 0);
 
       await page.getByTestId('admin-deposits-dates-pdf').click();

@@ -91,7 +91,7 @@ describe('AdminDepositsPage', () => {
     expect(rows()).toEqual([
       `9123333333 | 2,000 | ${today.jy}/${pad(today.jm)}/${pad(today.jd)} | 08:15 | موفق`,
       `9121111111 | 150,001 | ${jy}/${pad(jm)}/${pad(jd)} | 09:15 | موفق`,
-      '9122222222 | 3,000 | 1403/11/12 | 21:00 | ناموفق',
+      '9122222222 | 3,000 | 1403/11/13 | 00:30 | ناموفق',
     ]);
     expect(screen.getByText('از تاریخ')).toBeOnTheScreen();
     expect(screen.getByText('تا تاریخ')).toBeOnTheScreen();
@@ -180,7 +180,7 @@ describe('AdminDepositsPage', () => {
       expect(exportDeposits).toHaveBeenCalledWith([
         expect.objectContaining({ mobile: '9123333333', amount: '2,000', success: true }),
         expect.objectContaining({ mobile: '9121111111', amount: '150,001' }),
-        { mobile: '9122222222', amount: '3,000', date: '1403/11/12', time: '21:00', success: false },
+        { mobile: '9122222222', amount: '3,000', date: '1403/11/13', time: '00:30', success: false },
       ]);
       if (message === null) expect(showSnack).not.toHaveBeenCalled();
       else expect(showSnack).toHaveBeenCalledWith(message, undefined);

@@ -18,12 +18,13 @@ const mobiles = (logs: AdminDepositLog[]) => logs.map((l) => l.mobile);
 
 describe('date and time cells', () => {
   it.each<[string, string, string]>([
-    ['2025-01-31T21:00:00Z', '1403/11/12', '21:00'],
+    // The server's UTC after 20:30 is the next day in Tehran.
+    ['2025-01-31T21:00:00Z', '1403/11/13', '00:30'],
     ['2025-01-31T21:00:00', '1403/11/12', '21:00'],
-    ['2025-01-31T21:00:00+03:30', '1403/11/12', '17:30'],
-    ['2025-03-20T23:59:00Z', '1403/12/30', '23:59'],
-    ['2025-03-21T00:05:00Z', '1404/01/01', '00:05'],
-  ])('%s shows %s %s, without conversion to the phone zone', (iso, date, time) => {
+    ['2025-01-31T21:00:00+03:30', '1403/11/12', '21:00'],
+    ['2025-03-20T20:29:00Z', '1403/12/30', '23:59'],
+    ['2025-03-20T20:30:00Z', '1404/01/01', '00:00'],
+  ])('%s shows %s %s, in the phone\'s local time', (iso, date, time) => {
     const { dateTime } = log('m', iso);
     expect([_dateJalali(dateTime), _time(dateTime)]).toEqual([date, time]);
   });
@@ -85,8 +86,8 @@ describe('_exportPdf', () => {
     const exportRows = jest.fn(async () => ({ kind: 'printed' as const }));
     await _exportPdf(rows, exportRows, () => false);
     expect(exportRows).toHaveBeenLastCalledWith([
-      { mobile: 'second', amount: '1,000', date: '1403/10/13', time: '10:00', success: false },
-      { mobile: 'first', amount: '1,000', date: '1403/10/12', time: '10:00', success: true },
+      { mobile: 'second', amount: '1,000', date: '1403/10/13', time: '13:30', success: false },
+      { mobile: 'first', amount: '1,000', date: '1403/10/12', time: '13:30', success: true },
     ]);
     await _exportPdf([], exportRows, () => false);
     expect(exportRows).toHaveBeenLastCalledWith([]);

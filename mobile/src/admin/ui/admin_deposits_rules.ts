@@ -53,30 +53,21 @@ export const _fmtAmount = (amount: number) => formatAmount(amount);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The wall-clock date of a time as held: UTC fields for a zoned time, local ones otherwise. */
-function heldDate(dateTime: AdminDateTime): Date {
-  const d = dateTime.toDate();
-  if (!dateTime.isUtc) return d;
-  // Noon keeps the day whatever the device's clock changes do at midnight.
-  const day = new Date(2000, 0, 1, 12);
-  day.setFullYear(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-  return day;
-}
-
-/** "1403/11/12", of the day as held (no conversion to the device's zone). */
+/**
+ * "1403/11/13", the device's local day of the deposit. A zoned time is the server's UTC: shown as it
+ * is, an evening deposit in Iran would read as the afternoon, and one after midnight as the day before.
+ */
 export function _dateJalali(dateTime: AdminDateTime): string {
-  return jalaliDateText(heldDate(dateTime));
+  return jalaliDateText(dateTime.toDate());
 }
 
 /** A chosen day's text in its date box. */
 export const _boundText = (day: Date) => jalaliDateText(day);
 
-/** "21:00", as held. */
+/** "00:30", local, as `_dateJalali`. */
 export function _time(dateTime: AdminDateTime): string {
   const d = dateTime.toDate();
-  return dateTime.isUtc
-    ? `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-    : `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export const statusText = (success: boolean) => (success ? DepositsTexts.success : DepositsTexts.failure);
