@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -24,68 +23,26 @@ import {
   withdrawReportsHtml,
   type WithdrawReportPdfRow,
 } from '../../mobile/src/core/pdf/withdraw_reports_html.ts';
-import { launchBrowser } from '../support/browser.ts';
-
-const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile');
-
-/**
- * The administrator's export modules save through the phone's platform module, which needs the app
- * around it (Expo, React Native). Only their pages are printed here, so that one import is answered
- * by a stand-in that refuses to save.
- */
-function withoutPlatformSaving(): void {
-  const stub = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-platform-')), 'pdf_export.cjs');
-  fs.writeFileSync(
-    stub,
-    'const none = () => { throw new Error("saving needs the app"); };\nmodule.exports = { loadPdfAssets: none, savePdf: none };\n',
-  );
-  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = loader._resolveFilename;
-  loader._resolveFilename = function (request, ...rest) {
-    return request === '../platform/pdf_export' ? stub : resolve.call(this, request, ...rest);
-  };
-}
-withoutPlatformSaving();
-
-// Imported by a computed name: their platform module's types (React Native's globals) stay out of this check.
-const documentModule = <T>(name: string): Promise<T> =>
-  import(path.join(mobile, 'src/core/pdf', `${name}.ts`)) as Promise<T>;
-
-type Titled = readonly { title: string }[];
-const {
+import {
   ADMIN_CASH_WITHDRAWALS_COLUMNS,
   ADMIN_GOLD_WITHDRAWALS_COLUMNS,
   adminCashWithdrawalsHtml,
   adminGoldWithdrawalsHtml,
-} = await documentModule<{
-  ADMIN_CASH_WITHDRAWALS_COLUMNS: Titled;
-  ADMIN_GOLD_WITHDRAWALS_COLUMNS: Titled;
-  adminCashWithdrawalsHtml: (rows: readonly (readonly string[])[], fonts: PdfFonts, fileName?: string) => string;
-  adminGoldWithdrawalsHtml: (rows: readonly AdminGoldRow[], fonts: PdfFonts, fileName?: string) => string;
-}>('admin_withdrawals_document');
-const { DEPOSITS_PDF_COLUMNS, DEPOSITS_PDF_TITLE, depositsHtml } = await documentModule<{
-  DEPOSITS_PDF_COLUMNS: readonly string[];
-  DEPOSITS_PDF_TITLE: string;
-  depositsHtml: (rows: readonly DepositRow[], fonts: PdfFonts) => string;
-}>('admin_deposits_document');
+  type AdminGoldWithdrawalPdfRow,
+} from '../../mobile/src/core/pdf/admin_withdrawals_html.ts';
+import {
+  DEPOSITS_PDF_COLUMNS,
+  DEPOSITS_PDF_TITLE,
+  depositsHtml,
+  type DepositPdfRow,
+} from '../../mobile/src/core/pdf/admin_deposits_html.ts';
+import { launchBrowser } from '../support/browser.ts';
 
-interface AdminGoldRow {
-  date: string;
-  time: string;
-  mobile: string;
-  fullName: string;
-  weight: string;
-  goldType: string;
-  status: string;
-}
+const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile');
 
-interface DepositRow {
-  mobile: string;
-  amount: string;
-  date: string;
-  time: string;
-  success: boolean;
-}
+type AdminGoldRow = AdminGoldWithdrawalPdfRow;
+type DepositRow = DepositPdfRow;
+
 const dataUri = (file: string, mime: string) =>
   `data:${mime};base64,${fs.readFileSync(path.join(mobile, file)).toString('base64')}`;
 
