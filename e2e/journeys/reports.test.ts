@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { api } from '../support/api.ts';
 import { nextFrames, snackBar, waitForSnackBar } from '../support/app.ts';
 import { openMarket, setPrice } from '../support/cli.ts';
@@ -15,6 +15,7 @@ import {
   trade,
   waitForRows,
 } from '../support/customer.ts';
+import { pickDay, printed, recordPrints } from '../support/prints.ts';
 import { journeyWithin, shopForSuite } from '../support/suite.ts';
 
 const PRICE = 3_000_000;
@@ -30,59 +31,6 @@ function jalaliToday(): string {
   }).formatToParts(new Date());
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${part('year')}/${part('month')}/${part('day')}`;
-}
-
-interface Printed {
-  title: string;
-  text: string;
-}
-
-/**
- * Replaces printing in every frame the app makes with a recorder of the document it would print,
- * so the journey sees what the print dialog was opened on without a dialog.
- */
-async function recordPrints(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __e2ePrints?: { title: string; text: string }[] };
-    w.__e2ePrints = [];
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const frameWindow = own.get!.call(this) as Window | null;
-        if (frameWindow) {
-          const frame = this;
-          frameWindow.print = () => {
-            const doc = frame.contentDocument!;
-            w.__e2ePrints!.push({ title: doc.title, text: doc.body.innerText });
-          };
-        }
-        return frameWindow;
-      },
-    });
-  });
-}
-
-async function printed(page: Page, count: number): Promise<Printed[]> {
-  await page.waitForFunction(
-    (n) => ((window as unknown as { __e2ePrints?: unknown[] }).__e2ePrints?.length ?? 0) >= n,
-    count,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(() => (window as unknown as { __e2ePrints: Printed[] }).__e2ePrints);
-}
-
-/** Taps a date box and confirms the picker, first stepping back `monthsBack` months to their day 1. */
-async function pickDay(page: Page, box: string, monthsBack: number): Promise<void> {
-  await page.getByTestId(box).click();
-  const picker = page.getByTestId('date-picker');
-  await picker.waitFor({ state: 'visible', timeout: 10_000 });
-  if (monthsBack > 0) {
-    for (let i = 0; i < monthsBack; i++) await page.getByTestId('date-picker-prev').click();
-    await page.getByTestId('date-picker-day-1').click();
-  }
-  await page.getByTestId('date-picker-ok').click();
-  await picker.waitFor({ state: 'hidden', timeout: 5_000 });
 }
 
 describe('the customer reports: trades, withdrawals and the wallet history', () => {
