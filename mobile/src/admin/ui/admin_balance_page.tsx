@@ -38,7 +38,15 @@ function specialCard({ color, caption, value, testID }: CardProps) {
         <Text numberOfLines={1} style={styles.caption}>
           {caption}
         </Text>
-        <Text testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[styles.value, { color }]}>
+        {/* A phone shrinks a long figure to fit before it cuts it; the web cuts it. */}
+        <Text
+          testID={testID}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          adjustsFontSizeToFit
+          minimumFontScale={0.6}
+          style={[styles.value, { color }]}
+        >
           {value}
         </Text>
       </View>
