@@ -71,8 +71,17 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, gap: 14, direction: 'rtl' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { flex: 4, fontWeight: 'bold', fontSize: 14, color: '#1C1C1C', textAlign: 'right', writingDirection: 'rtl' },
-  value: { flex: 6, fontSize: 14, color: '#1C1C1C' },
+  // minWidth 0: a long IBAN wraps inside its share instead of widening it over the label.
+  label: {
+    flex: 4,
+    minWidth: 0,
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: '#1C1C1C',
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  value: { flex: 6, minWidth: 0, fontSize: 14, color: '#1C1C1C' },
   // The numbers read left to right; the name right to left. Both keep to the card's reading side.
   ltrValue: { writingDirection: 'ltr', textAlign: 'right' },
   rtlValue: { writingDirection: 'rtl', textAlign: 'right' },
