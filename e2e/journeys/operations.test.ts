@@ -26,6 +26,7 @@ import {
   backupDir,
   backupState,
   cashRequests,
+  clearOfShopMidnight,
   clock,
   fileDay,
   filesUnder,
@@ -66,6 +67,8 @@ const SHELL_POLL_MS = 15_000;
 const BALANCE_REFRESH_MS = 5_000;
 /** How late a page's timer may fire on a busy machine. */
 const TIMER_SLACK_MS = 3_000;
+/** Longer than the whole suite takes on a busy machine (about 70 s on a quiet one). */
+const SUITE_WITHIN_MS = 10 * 60_000;
 
 interface UserBalanceRecord {
   mobile: string;
@@ -149,6 +152,8 @@ function cashStatusIn(body: string, amount: number): string | null {
 describe("the administrator's operations", () => {
   let admin: Administrator;
   const shop = shopForSuite({ env: { PRICE_SOURCE: 'manual', ADMIN_PHONES: ADMIN_PHONE } }, async (server) => {
+    // Its figures of today must not straddle the shop's midnight.
+    await clearOfShopMidnight(SUITE_WITHIN_MS);
     await pinPrice(server, PRICE);
     await openMarket(server);
     // One sign-in for the whole suite; every page stores the same session.

@@ -277,6 +277,16 @@ export const shopDay = (date: Date): string =>
     date,
   );
 
+/**
+ * A suite that counts what it did "today" starts on a day it will end on: when the shop's midnight
+ * falls within `withinMs`, this waits until it has passed.
+ */
+export async function clearOfShopMidnight(withinMs: number): Promise<void> {
+  const day = shopDay(new Date());
+  if (shopDay(new Date(Date.now() + withinMs)) === day) return;
+  while (shopDay(new Date()) === day) await new Promise((r) => setTimeout(r, 1000));
+}
+
 export async function pendingWithdrawals(server: Pick<ShopServer, 'baseUrl'>, token: string) {
   return (await adminGet<{ withdrawals: GoldRequestRecord[] }>(server, token, '/api/admin/withdrawals/pending/'))
     .withdrawals;
