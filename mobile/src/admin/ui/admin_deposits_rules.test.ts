@@ -24,7 +24,7 @@ describe('date and time cells', () => {
     ['2025-01-31T21:00:00+03:30', '1403/11/12', '21:00'],
     ['2025-03-20T20:29:00Z', '1403/12/30', '23:59'],
     ['2025-03-20T20:30:00Z', '1404/01/01', '00:00'],
-  ])('%s shows %s %s, in the phone\'s local time', (iso, date, time) => {
+  ])("%s shows %s %s, in the phone's local time", (iso, date, time) => {
     const { dateTime } = log('m', iso);
     expect([_dateJalali(dateTime), _time(dateTime)]).toEqual([date, time]);
   });
