@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdminWithdrawCashStore, type AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
@@ -12,6 +12,7 @@ import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import { AdminAccountDetail } from './admin_account_detail_page';
+import { useNewestLoad } from './use_newest_load';
 import {
   _applyDateFilter,
   _formatJalali,
@@ -130,35 +131,15 @@ export function AdminWithdrawCashPage() {
   const [load, setLoad] = useState<Load>({ loading: true, rows: [] });
   const [range, setRange] = useState<DateRange>({ from: null, to: null });
   const inFlight = useInFlight();
-  const mounted = useRef(true);
-  const latestLoad = useRef(0);
-  const controller = useRef<AbortController | null>(null);
-
-  // Only the newest load's list is shown: an older answer arriving later would undo a decision.
-  const startLoad = useCallback(() => {
-    const id = ++latestLoad.current;
-    controller.current?.abort();
-    const c = new AbortController();
-    controller.current = c;
-    void AdminWithdrawCashStore.getAll(c.signal).then((items: AdminWithdrawCashItem[]) => {
-      if (!mounted.current || id !== latestLoad.current) return;
-      setLoad({ loading: false, rows: items.map(displayRowOf) });
-    });
-  }, []);
+  const { start: startLoad, isOpen } = useNewestLoad(
+    (signal) => AdminWithdrawCashStore.getAll(signal),
+    (items: AdminWithdrawCashItem[]) => setLoad({ loading: false, rows: items.map(displayRowOf) }),
+  );
 
   /** A new load; the rows shown stay until its list arrives. */
   const _refresh = useCallback(() => {
     setLoad((l) => ({ ...l, loading: true }));
     startLoad();
-  }, [startLoad]);
-
-  useEffect(() => {
-    mounted.current = true;
-    startLoad();
-    return () => {
-      mounted.current = false;
-      controller.current?.abort();
-    };
   }, [startLoad]);
 
   const filteredRequests = useMemo(() => _applyDateFilter(load.rows, range), [load.rows, range]);
@@ -167,7 +148,7 @@ export function AdminWithdrawCashPage() {
     if (!inFlight.begin(row.id)) return;
     const item =
       action === 'approve' ? await AdminWithdrawCashStore.approve(row.id) : await AdminWithdrawCashStore.reject(row.id);
-    if (!mounted.current) return;
+    if (!isOpen()) return;
     inFlight.end(row.id);
     // A refused or failed decision changes nothing and says nothing.
     if (!item) return;
@@ -183,11 +164,11 @@ export function AdminWithdrawCashPage() {
 
   const pickFrom = async () => {
     const picked = await picker.pick(pickerOptions(range.from));
-    if (mounted.current && picked) setRange((r) => ({ ...r, from: picked }));
+    if (isOpen() && picked) setRange((r) => ({ ...r, from: picked }));
   };
   const pickTo = async () => {
     const picked = await picker.pick(pickerOptions(range.to));
-    if (mounted.current && picked) setRange((r) => ({ ...r, to: picked }));
+    if (isOpen() && picked) setRange((r) => ({ ...r, to: picked }));
   };
 
   // A second press while an export runs would make the same file or dialog again.
@@ -198,7 +179,7 @@ export function AdminWithdrawCashPage() {
     try {
       const outcome = await exportAdminCashWithdrawals(filteredRequests.map(cashPdfRowOf), cashExportFileName());
       // The web's print dialog has saved nothing yet, so nothing says so.
-      if (mounted.current && outcome.kind === 'saved') snack.show(WithdrawCashTexts.saved);
+      if (isOpen() && outcome.kind === 'saved') snack.show(WithdrawCashTexts.saved);
     } catch {
       // A refused folder, a missing font or an unwritable file: the export stops without a message.
     } finally {

@@ -28,6 +28,7 @@ import {
   WithdrawStatus,
   type DateRange,
 } from './admin_withdraw_cash_rules';
+import { useNewestLoad } from './use_newest_load';
 import {
   _actionOnServer,
   _formatWeight,
@@ -56,9 +57,6 @@ export function AdminWithdrawGoldPage() {
   const [range, setRange] = useState<DateRange>({ from: null, to: null });
   const rangeRef = useRef(range);
   const inFlight = useInFlight();
-  const mounted = useRef(true);
-  const latestLoad = useRef(0);
-  const controller = useRef<AbortController | null>(null);
   // The failure texts come from callbacks that outlive a render.
   const snackRef = useRef(snack);
   useEffect(() => {
@@ -66,39 +64,21 @@ export function AdminWithdrawGoldPage() {
   });
   const showSnack = useCallback((text: string) => snackRef.current.show(text), []);
 
-  // Only the newest load is shown: picking a day while a load runs must not bring back the old list.
-  const startLoad = useCallback(() => {
-    const id = ++latestLoad.current;
-    controller.current?.abort();
-    const c = new AbortController();
-    controller.current = c;
-    const current = () => mounted.current && id === latestLoad.current;
-    _getAll(rangeRef.current, c.signal).then(
-      (rows) => {
-        if (current()) setLoad({ loading: false, rows, error: null });
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        const text = goldErrorText(error);
-        setLoad((l) => ({ ...l, loading: false, error: text }));
-        showSnack(text);
-      },
-    );
-  }, [showSnack]);
+  // Picking a day while a load runs must not bring back the old list.
+  const { start: startLoad, isOpen } = useNewestLoad(
+    (signal) => _getAll(rangeRef.current, signal),
+    (rows) => setLoad({ loading: false, rows, error: null }),
+    (error) => {
+      const text = goldErrorText(error);
+      setLoad((l) => ({ ...l, loading: false, error: text }));
+      showSnack(text);
+    },
+  );
 
   /** A new load; the rows shown stay until its list arrives. */
   const _refresh = useCallback(() => {
     setLoad((l) => ({ ...l, loading: true }));
     startLoad();
-  }, [startLoad]);
-
-  useEffect(() => {
-    mounted.current = true;
-    startLoad();
-    return () => {
-      mounted.current = false;
-      controller.current?.abort();
-    };
   }, [startLoad]);
 
   const filtered = useMemo(() => _applyDateFilter(load.rows, range), [load.rows, range]);
@@ -111,7 +91,7 @@ export function AdminWithdrawGoldPage() {
     } catch (error) {
       failure = goldErrorText(error);
     }
-    if (!mounted.current) return;
+    if (!isOpen()) return;
     inFlight.end(row.id);
     if (failure !== null) {
       showSnack(failure);
@@ -123,7 +103,7 @@ export function AdminWithdrawGoldPage() {
 
   const pick = async (which: keyof DateRange) => {
     const picked = await picker.pick(pickerOptions(rangeRef.current[which]));
-    if (!mounted.current || !picked) return;
+    if (!isOpen() || !picked) return;
     rangeRef.current = { ...rangeRef.current, [which]: picked };
     setRange(rangeRef.current);
     _refresh();
@@ -136,7 +116,7 @@ export function AdminWithdrawGoldPage() {
     try {
       const outcome = await exportAdminGoldWithdrawals(filtered.map(goldPdfRowOf), goldExportFileName());
       // The web's print dialog has saved nothing yet, so nothing says so.
-      if (mounted.current && outcome.kind === 'saved') showSnack(WithdrawGoldTexts.saved);
+      if (isOpen() && outcome.kind === 'saved') showSnack(WithdrawGoldTexts.saved);
     } catch {
       // A refused folder, a missing font or an unwritable file: the export stops without a message.
     } finally {
