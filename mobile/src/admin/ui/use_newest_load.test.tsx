@@ -4,7 +4,7 @@ import { useNewestLoad } from './use_newest_load';
 
 /** Loads whose answers the test gives, in any order. */
 function deferredLoads() {
-  const pending: Array<{ signal: AbortSignal; resolve: (v: string) => void; reject: (e: unknown) => void }> = [];
+  const pending: { signal: AbortSignal; resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
   const fetch = (signal: AbortSignal) =>
     new Promise<string>((resolve, reject) => {
       pending.push({ signal, resolve, reject });
