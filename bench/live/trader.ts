@@ -10,6 +10,7 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { amountFor, gramsText } from '../../server/src/market/pricing.ts';
 import { monotonicMs } from '../lib/clock.ts';
+import { postTrade } from '../lib/post_trade.ts';
 
 export interface TraderData {
   /** The shop server instances; caller c of this thread trades on instance c mod their number. */
@@ -52,26 +53,7 @@ let stopped = false;
 let nextStep = 0;
 
 function post(instance: number, auth: string, body: Buffer): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: data.ports[instance],
-        method: 'POST',
-        path: '/accounts/trade/',
-        agent: agents[instance],
-        headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: auth },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return postTrade({ host: '127.0.0.1', port: data.ports[instance]!, agent: agents[instance]! }, auth, body);
 }
 
 /** Grows by doubling, so a run of any length fits. */

@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { postTrade } from '../lib/post_trade.ts';
 
 export interface ClientData {
   host: string;
@@ -39,26 +40,7 @@ const headers = data.tokens.map((t) => `Token ${t}`);
 let stopped = false;
 
 function once(agent: http.Agent, auth: string, body: Buffer): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: data.host,
-        port: data.port,
-        method: 'POST',
-        path: '/accounts/trade/',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: auth },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return postTrade({ host: data.host, port: data.port, agent }, auth, body);
 }
 
 // Kept from the warm-up to the measured run, so that opening the connections is not measured.
