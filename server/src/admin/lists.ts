@@ -3,6 +3,7 @@ import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts'
 import { badRequest } from '../errors.ts';
 import { gramsText } from '../market/pricing.ts';
 import { dayStart, isDay, nextDay } from '../util/time.ts';
+import { type WithdrawalRecord, findWithdrawal, listWithdrawals } from '../withdrawals/decisions.ts';
 
 export const LIST_MESSAGES = {
   badDate: 'تاریخ نامعتبر است',
@@ -10,7 +11,7 @@ export const LIST_MESSAGES = {
 } as const;
 
 /** A deleted customer keeps a placeholder number ("deleted:<id>"); the lists show none. */
-const shownPhone = (phone: string, status: string) => (status === 'deleted' ? '' : phone);
+const shownPhone = (w: WithdrawalRecord) => (w.customerDeleted ? '' : w.phone);
 const text = (v: string | null) => v ?? '';
 
 /** A cash request as the cash approvals screen reads it. */
@@ -26,52 +27,30 @@ export interface CashItem {
   status: WithdrawalStatus;
 }
 
-function cashQuery(db: Db) {
-  return db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'w.created_at',
-      'u.phone',
-      'u.status as user_status',
-      'w.full_name',
-      'w.amount',
-      'w.iban',
-      'w.account_number',
-      'w.card_number',
-      'w.status',
-    ])
-    .where('w.kind', '=', 'CASH');
-}
-
-type CashRow = Awaited<ReturnType<ReturnType<typeof cashQuery>['executeTakeFirstOrThrow']>>;
-
-function cashItem(r: CashRow): CashItem {
-  const deleted = r.user_status === 'deleted';
+function cashItem(w: WithdrawalRecord): CashItem {
+  const deleted = w.customerDeleted;
   return {
-    id: Number(r.id),
-    created_at: r.created_at,
-    mobile: shownPhone(r.phone, r.user_status),
+    id: w.id,
+    created_at: w.createdAt,
+    mobile: shownPhone(w),
     // Erased at deletion already; blank here too, whatever an older row kept.
-    full_name: deleted ? '' : text(r.full_name),
-    amount_toman: Number(r.amount),
-    iban: deleted ? '' : text(r.iban),
-    account: deleted ? '' : text(r.account_number),
-    card: deleted ? '' : text(r.card_number),
-    status: r.status,
+    full_name: deleted ? '' : text(w.fullName),
+    amount_toman: w.amount,
+    iban: deleted ? '' : text(w.iban),
+    account: deleted ? '' : text(w.accountNumber),
+    card: deleted ? '' : text(w.cardNumber),
+    status: w.status,
   };
 }
 
 /** Every cash request, newest first. */
 export async function listCash(db: Db): Promise<CashItem[]> {
-  const rows = await cashQuery(db).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').execute();
-  return rows.map(cashItem);
+  return (await listWithdrawals(db, { kind: 'CASH', limit: null })).map(cashItem);
 }
 
 export async function findCash(db: Db, id: number): Promise<CashItem | null> {
-  const row = await cashQuery(db).where('w.id', '=', id).executeTakeFirst();
-  return row ? cashItem(row) : null;
+  const w = await findWithdrawal(db, id);
+  return w && w.kind === 'CASH' ? cashItem(w) : null;
 }
 
 /** A request as the gold approvals screen's lists carry it. */
@@ -99,35 +78,12 @@ export interface EntryFilter {
 
 /** Requests of every kind (or one), newest first. */
 export async function listEntries(db: Db, filter: EntryFilter): Promise<WithdrawalEntry[]> {
-  let q = db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'w.kind',
-      'w.product',
-      'w.amount',
-      'w.status',
-      'w.created_at',
-      'u.phone',
-      'u.status as user_status',
-    ]);
-  if (filter.status) q = q.where('w.status', '=', filter.status);
-  if (filter.kind) q = q.where('w.kind', '=', filter.kind);
-  if (filter.fromIso) q = q.where('w.created_at', '>=', filter.fromIso);
-  if (filter.toIso) q = q.where('w.created_at', '<', filter.toIso);
-  const rows = await q.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').execute();
-  return rows.map((r): WithdrawalEntry => {
-    const base = { id: Number(r.id), created_at: r.created_at, phone: shownPhone(r.phone, r.user_status) };
-    return r.kind === 'GOLD'
-      ? {
-          ...base,
-          type: 'GOLD_WITHDRAW',
-          product: r.product!,
-          weight_gram: gramsText(Number(r.amount)),
-          status: r.status,
-        }
-      : { ...base, type: 'WITHDRAW', amount_toman: Number(r.amount), status: r.status };
+  const rows = await listWithdrawals(db, { ...filter, limit: null });
+  return rows.map((w): WithdrawalEntry => {
+    const base = { id: w.id, created_at: w.createdAt, phone: shownPhone(w) };
+    return w.kind === 'GOLD'
+      ? { ...base, type: 'GOLD_WITHDRAW', product: w.product!, weight_gram: gramsText(w.amount), status: w.status }
+      : { ...base, type: 'WITHDRAW', amount_toman: w.amount, status: w.status };
   });
 }
 
@@ -188,7 +144,7 @@ export async function listDeposits(db: Db): Promise<DepositLogEntry[]> {
   return rows.map((r) => {
     const deleted = r.user_status === 'deleted';
     return {
-      mobile: shownPhone(r.phone, r.user_status),
+      mobile: deleted ? '' : r.phone,
       name: deleted ? '' : text(r.first_name),
       family: deleted ? '' : text(r.last_name),
       amount: Number(r.amount),

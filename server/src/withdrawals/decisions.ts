@@ -28,6 +28,8 @@ export interface WithdrawalRecord {
   createdAt: string;
   decidedAt: string | null;
   decidedBy: number | null;
+  /** The customer deleted the account since: the record keeps only a placeholder phone. */
+  customerDeleted: boolean;
 }
 
 function query(db: Db) {
@@ -38,6 +40,7 @@ function query(db: Db) {
       'w.id',
       'w.user_id',
       'u.phone',
+      'u.status as user_status',
       'w.kind',
       'w.product',
       'w.amount',
@@ -72,22 +75,32 @@ function record(r: Row): WithdrawalRecord {
     createdAt: r.created_at,
     decidedAt: r.decided_at,
     decidedBy: r.decided_by === null ? null : Number(r.decided_by),
+    customerDeleted: r.user_status === 'deleted',
   };
 }
 
-/** Requests newest first, optionally of one status or kind. */
+/**
+ * Requests newest first, optionally of one status or kind and made within [fromIso, toIso); at most
+ * `limit` (1000 when not said, every one for null).
+ */
 export async function listWithdrawals(
   db: Db,
-  opts: { status?: WithdrawalStatus; kind?: WithdrawalKind; limit?: number } = {},
+  opts: {
+    status?: WithdrawalStatus;
+    kind?: WithdrawalKind;
+    fromIso?: string | null;
+    toIso?: string | null;
+    limit?: number | null;
+  } = {},
 ): Promise<WithdrawalRecord[]> {
   let q = query(db);
   if (opts.status) q = q.where('w.status', '=', opts.status);
   if (opts.kind) q = q.where('w.kind', '=', opts.kind);
-  const rows = await q
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(opts.limit ?? 1000)
-    .execute();
+  if (opts.fromIso) q = q.where('w.created_at', '>=', opts.fromIso);
+  if (opts.toIso) q = q.where('w.created_at', '<', opts.toIso);
+  q = q.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc');
+  const limit = opts.limit === undefined ? 1000 : opts.limit;
+  const rows = await (limit === null ? q : q.limit(limit)).execute();
   return rows.map(record);
 }
 
