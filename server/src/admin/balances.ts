@@ -2,12 +2,13 @@ import type { Db, Dialect } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
 import type { Asset } from '../db/schema.ts';
 import { grams } from '../market/pricing.ts';
-import { dayStart, nextDay, today } from '../util/time.ts';
+import { dayRangeIso, today } from '../util/time.ts';
 
 /** The shop's day in its zone, as UTC bounds: from included, to excluded. */
 export function shopDay(timeZone: string, now = Date.now()): { fromIso: string; toIso: string } {
   const day = today(timeZone, now);
-  return { fromIso: dayStart(day, timeZone).toISOString(), toIso: dayStart(nextDay(day), timeZone).toISOString() };
+  const { fromIso, toIso } = dayRangeIso(day, day, timeZone);
+  return { fromIso: fromIso!, toIso: toIso! };
 }
 
 export interface DailyBalance {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { gramsText } from '../market/pricing.ts';
-import { dayStart, isDay, nextDay } from '../util/time.ts';
+import { dayRangeIso, isDay } from '../util/time.ts';
 import { type WithdrawalRecord, findWithdrawal, listWithdrawals } from '../withdrawals/decisions.ts';
 
 export const LIST_MESSAGES = {
@@ -108,9 +108,7 @@ export function parseEntryQuery(query: unknown, timeZone: string): EntryFilter {
   };
   const from = day('from');
   const to = day('to');
-  filter.fromIso = from ? dayStart(from, timeZone).toISOString() : null;
-  filter.toIso = to ? dayStart(nextDay(to), timeZone).toISOString() : null;
-  return filter;
+  return { ...filter, ...dayRangeIso(from, to, timeZone) };
 }
 
 /** One wallet charge as the deposit log reads it. */

@@ -3,7 +3,7 @@ import { ArrayStatement, Statement } from '../db/raw.ts';
 import type { Product, TradeAction, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { grams } from '../market/pricing.ts';
-import { dayStart, isDay, nextDay } from '../util/time.ts';
+import { dayRangeIso, isDay } from '../util/time.ts';
 
 export const PRODUCT_LABEL = { MELTED: 'آبشده', SECOND: 'طلای دسته دوم' } as const;
 export const ACTION_LABEL = { BUY: 'خرید', SELL: 'فروش' } as const;
@@ -22,10 +22,7 @@ export function parseDayRange(
   const from = read('from');
   const to = read('to');
   if (from && to && from > to) throw badRequest('تاریخ شروع نباید بعد از تاریخ پایان باشد');
-  return {
-    fromIso: from ? dayStart(from, timeZone).toISOString() : null,
-    toIso: to ? dayStart(nextDay(to), timeZone).toISOString() : null,
-  };
+  return dayRangeIso(from, to, timeZone);
 }
 
 // Bounds that every stored time (ISO 8601 in UTC) lies between, so one statement serves every range.

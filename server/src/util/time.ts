@@ -63,6 +63,21 @@ export function nextDay(day: string): string {
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1)).toISOString().slice(0, 10);
 }
 
+/**
+ * Whole days in the zone as UTC instants (ISO 8601): from the start of `from`, included, to the start
+ * of the day after `to`, excluded. An unset end stays unset.
+ */
+export function dayRangeIso(
+  from: string | null,
+  to: string | null,
+  timeZone: string,
+): { fromIso: string | null; toIso: string | null } {
+  return {
+    fromIso: from ? dayStart(from, timeZone).toISOString() : null,
+    toIso: to ? dayStart(nextDay(to), timeZone).toISOString() : null,
+  };
+}
+
 /** Today (YYYY-MM-DD) in the zone. */
 export function today(timeZone: string, now = Date.now()): string {
   return new Date(now + zoneOffsetMs(now, timeZone)).toISOString().slice(0, 10);
