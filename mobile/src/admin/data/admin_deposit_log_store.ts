@@ -1,5 +1,6 @@
 /** The deposit log as the server keeps it: every wallet deposit a customer made, with its outcome. */
 import { AdminDateTime } from '@/admin/auth/admin_session';
+import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import {
   firstPresent,
   isJsonObject,
@@ -18,16 +19,11 @@ export const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;
 /** Wrappers of the list, in the order they are tried. */
 const LIST_KEYS = ['results', 'data'] as const;
 
-/** Whole toman from a number, halves away from zero. */
-function roundAmount(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) || 0;
-}
-
 function readAmount(json: Record<string, unknown>): number {
   const amount = json.amount;
-  if (typeof amount === 'number' && Number.isFinite(amount)) return roundAmount(amount);
+  if (typeof amount === 'number' && Number.isFinite(amount)) return roundHalfAwayFromZero(amount);
   const toman = json.amount_toman;
-  if (typeof toman === 'number' && Number.isFinite(toman)) return roundAmount(toman);
+  if (typeof toman === 'number' && Number.isFinite(toman)) return roundHalfAwayFromZero(toman);
   // A text amount is a plain base-10 integer; one with separators reads as 0.
   const text = readText(amount);
   return text === undefined ? 0 : readInt(text);

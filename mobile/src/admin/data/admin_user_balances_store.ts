@@ -1,5 +1,6 @@
 /** Each active customer's money and gold as the server holds them, for the two balance reports. */
 import { AdminDateTime } from '@/admin/auth/admin_session';
+import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import { operationsAuthHeaders, readDouble, readInt, readText, request, unwrapList } from '@/core/http';
 
 export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
@@ -22,7 +23,7 @@ export interface AdminUserBalance {
 }
 
 function readAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) || 0 : 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
   return readInt(readText(value));
 }
 

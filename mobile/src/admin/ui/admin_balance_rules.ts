@@ -1,4 +1,5 @@
 /** The balances screen's rules: reading the two answers and writing toman and grams. */
+import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import { formatToman } from '@/core/format/amount';
 import { isJsonObject, operationsAuthHeaders, readDouble, readInt, readText, request } from '@/core/http';
 
@@ -52,7 +53,7 @@ export function _toInt(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
-    return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value)) || 0;
+    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
   }
   return readInt(readText(value));
 }
