@@ -3,6 +3,7 @@ import { gregorianDateText, jalaliDateTextUnpadded, timeText } from '@/core/form
 import {
   goldWithdrawalsAuthHeaders,
   isJsonObject,
+  readDouble,
   readText,
   request,
   type JsonObject,
@@ -61,16 +62,10 @@ export function _productFa(code: string): string {
   }
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A number, or decimal text whose "," is a decimal point ("1,5" is 1.5); 0 for anything else. */
 export function _parseDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.trim().replace(/,/g, '.');
-  if (!DECIMAL_TEXT.test(text)) return 0;
-  const parsed = Number.parseFloat(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  if (typeof value === 'number') return readDouble(value);
+  return typeof value === 'string' ? readDouble(value.replace(/,/g, '.')) : 0;
 }
 
 /** "1.500 گرم". */
