@@ -18,6 +18,8 @@ import { accountRoutes } from './accounts/routes.ts';
 import { adminOperationsRoutes } from './admin/routes.ts';
 import { backupRoutes } from './backups/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
+import { CUSTOMER_ONLY, assertDeclared, enforceAccess, type DeclaredRoute } from './auth/access.ts';
+import { objectBody } from './errors.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
 export const REDACTED_PATHS = [
@@ -61,7 +63,11 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: MESSAGES.tooMany,
 };
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export const BAD_URL_MESSAGE = 'آدرس درخواست نامعتبر است';
+
+export async function buildApp(
+  opts: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: AppContext; routes: () => DeclaredRoute[] }> {
   const app = Fastify({
     ...(opts.loggerInstance
       ? { loggerInstance: opts.loggerInstance }
@@ -72,6 +78,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     trustProxy: opts.config.trustProxy,
     // One line per request (below) instead of two keeps the log light under load.
     logController: new LogController({ disableRequestLogging: true }),
+    // An address the router cannot read (bad percent-encoding, not UTF-8) is the caller's fault.
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as unknown as { code(n: number): { send(body: unknown): void } };
+      if (err.code === 'FST_ERR_BAD_URL') return reply.code(400).send({ message: BAD_URL_MESSAGE });
+      return reply.code(err.statusCode ?? 400).send({ message: MESSAGES.invalidRequest });
+    },
   });
   const ctx: AppContext = {
     config: opts.config,
@@ -115,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.code(500).send({ message: MESSAGES.internal, request_id: req.id });
   });
 
+  const routes = enforceAccess(app, opts.db.db);
   await app.register(fastifyMultipart);
   await registerLiveStream(app, ctx);
   await app.register(async (api) => systemRoutes(api, ctx));
@@ -125,6 +138,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (api) => accountRoutes(api, ctx));
   await app.register(async (api) => adminOperationsRoutes(api, ctx));
   await app.register(async (api) => backupRoutes(api, ctx));
+  if (opts.config.benchRoutes) {
+    // The benchmarks' ceiling: the same hooks, logging and token lookup as a trade, and nothing else.
+    app.post('/bench/noop/', { config: CUSTOMER_ONLY }, async (req) => {
+      objectBody(req.body);
+      return { message: 'ok' };
+    });
+  }
 
   const web = await registerWebApp(app, opts.config);
   app.setNotFoundHandler((req, reply) => {
@@ -136,5 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.code(404).send({ message: MESSAGES.routeNotFound });
   });
 
-  return { app, ctx };
+  assertDeclared(routes());
+  // Again once every plugin has loaded: a route added later must not start undeclared.
+  app.addHook('onReady', async () => assertDeclared(routes()));
+  return { app, ctx, routes };
 }

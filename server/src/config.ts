@@ -36,6 +36,8 @@ export interface Config {
   };
   /** Honour X-Forwarded-For: only behind a proxy that sets it, or clients could pick their address. */
   trustProxy: boolean;
+  /** Serves the benchmarks' no-op request (POST /bench/noop/); never on a shop's server. */
+  benchRoutes: boolean;
   /** Sign-in requests (code requests and checks) one client address may make a minute. */
   authRatePerMinute: number;
   otp: {
@@ -238,6 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
       nightlyTime: clockTime(env, 'BACKUP_NIGHTLY_TIME', '00:00'),
     },
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    benchRoutes: bool(env, 'SHOP_BENCH_ROUTES', false),
     authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),
     otp: {
       perPhonePerDay: int(env, 'OTP_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),

@@ -7,6 +7,7 @@ import { DECISION_MESSAGES } from '../src/withdrawals/decisions.ts';
 import type { TestShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
+import { servedRoutes } from './helpers/routes.ts';
 
 const BANK = {
   card_number: '6037991234567893',
@@ -16,21 +17,6 @@ const BANK = {
 };
 
 const ADMIN_PREFIXES = ['/api/admin/', '/accounts/admin/'];
-
-/** Every route the app serves, read from its route tree, so a route added anywhere is found. */
-function servedRoutes(app: FastifyInstance): Array<{ method: string; url: string }> {
-  const out: Array<{ method: string; url: string }> = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│ {3}| {4})*)(?:├── |└── )(\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!m) continue;
-    stack.length = m[1]!.length / 4;
-    stack.push(m[2]!);
-    const url = stack.join('').replace(/^\/\//, '/');
-    for (const method of m[3]?.split(', ') ?? []) out.push({ method, url });
-  }
-  return out;
-}
 
 const adminRoutes = (app: FastifyInstance) =>
   servedRoutes(app).filter((r) => ADMIN_PREFIXES.some((p) => r.url.startsWith(p)));

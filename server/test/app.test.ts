@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, loggerOptions } from '../src/app.ts';
+import { BAD_URL_MESSAGE, buildApp, loggerOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { AppError } from '../src/errors.ts';
 import { injectSettings } from '../src/web/webApp.ts';
@@ -55,13 +55,13 @@ describe.each(dialects())('the HTTP frame on %s', (factory) => {
       db: db(),
       logger: { ...(loggerOptions(config) as object), stream: log.stream },
     }));
-    app.get('/api/test/boom', async () => {
+    app.get('/api/test/boom', { config: { access: 'anyone' } }, async () => {
       throw new Error('database exploded');
     });
-    app.get('/api/test/app-error', async () => {
+    app.get('/api/test/app-error', { config: { access: 'anyone' } }, async () => {
       throw new AppError(400, 'موجودی کافی نیست', { detail: 'x' });
     });
-    app.post('/api/test/echo', async (req) => req.body);
+    app.post('/api/test/echo', { config: { access: 'anyone' } }, async (req) => req.body);
     await app.ready();
   });
   afterAll(async () => app?.close());
@@ -95,6 +95,8 @@ describe.each(dialects())('the HTTP frame on %s', (factory) => {
     ],
     ['a body that is not JSON', 'POST', '/api/test/echo', '{"amount": ', 400, 'بدنه درخواست قابل خواندن نیست'],
     ['a known failure', 'GET', '/api/test/app-error', undefined, 400, 'موجودی کافی نیست'],
+    ['an address that is not UTF-8', 'GET', '/accounts/profile/%C0%AF', undefined, 400, BAD_URL_MESSAGE],
+    ['an address with a cut escape', 'GET', '/market/raw-price/%E0%A4%A', undefined, 400, BAD_URL_MESSAGE],
   ])('answers %s with JSON and a Persian message', async (_name, method, url, payload, status, message) => {
     const res = await app.inject({
       method: method as 'GET' | 'POST',

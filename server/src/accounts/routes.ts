@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
+import { requireOwnPhone } from '../auth/guard.ts';
+import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
 import { PHONE_MESSAGE, normalizePhone } from '../auth/phone.ts';
 import { removePhoto } from '../auth/photos.ts';
 import { badRequest, objectBody } from '../errors.ts';
@@ -9,10 +10,8 @@ import { DELETE_MESSAGES, deleteCustomer } from './delete_account.ts';
 
 /** Wallet charges and the account's deletion. */
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const db = ctx.db.db;
-
-  app.post('/accounts/wallet/deposit/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/wallet/deposit/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     const body = objectBody(req.body);
     const { amount, walletBalance } = await creditSandboxDeposit(
       ctx.ledger,
@@ -24,8 +23,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { message: DEPOSIT_MESSAGES.done, walletBalance };
   });
 
-  app.post('/accounts/delete-account/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/delete-account/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     const body = objectBody(req.body);
     // The app always names the number (in any spelling); deleting is not done on a token alone.
     const phone = typeof body.phone === 'number' ? String(body.phone) : body.phone;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ADMIN, authenticate } from '../auth/guard.ts';
+import { ADMIN_ONLY, principalOf } from '../auth/access.ts';
 import { auditSource } from '../audit/audit.ts';
 import type { Principal } from '../auth/tokens.ts';
 import { notFound } from '../errors.ts';
@@ -76,11 +76,6 @@ export const ADMIN_OPERATIONS: readonly AdminRoute[] = [
 
 /** The administrators' lists, decisions and balances. */
 export async function adminOperationsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const principals = new WeakMap<FastifyRequest, Principal>();
-  // The token answers before anything reads the body, so a refused caller never sees a 400.
-  app.addHook('onRequest', async (req) => {
-    principals.set(req, await authenticate(ctx.db.db, req, ADMIN));
-  });
   // The cash decisions come as JSON with an empty body, the gold ones with "{}"; no route here
   // reads a body, so any is taken (within the size limit) and ignored.
   app.removeAllContentTypeParsers();
@@ -90,7 +85,8 @@ export async function adminOperationsRoutes(app: FastifyInstance, ctx: AppContex
     app.route({
       method: route.method,
       url: route.url,
-      handler: (req) => route.handle(ctx, req, principals.get(req)!),
+      config: ADMIN_ONLY,
+      handler: (req) => route.handle(ctx, req, principalOf(req)),
     });
   }
 }

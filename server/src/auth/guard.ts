@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
-import { MESSAGES, forbidden, unauthorized } from '../errors.ts';
+import { MESSAGES, badRequest, forbidden, unauthorized } from '../errors.ts';
 import { normalizePhone } from './phone.ts';
 import { findPrincipal, tokenFromHeader, type Principal } from './tokens.ts';
 
@@ -18,15 +18,15 @@ export async function authenticate(db: Db, req: FastifyRequest, allowed: readonl
   return principal;
 }
 
-export const CUSTOMER: readonly TokenKind[] = ['customer'];
-export const ADMIN: readonly TokenKind[] = ['admin'];
-export const CUSTOMER_OR_ADMIN: readonly TokenKind[] = ['customer', 'admin'];
+export const REPEATED_PHONE = 'شماره موبایل باید فقط یک بار فرستاده شود';
 
 /**
  * A "?phone=" parameter may only name the caller's own number, in any spelling a person types;
- * a blank or missing one names nobody, and the caller's own data is served.
+ * a blank or missing one names nobody, and the caller's own data is served. Named twice, it is
+ * refused: a check of one copy says nothing about the other.
  */
 export function requireOwnPhone(principal: Principal, phone: unknown): void {
+  if (Array.isArray(phone)) throw badRequest(REPEATED_PHONE);
   if (typeof phone !== 'string' || phone.trim() === '') return;
   if (normalizePhone(phone) !== principal.user.phone) throw forbidden('دسترسی به اطلاعات شماره دیگر مجاز نیست');
 }

@@ -1,10 +1,10 @@
 import '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenKind } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
-import { CUSTOMER, authenticate, requireOwnPhone } from './guard.ts';
+import { requireOwnPhone } from './guard.ts';
+import { ANYONE, REGISTRATION_ONLY, principalOf } from './access.ts';
 import { OTP_MESSAGES, codeText, issueCode, retireCode, stillValidMessage, verifyCode } from './otp.ts';
 import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
 import { type ProfileFields, readProfileFields } from './profile_fields.ts';
@@ -37,7 +37,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const limits = { ...ctx.config.otp, timeZone: ctx.config.shopTimeZone };
   // One budget for all sign-in requests of a client address.
   const limiter = new AddressRateLimit(ctx.config.authRatePerMinute);
-  const rateLimited = { preHandler: async (req: FastifyRequest) => limiter.check(req) };
+  const rateLimited = { config: ANYONE, preHandler: async (req: FastifyRequest) => limiter.check(req) };
   const isAdmin = (phone: string) => isAdminPhone(ctx.config.adminPhones, phone);
 
   /** Sends a new code, unless one already sent is still valid: that one's wait is returned. */
@@ -106,20 +106,19 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { token, profile: await profileRecord(db, user) };
   });
 
-  const ownerOfQueryPhone = async (req: FastifyRequest, kinds: readonly TokenKind[]) => {
-    const principal = await authenticate(db, req, kinds);
+  const ownerOfQueryPhone = (req: FastifyRequest) => {
+    const principal = principalOf(req);
     requireOwnPhone(principal, (req.query as Record<string, unknown>).phone);
     return principal;
   };
 
-  app.get('/accounts/complete-profile/', async (req) => {
-    const principal = await ownerOfQueryPhone(req, ['registration', ...CUSTOMER]);
-    return profileRecord(db, principal.user);
-  });
+  app.get('/accounts/complete-profile/', { config: { access: ['registration', 'customer'] } }, async (req) =>
+    profileRecord(db, ownerOfQueryPhone(req).user),
+  );
 
-  app.post('/accounts/complete-profile/', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.post('/accounts/complete-profile/', { config: REGISTRATION_ONLY }, async (req, reply) => {
     if (req.isMultipart()) return uploadPhoto(req, reply);
-    const principal = await ownerOfQueryPhone(req, ['registration']);
+    const principal = ownerOfQueryPhone(req);
     const body = objectBody(req.body);
     if (body.phone !== undefined) requireOwnPhone(principal, requestPhone(body.phone));
     await saveProfile(db, principal.user.id, readProfileFields(body));
@@ -129,7 +128,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   /** The photo with the profile fields; then the code goes out. Failures answer with "detail". */
   async function uploadPhoto(req: FastifyRequest, reply: FastifyReply) {
     const fail = (status: number, message: string) => reply.code(status).send({ detail: message, message });
-    const principal = await authenticate(db, req, ['registration']);
+    const principal = principalOf(req);
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
     try {

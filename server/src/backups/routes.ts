@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { auditSource } from '../audit/audit.ts';
-import { ADMIN, authenticate } from '../auth/guard.ts';
-import type { Principal } from '../auth/tokens.ts';
+import { ADMIN_ONLY, principalOf } from '../auth/access.ts';
 import { sqlitePath } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { sqliteConnectionOf } from '../db/raw.ts';
@@ -39,11 +38,6 @@ export async function backupRoutes(app: FastifyInstance, ctx: AppContext): Promi
     marker = null;
   });
 
-  const principals = new WeakMap<FastifyRequest, Principal>();
-  // The token answers before anything reads the body.
-  app.addHook('onRequest', async (req) => {
-    principals.set(req, await authenticate(ctx.db.db, req, ADMIN));
-  });
   // The manual backup may come as JSON with an empty body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -57,17 +51,17 @@ export async function backupRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
 
-  app.get('/api/admin/backups/', () => backups.state());
+  app.get('/api/admin/backups/', { config: ADMIN_ONLY }, () => backups.state());
 
-  app.post('/api/admin/backups/', async (req) => {
-    const { state } = await backups.manual(auditSource(req, principals.get(req)!));
+  app.post('/api/admin/backups/', { config: ADMIN_ONLY }, async (req) => {
+    const { state } = await backups.manual(auditSource(req, principalOf(req)));
     return state;
   });
 
-  app.put('/api/admin/backups/nightly/', async (req) => {
+  app.put('/api/admin/backups/nightly/', { config: ADMIN_ONLY }, async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || typeof body.enabled !== 'boolean')
       throw badRequest(INVALID_SWITCH);
-    return backups.setNightly(body.enabled, auditSource(req, principals.get(req)!));
+    return backups.setNightly(body.enabled, auditSource(req, principalOf(req)));
   });
 }

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context.ts';
 import { findPrincipal } from '../auth/tokens.ts';
+import { ANYONE } from '../auth/access.ts';
 
 export const CLOSE = {
   /** No valid administrator credential in time, or the session expired: the app signs out. */
@@ -119,6 +120,8 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
   app.route({
     method: 'GET',
     url: '/ws/admin/',
+    // The credential comes as the stream's first message and is checked there.
+    config: ANYONE,
     // A plain request (a browser opening the address) is told what the address is for.
     handler: async (_req, reply) =>
       reply.code(426).header('upgrade', 'websocket').send({ message: 'این نشانی فقط برای اتصال زنده مدیران است' }),

@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Principal } from '../auth/tokens.ts';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { ADMIN, CUSTOMER_OR_ADMIN, authenticate } from '../auth/guard.ts';
+import { ADMIN_ONLY, ANYONE, principalOf } from '../auth/access.ts';
 import { saveSettingsAudited } from '../admin/settings_save.ts';
 import { auditSource } from '../audit/audit.ts';
 import { AppError } from '../errors.ts';
@@ -11,28 +10,23 @@ import { parseSaveBody, readSettings, settingsJson } from './settings.ts';
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
 
-  app.get('/market/raw-price/', async () => {
+  app.get('/market/raw-price/', { config: ANYONE }, async () => {
     const p = ctx.prices.current();
     if (!p) throw new AppError(503, TRADE_MESSAGES.noPrice);
     return { gram18: p.price, updated_at: p.updatedAt };
   });
 
-  app.get('/api/admin/settings/', async (req) => {
-    await authenticate(db, req, CUSTOMER_OR_ADMIN);
+  app.get('/api/admin/settings/', { config: { access: ['customer', 'admin'] } }, async () => {
     return settingsJson(await readSettings(db));
   });
 
-  // The token answers before the body is read: a caller without one gets 401, never a 400 for the body.
-  const principals = new WeakMap<FastifyRequest, Principal>();
   for (const method of ['POST', 'PUT'] as const) {
     app.route({
       method,
       url: '/api/admin/settings/',
-      onRequest: async (req) => {
-        principals.set(req, await authenticate(db, req, ADMIN));
-      },
+      config: ADMIN_ONLY,
       handler: async (req) => {
-        const principal = principals.get(req)!;
+        const principal = principalOf(req);
         const change = parseSaveBody(req.body);
         const saved = await saveSettingsAudited(ctx.ledger, change, auditSource(req, principal));
         const settings = settingsJson(saved);

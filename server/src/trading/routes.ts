@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { CUSTOMER, authenticate, requireOwnPhone } from '../auth/guard.ts';
+import { requireOwnPhone } from '../auth/guard.ts';
+import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { myReportsJson, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
@@ -24,8 +25,8 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     await sweeping;
   });
 
-  app.post('/accounts/trade/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/trade/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     const key = parseIdempotencyKey(req.headers['idempotency-key']);
     const trade = parseTradeBody(req.body);
     return executeTrade(
@@ -36,15 +37,16 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     );
   });
 
-  app.get('/accounts/profile/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.get('/accounts/profile/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     const phone = (req.query as Record<string, unknown>).phone;
     requireOwnPhone(principal, phone);
     return { profile: await profileRecord(db, principal.user) };
   });
 
-  app.get('/accounts/reports/my/', async (req, reply) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.get('/accounts/reports/my/', { config: CUSTOMER_ONLY }, async (req, reply) => {
+    const principal = principalOf(req);
+    requireOwnPhone(principal, (req.query as Record<string, unknown>).phone);
     const range = parseDayRange(req.query as Record<string, unknown>, ctx.config.shopTimeZone);
     // Already JSON text: sent as it is.
     return reply.type('application/json; charset=utf-8').send(await myReportsJson(db, principal.user.id, range));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { CUSTOMER, authenticate } from '../auth/guard.ts';
+import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
 import { parseCashBody, parseGoldBody, requestCashWithdrawal, requestGoldWithdrawal } from '../withdrawals/requests.ts';
 import { BANK_MESSAGES, parseBankAccount, readBankAccount, saveBankAccount } from './bank_account.ts';
 
@@ -8,13 +8,13 @@ import { BANK_MESSAGES, parseBankAccount, readBankAccount, saveBankAccount } fro
 export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
 
-  app.get('/accounts/bank-account/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.get('/accounts/bank-account/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     return { account: await readBankAccount(db, principal.user.id) };
   });
 
-  app.post('/accounts/bank-account/', async (req) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/bank-account/', { config: CUSTOMER_ONLY }, async (req) => {
+    const principal = principalOf(req);
     const account = parseBankAccount(req.body);
     await saveBankAccount(db, principal.user.id, account);
     return { message: BANK_MESSAGES.saved };
@@ -22,15 +22,15 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   const deps = { ledger: ctx.ledger, bus: ctx.bus };
 
-  app.post('/accounts/wallet/withdraw/', async (req, reply) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/wallet/withdraw/', { config: CUSTOMER_ONLY }, async (req, reply) => {
+    const principal = principalOf(req);
     const { amount } = parseCashBody(req.body);
     const { answer } = await requestCashWithdrawal(deps, principal.user.id, amount);
     return reply.code(201).send(answer);
   });
 
-  app.post('/accounts/gold/withdraw/', async (req, reply) => {
-    const principal = await authenticate(db, req, CUSTOMER);
+  app.post('/accounts/gold/withdraw/', { config: CUSTOMER_ONLY }, async (req, reply) => {
+    const principal = principalOf(req);
     const { product, weightMg } = parseGoldBody(req.body);
     const { answer } = await requestGoldWithdrawal(deps, principal.user.id, product, weightMg);
     return reply.code(201).send(answer);

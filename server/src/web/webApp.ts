@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import { ANYONE, openToAnyone } from '../auth/access.ts';
 
 export const WEB_NOT_BUILT = 'نسخه وب اپلیکیشن هنوز ساخته نشده است';
 
@@ -71,16 +72,20 @@ export async function registerWebApp(
   };
 
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      index: false,
-      wildcard: true,
-      // The build keeps NAME.br and NAME.gz beside its files; each request gets the one it accepts
-      // (with "vary: accept-encoding"), or the file itself.
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        if (isHashedFile(config.webDir, filePath)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      },
+    // The built app's files are public; the scope keeps that to the file server's own routes.
+    await app.register(async (files) => {
+      openToAnyone(files);
+      await files.register(fastifyStatic, {
+        root: config.webDir,
+        index: false,
+        wildcard: true,
+        // The build keeps NAME.br and NAME.gz beside its files; each request gets the one it accepts
+        // (with "vary: accept-encoding"), or the file itself.
+        preCompressed: true,
+        setHeaders(res, filePath) {
+          if (isHashedFile(config.webDir, filePath)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
     });
   } else {
     app.log.warn({ webDir: config.webDir }, 'web app not built; only the API is served');
@@ -88,9 +93,14 @@ export async function registerWebApp(
 
   app.get(
     '/',
+    { config: ANYONE },
     (_req: FastifyRequest, reply: FastifyReply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }),
   );
-  app.get('/index.html', (_req, reply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }));
+  app.get(
+    '/index.html',
+    { config: ANYONE },
+    (_req, reply) => sendIndex(reply) ?? reply.code(404).send({ message: WEB_NOT_BUILT }),
+  );
 
   return { sendIndex };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, loggerOptions } from '../../src/app.ts';
+import type { DeclaredRoute } from '../../src/auth/access.ts';
 import { issueToken } from '../../src/auth/tokens.ts';
 import { loadConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
@@ -14,6 +15,8 @@ import { type DialectFactory, type TestDatabase, useDatabase } from './db.ts';
 export interface TestShop {
   app: FastifyInstance;
   ctx: AppContext;
+  /** Every route the app registered, with who may call it. */
+  routes: () => DeclaredRoute[];
   /** The test database; the app itself may run on connections of its own (ctx.db). */
   db: TestDatabase;
   /** A new active customer with a token, and optionally money. */
@@ -76,7 +79,7 @@ export async function startShop(opts: {
     ...opts.env,
   });
   const logger = logStream ? { ...(loggerOptions(config) as object), level: 'info', stream: logStream } : undefined;
-  const { app, ctx } = await buildApp({ config, db: opts.appDb, ...(logger ? { logger } : {}) });
+  const { app, ctx, routes } = await buildApp({ config, db: opts.appDb, ...(logger ? { logger } : {}) });
   await app.ready();
   const makeUser = async (role: 'customer' | 'admin') => {
     const phone = nextPhone();
@@ -103,6 +106,7 @@ export async function startShop(opts: {
   return {
     app,
     ctx,
+    routes,
     db,
     async customer(opts = {}) {
       const c = await makeUser('customer');

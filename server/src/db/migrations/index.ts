@@ -1,5 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Dialect } from '../database.ts';
+import { m0011 } from './0011_trade_path.ts';
+import { m0012 } from './0012_registrations.ts';
+import { m0013 } from './0013_address_limits.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -338,6 +341,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Later migrations each live in a file of their own.
+    '0011_trade_path': m0011(dialect),
+    '0012_registrations': m0012(dialect),
+    '0013_address_limits': m0013(dialect),
   };
 }
 

@@ -1,0 +1,6 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../database.ts';
+
+export function m0011(_dialect: Dialect): Migration {
+  return { async up() {} };
+}
