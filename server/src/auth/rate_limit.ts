@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { OpenedDatabase } from '../db/database.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
 /**
@@ -9,11 +10,12 @@ export class AddressRateLimit {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
+    readonly database: OpenedDatabase,
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  check(req: FastifyRequest): void {
+  async check(req: FastifyRequest): Promise<void> {
     const t = this.now();
     const w = this.windows.get(req.ip);
     if (!w || t - w.start >= 60_000) {

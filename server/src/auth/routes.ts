@@ -36,7 +36,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const sms = smsSender(ctx.config.smsDriver, db, ctx.config.sms.http);
   const limits = { ...ctx.config.otp, timeZone: ctx.config.shopTimeZone };
   // One budget for all sign-in requests of a client address.
-  const limiter = new AddressRateLimit(ctx.config.authRatePerMinute);
+  const limiter = new AddressRateLimit(ctx.db, ctx.config.authRatePerMinute);
   const rateLimited = { config: ANYONE, preHandler: async (req: FastifyRequest) => limiter.check(req) };
   const isAdmin = (phone: string) => isAdminPhone(ctx.config.adminPhones, phone);
 
