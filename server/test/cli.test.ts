@@ -2,12 +2,19 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.ts';
 import { findPrincipal } from '../src/auth/tokens.ts';
 import { OutboxSms } from '../src/auth/sms.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
-import { customerBalances } from '../src/ledger/ledger.ts';
+import { Ledger, customerBalances } from '../src/ledger/ledger.ts';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { gramsText } from '../src/market/pricing.ts';
+import { requestCashWithdrawal } from '../src/withdrawals/requests.ts';
+import { approveWithdrawal } from '../src/withdrawals/decisions.ts';
+import { type ScratchDatabase, quoter, scratchDatabase, seedShop } from './helpers/crash.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-cli-'));
 // SQLite on purpose: the command line opens the same file the server would.
@@ -154,5 +161,207 @@ describe('the server process', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(2);
     expect(stderr).toContain('PORT');
+  });
+});
+
+/**
+ * A small ledger of every kind the shop books: deposits, trades both ways in both products, a
+ * withdrawal paid out and one still held.
+ */
+async function smallLedger(dialect: 'sqlite' | 'postgres') {
+  const scratch = await scratchDatabase(dialect);
+  const { opened } = scratch;
+  const [a, b] = await seedShop(opened, { customers: 2, toman: 50_000_000 });
+  const config = loadConfig({
+    ...scratch.env,
+    LOG_LEVEL: 'silent',
+    PRICE_SOURCE: 'manual',
+    WEB_DIR: path.join(os.tmpdir(), 'no-web-build'),
+  });
+  const { app, ctx } = await buildApp({ config, db: opened });
+  const quote = await quoter(opened);
+  const tradeIds: number[] = [];
+  try {
+    for (const [who, action, product, mg] of [
+      [a!, 'BUY', 'MELTED', 1_000],
+      [b!, 'BUY', 'SECOND', 500],
+      [b!, 'SELL', 'SECOND', 200],
+    ] as const) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/accounts/trade/',
+        headers: { authorization: `Token ${who.token}` },
+        payload: { action, product, weight_gram: gramsText(mg), amount_toman: quote(action, product, mg) },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      tradeIds.push(res.json().trade.id);
+    }
+    await opened.db
+      .insertInto('bank_accounts')
+      .values({
+        user_id: a!.id,
+        card_number: '6037991234567890',
+        iban: 'IR123456789012345678901234',
+        account_number: '123456789',
+        bank_name: 'ملی',
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
+    const paid = await requestCashWithdrawal({ ledger: ctx.ledger, bus: ctx.bus }, a!.id, 1_000_000);
+    await approveWithdrawal(Ledger.of(opened), paid.id, null);
+    await requestCashWithdrawal({ ledger: ctx.ledger, bus: ctx.bus }, a!.id, 2_000_000);
+  } finally {
+    await app.close();
+  }
+  const accountOf = async (userId: number, asset: 'TOMAN' | 'MELTED' | 'SECOND') => {
+    const row = await opened.db
+      .selectFrom('accounts')
+      .select(['id', 'balance'])
+      .where('user_id', '=', userId)
+      .where('asset', '=', asset)
+      .executeTakeFirstOrThrow();
+    return { id: Number(row.id), balance: Number(row.balance) };
+  };
+  return { scratch, a: a!, b: b!, tradeIds, accountOf };
+}
+
+type Fixture = Awaited<ReturnType<typeof smallLedger>>;
+
+const checkDialects = process.env.DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+describe.each(checkDialects)('check-ledger on %s', (dialect) => {
+  const run = (scratch: ScratchDatabase) => cli(['check-ledger'], scratch.env);
+
+  it('passes a sound ledger, with a one-line summary', async () => {
+    const f = await smallLedger(dialect);
+    try {
+      const r = await run(f.scratch);
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      expect(r.out).toMatch(/^ledger sound: \d+ accounts, \d+ transfers, 3 trades; every asset sums to 0/);
+    } finally {
+      await f.scratch.drop();
+    }
+  });
+
+  // Each case breaks one thing behind the ledger's back and names what the operator should see first.
+  const cases: Array<[string, (f: Fixture) => Promise<string[]>]> = [
+    [
+      'a balance changed by a raw update',
+      async (f) => {
+        const acc = await f.accountOf(f.a.id, 'TOMAN');
+        await sql`update accounts set balance = balance + 1000 where id = ${acc.id}`.execute(f.scratch.opened.db);
+        return [
+          'TOMAN sums to 1000 over all accounts instead of 0',
+          `account ${acc.id} (customer ${f.a.phone}, TOMAN) stores ${acc.balance + 1000} but its transfers give ${acc.balance}`,
+        ];
+      },
+    ],
+    [
+      'a deleted leg of a trade',
+      async (f) => {
+        const acc = await f.accountOf(f.a.id, 'MELTED');
+        const ref = `trade:${f.tradeIds[0]}`;
+        await sql`delete from transfers where ref = ${ref} and asset = 'MELTED'`.execute(f.scratch.opened.db);
+        return [
+          `account ${acc.id} (customer ${f.a.phone}, MELTED) stores 1000 but its transfers give 0`,
+          `trade ${f.tradeIds[0]} (customer ${f.a.phone}) has 1 transfer(s) that do not make its two legs`,
+        ];
+      },
+    ],
+    [
+      'a trade row without its transfers',
+      async (f) => {
+        await sql`delete from trades where id = ${f.tradeIds[2]}`.execute(f.scratch.opened.db);
+        return [`2 trade transfer(s) with ref trade:${f.tradeIds[2]} have no trade row`];
+      },
+    ],
+    [
+      'a leg that moves another amount than its trade',
+      async (f) => {
+        const ref = `trade:${f.tradeIds[1]}`;
+        const db = f.scratch.opened.db;
+        // Both sides moved alike, so every balance still equals its transfers: only the trade disagrees.
+        const leg = await db
+          .selectFrom('transfers')
+          .select(['id', 'debit_account_id', 'credit_account_id'])
+          .where('ref', '=', ref)
+          .where('asset', '=', 'SECOND')
+          .executeTakeFirstOrThrow();
+        await sql`update transfers set amount = amount + 1 where id = ${leg.id}`.execute(db);
+        await sql`update accounts set balance = balance - 1 where id = ${leg.debit_account_id}`.execute(db);
+        await sql`update accounts set balance = balance + 1 where id = ${leg.credit_account_id}`.execute(db);
+        return [`trade ${f.tradeIds[1]} (customer ${f.b.phone}) has 2 transfer(s) that do not make its two legs`];
+      },
+    ],
+    [
+      'a negative customer balance',
+      async (f) => {
+        const acc = await f.accountOf(f.b.id, 'MELTED');
+        await sql`update accounts set allow_negative = 1, balance = -5 where id = ${acc.id}`.execute(
+          f.scratch.opened.db,
+        );
+        return [
+          `account ${acc.id} (customer ${f.b.phone}, MELTED) is negative: -5`,
+          `account ${acc.id} (customer ${f.b.phone}, MELTED) stores -5 but its transfers give 0`,
+        ];
+      },
+    ],
+    [
+      'a deposit row lost',
+      async (f) => {
+        const db = f.scratch.opened.db;
+        const dep = await db
+          .selectFrom('deposits')
+          .select('transfer_id')
+          .where('user_id', '=', f.b.id)
+          .executeTakeFirstOrThrow();
+        await sql`delete from deposits where user_id = ${f.b.id}`.execute(db);
+        return [`deposit transfer ${dep.transfer_id} has no deposit row`];
+      },
+    ],
+    [
+      'a held withdrawal marked posted without its amount moving on',
+      async (f) => {
+        const db = f.scratch.opened.db;
+        const w = await db
+          .selectFrom('withdrawals as w')
+          .innerJoin('transfers as t', 't.id', 'w.transfer_id')
+          .select(['w.id', 'w.transfer_id', 'w.amount', 't.credit_account_id', 't.hold_account_id'])
+          .where('w.status', '=', 'PENDING')
+          .executeTakeFirstOrThrow();
+        await sql`update transfers set state = 'posted', resolved_at = created_at where id = ${w.transfer_id}`.execute(
+          db,
+        );
+        // The payout account now lacks the amount its transfers give it, the hold has it too much:
+        // the one with the lower id is named.
+        const [first] = await db
+          .selectFrom('accounts')
+          .select(['id', 'name', 'shard', 'balance'])
+          .where('id', 'in', [Number(w.credit_account_id), Number(w.hold_account_id)])
+          .orderBy('id')
+          .execute();
+        const stored = Number(first!.balance);
+        const computed = first!.name === 'holds' ? stored - Number(w.amount) : stored + Number(w.amount);
+        return [
+          `account ${first!.id} (shop ${first!.name}/${first!.shard}, TOMAN) stores ${stored} but its transfers give ${computed}`,
+          `withdrawal ${w.id} (PENDING) does not match its transfer ${w.transfer_id}`,
+        ];
+      },
+    ],
+  ];
+
+  it.each(cases)('fails on %s, naming it', async (_name, breakIt) => {
+    const f = await smallLedger(dialect);
+    try {
+      const expected = await breakIt(f);
+      const r = await run(f.scratch);
+      expect(r.code).toBe(1);
+      expect(r.out).toBe('');
+      expect(r.err.split('\n')[0]).toBe('ledger check failed:');
+      for (const line of expected) expect(r.err).toContain(line);
+    } finally {
+      await f.scratch.drop();
+    }
   });
 });

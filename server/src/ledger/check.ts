@@ -1,0 +1,295 @@
+import { type RawBuilder, sql } from 'kysely';
+import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
+
+/**
+ * The ledger's invariants, checked on a live database from one read snapshot, so trades committing
+ * meanwhile cannot make a sound ledger look broken. Each check is one grouped query over the whole
+ * ledger (never one per account), and names the first row that disagrees.
+ *
+ * How the ledger books a transfer: posted, the amount left the debit account and reached the
+ * credit account; pending, it left the debit account and waits in the holds row the transfer names;
+ * voided, it went back, so it moves nothing.
+ */
+
+export type CheckName = 'sum' | 'negative' | 'balance' | 'transfer' | 'trade' | 'deposit' | 'withdrawal';
+
+export interface AccountDisagreement {
+  id: number;
+  /** "customer 9121234567" or "shop treasury/3". */
+  owner: string;
+  asset: string;
+  stored: number;
+  /** What the transfers give; absent where the check is not a sum (a negative balance). */
+  computed?: number;
+}
+
+export interface LedgerProblem {
+  check: CheckName;
+  /** One line for an operator: what disagrees, where. */
+  text: string;
+  account?: AccountDisagreement;
+}
+
+export interface LedgerReport {
+  accounts: number;
+  transfers: number;
+  trades: number;
+  /** The first disagreement of each check that failed, in the order the checks run; empty when all hold. */
+  problems: LedgerProblem[];
+}
+
+/** A whole number from a count or sum (PostgreSQL gives a sum of bigints as numeric text). */
+const n = (v: unknown): number => Number(v ?? 0);
+
+interface AccountRow {
+  id: unknown;
+  user_id: unknown;
+  name: string | null;
+  shard: unknown;
+  asset: string;
+  balance: unknown;
+  phone: string | null;
+}
+
+function ownerOf(r: AccountRow): string {
+  if (r.user_id !== null) return `customer ${r.phone ?? `#${n(r.user_id)} (no user row)`}`;
+  return `shop ${r.name ?? '?'}/${n(r.shard)}`;
+}
+
+function account(r: AccountRow, computed?: number): AccountDisagreement {
+  return {
+    id: n(r.id),
+    owner: ownerOf(r),
+    asset: r.asset,
+    stored: n(r.balance),
+    ...(computed === undefined ? {} : { computed }),
+  };
+}
+
+/** The numeric id in a ref such as "trade:12", null for anything else (canonical digits only). */
+function refId(dialect: Dialect, column: string, prefix: string): RawBuilder<unknown> {
+  const c = sql.ref(column);
+  const from = prefix.length + 2;
+  return dialect === 'postgres'
+    ? sql`case when ${c} ~ ${`^${prefix}:[1-9][0-9]{0,17}$`} then substr(${c}, ${sql.lit(from)})::bigint end`
+    : sql`case when ${c} glob ${`${prefix}:[1-9]*`} and substr(${c}, ${sql.lit(from)}) not glob '*[^0-9]*' and length(${c}) <= ${sql.lit(prefix.length + 19)} then cast(substr(${c}, ${sql.lit(from)}) as integer) end`;
+}
+
+async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return (await query.execute(db)).rows;
+}
+
+async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
+  const problems: LedgerProblem[] = [];
+
+  const [counts] = await rows(
+    db,
+    sql<{ accounts: unknown; transfers: unknown; trades: unknown }>`select
+      (select count(*) from accounts) as accounts,
+      (select count(*) from transfers) as transfers,
+      (select count(*) from trades) as trades`,
+  );
+
+  const sums = await rows(
+    db,
+    sql<{ asset: string; total: unknown }>`select asset, sum(balance) as total from accounts
+      group by asset having sum(balance) <> 0 order by asset`,
+  );
+  for (const s of sums)
+    problems.push({ check: 'sum', text: `${s.asset} sums to ${n(s.total)} over all accounts instead of 0` });
+
+  const [negative] = await rows(
+    db,
+    sql<AccountRow>`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone
+      from accounts a left join users u on u.id = a.user_id
+      where (a.user_id is not null or a.allow_negative = 0) and a.balance < 0
+      order by a.id limit 1`,
+  );
+  if (negative) {
+    const a = account(negative);
+    problems.push({
+      check: 'negative',
+      text: `account ${a.id} (${a.owner}, ${a.asset}) is negative: ${a.stored}`,
+      account: a,
+    });
+  }
+
+  const [unequal] = await rows(
+    db,
+    sql<AccountRow & { computed: unknown }>`with moves as (
+        select debit_account_id as account_id, -amount as delta from transfers where state in ('posted', 'pending')
+        union all
+        select credit_account_id, amount from transfers where state = 'posted'
+        union all
+        select hold_account_id, amount from transfers where state = 'pending'
+      ), net as (
+        select account_id, sum(delta) as computed from moves group by account_id
+      )
+      select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone, coalesce(net.computed, 0) as computed
+      from accounts a
+      left join net on net.account_id = a.id
+      left join users u on u.id = a.user_id
+      where a.balance <> coalesce(net.computed, 0)
+      order by a.id limit 1`,
+  );
+  if (unequal) {
+    const a = account(unequal, n(unequal.computed));
+    problems.push({
+      check: 'balance',
+      text: `account ${a.id} (${a.owner}, ${a.asset}) stores ${a.stored} but its transfers give ${a.computed}`,
+      account: a,
+    });
+  }
+
+  // Each transfer joins two different accounts of its own asset; a held one waits in a holds row.
+  const [malformed] = await rows(
+    db,
+    sql<{ id: unknown; state: string; kind: string }>`select t.id, t.state, t.kind
+      from transfers t
+      left join accounts d on d.id = t.debit_account_id
+      left join accounts c on c.id = t.credit_account_id
+      left join accounts h on h.id = t.hold_account_id
+      where d.id is null or c.id is null or d.id = c.id or d.asset <> t.asset or c.asset <> t.asset
+        or t.state not in ('posted', 'pending', 'voided')
+        or (t.state in ('pending', 'voided') and t.hold_account_id is null)
+        or (t.hold_account_id is not null and (h.id is null or h.name is null or h.name <> 'holds' or h.asset <> t.asset))
+        or (t.state = 'pending' and t.resolved_at is not null)
+      order by t.id limit 1`,
+  );
+  if (malformed)
+    problems.push({
+      check: 'transfer',
+      text: `transfer ${n(malformed.id)} (${malformed.kind}, ${malformed.state}) does not join two accounts of its asset as the ledger books it`,
+    });
+
+  // A trade is its row and exactly two posted legs between its customer and the shop: the toman
+  // one way, the gold the other, for the trade's amount and weight.
+  const legs = sql`select ${refId(dialect, 't.ref', 'trade')} as trade_id, t.ref,
+        count(*) as legs,
+        sum(case when t.state = 'posted' then 1 else 0 end) as posted,
+        sum(case when (d.user_id is null) <> (c.user_id is null) then 1 else 0 end) as mixed,
+        min(coalesce(d.user_id, c.user_id)) as lo_user,
+        max(coalesce(d.user_id, c.user_id)) as hi_user,
+        sum(case when t.asset = 'TOMAN' then case when c.user_id is not null then t.amount else -t.amount end else 0 end) as toman,
+        sum(case when t.asset = 'MELTED' then case when c.user_id is not null then t.amount else -t.amount end else 0 end) as melted,
+        sum(case when t.asset = 'SECOND' then case when c.user_id is not null then t.amount else -t.amount end else 0 end) as second
+      from transfers t
+      join accounts d on d.id = t.debit_account_id
+      join accounts c on c.id = t.credit_account_id
+      where t.kind = 'trade'
+      group by t.ref`;
+  const gold = (product: string) =>
+    sql`case when tr.product = ${product} then case when tr.action = 'BUY' then tr.weight_mg else -tr.weight_mg end else 0 end`;
+  const [tradeWithout] = await rows(
+    db,
+    sql<{ id: unknown; phone: string | null; legs: unknown }>`with legs as (${legs})
+      select tr.id, u.phone, legs.legs
+      from trades tr
+      left join legs on legs.trade_id = tr.id
+      left join users u on u.id = tr.user_id
+      where legs.trade_id is null or legs.legs <> 2 or legs.posted <> 2 or legs.mixed <> 2
+        or legs.lo_user <> tr.user_id or legs.hi_user <> tr.user_id
+        or legs.toman <> case when tr.action = 'BUY' then -tr.amount else tr.amount end
+        or legs.melted <> ${gold('MELTED')}
+        or legs.second <> ${gold('SECOND')}
+      order by tr.id limit 1`,
+  );
+  if (tradeWithout)
+    problems.push({
+      check: 'trade',
+      text:
+        tradeWithout.legs === null
+          ? `trade ${n(tradeWithout.id)} (customer ${tradeWithout.phone ?? '?'}) has no transfers`
+          : `trade ${n(tradeWithout.id)} (customer ${tradeWithout.phone ?? '?'}) has ${n(tradeWithout.legs)} transfer(s) that do not make its two legs`,
+    });
+  const [legsWithout] = await rows(
+    db,
+    sql<{ ref: string | null; legs: unknown }>`with legs as (${legs})
+      select legs.ref, legs.legs from legs
+      left join trades tr on tr.id = legs.trade_id
+      where tr.id is null
+      order by legs.ref limit 1`,
+  );
+  if (legsWithout)
+    problems.push({
+      check: 'trade',
+      text: `${n(legsWithout.legs)} trade transfer(s) with ref ${legsWithout.ref ?? '(none)'} have no trade row`,
+    });
+
+  // A deposit is its row and one posted toman transfer into that customer's wallet.
+  const [deposit] = await rows(
+    db,
+    sql<{ id: unknown; transfer_id: unknown }>`select dp.id, dp.transfer_id
+      from deposits dp
+      left join transfers t on t.id = dp.transfer_id
+      left join accounts c on c.id = t.credit_account_id
+      where t.id is null or t.kind <> 'deposit' or t.state <> 'posted' or t.asset <> 'TOMAN'
+        or t.amount <> dp.amount or c.user_id is null or c.user_id <> dp.user_id
+      order by dp.id limit 1`,
+  );
+  if (deposit)
+    problems.push({
+      check: 'deposit',
+      text: `deposit ${n(deposit.id)} does not match its transfer ${n(deposit.transfer_id)}`,
+    });
+  const [depositLeg] = await rows(
+    db,
+    sql<{ id: unknown }>`select t.id from transfers t
+      left join deposits dp on dp.transfer_id = t.id
+      where t.kind = 'deposit' and dp.id is null
+      order by t.id limit 1`,
+  );
+  if (depositLeg) problems.push({ check: 'deposit', text: `deposit transfer ${n(depositLeg.id)} has no deposit row` });
+
+  // A withdrawal is its row and its hold from that customer: pending while the request waits,
+  // posted once paid, voided once refused.
+  const [withdrawal] = await rows(
+    db,
+    sql<{ id: unknown; status: string; transfer_id: unknown }>`select w.id, w.status, w.transfer_id
+      from withdrawals w
+      left join transfers t on t.id = w.transfer_id
+      left join accounts d on d.id = t.debit_account_id
+      where t.id is null
+        or t.kind <> case when w.kind = 'CASH' then 'cash_withdrawal' else 'gold_withdrawal' end
+        or t.asset <> case when w.kind = 'CASH' then 'TOMAN' else w.product end
+        or t.amount <> w.amount or d.user_id is null or d.user_id <> w.user_id
+        or t.state <> case w.status when 'PENDING' then 'pending' when 'SUCCESS' then 'posted' else 'voided' end
+      order by w.id limit 1`,
+  );
+  if (withdrawal)
+    problems.push({
+      check: 'withdrawal',
+      text: `withdrawal ${n(withdrawal.id)} (${withdrawal.status}) does not match its transfer ${n(withdrawal.transfer_id)}`,
+    });
+  const [withdrawalLeg] = await rows(
+    db,
+    sql<{ id: unknown }>`select t.id from transfers t
+      left join withdrawals w on w.transfer_id = t.id
+      where t.kind in ('cash_withdrawal', 'gold_withdrawal') and w.id is null
+      order by t.id limit 1`,
+  );
+  if (withdrawalLeg)
+    problems.push({ check: 'withdrawal', text: `withdrawal transfer ${n(withdrawalLeg.id)} has no withdrawal row` });
+
+  return { accounts: n(counts?.accounts), transfers: n(counts?.transfers), trades: n(counts?.trades), problems };
+}
+
+/** Checks the ledger from one read-only snapshot; writers go on meanwhile. */
+export async function checkLedger(opened: OpenedDatabase): Promise<LedgerReport> {
+  if (opened.dialect === 'postgres') {
+    return opened.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .setAccessMode('read only')
+      .execute((tx) => runChecks(tx, 'postgres'));
+  }
+  // In WAL mode a deferred transaction reads one snapshot from its first select to its end.
+  return opened.db.transaction().execute((tx) => runChecks(tx, 'sqlite'));
+}
+
+/** Thrown by the command when a check fails: the report's lines go to the operator, exit code 1. */
+export class LedgerDisagrees extends Error {
+  constructor(readonly report: LedgerReport) {
+    super(report.problems.map((p) => p.text).join('\n'));
+  }
+}
