@@ -55,3 +55,113 @@ export function memorySampler(pid: number) {
     stop: () => clearInterval(timer),
   };
 }
+
+/** CPU seconds of a process that may have ended meanwhile (0 then). */
+function cpuSecondsOrZero(pid: number): number {
+  try {
+    return cpuSeconds(pid);
+  } catch {
+    return 0;
+  }
+}
+
+/** Like cpuMeter, for several processes at once: each one's share of one core. */
+export function cpuMeterOf(pids: number[]): { read(): { seconds: number; own: number; each: number[] } } {
+  const own0 = process.cpuUsage();
+  const each0 = pids.map(cpuSecondsOrZero);
+  const t0 = performance.now();
+  return {
+    read() {
+      const seconds = (performance.now() - t0) / 1000;
+      const own = process.cpuUsage(own0);
+      return {
+        seconds,
+        own: (own.user + own.system) / 1e6 / seconds,
+        each: pids.map((pid, i) => (cpuSecondsOrZero(pid) - each0[i]!) / seconds),
+      };
+    },
+  };
+}
+
+/** The parent pid and the command line of a process, or null when it is gone. */
+function processInfo(pid: number): { ppid: number; cmdline: string; cpu: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+    return { ppid: Number(f[1]), cmdline, cpu: (Number(f[11]) + Number(f[12])) / CLK_TCK };
+  } catch {
+    return null;
+  }
+}
+
+/** What a database server's processes used over a stretch of time, in shares of one core. */
+export interface ServerCpu {
+  /** All its processes together. */
+  total: number;
+  /** The backends serving connections, together, and the busiest one. */
+  backends: number;
+  busiestBackend: number;
+  /** The WAL writer, the checkpointer and the other helpers. */
+  helpers: number;
+  processes: number;
+}
+
+/**
+ * CPU of a PostgreSQL server running on this machine: the postmaster (given by pid, e.g. the parent
+ * of a backend) and every process it started. Processes that end in between count only until then.
+ */
+export function postgresCpuMeter(postmaster: number): { read(): ServerCpu } {
+  const snapshot = () => {
+    const out = new Map<number, { cpu: number; backend: boolean }>();
+    const self = processInfo(postmaster);
+    if (self) out.set(postmaster, { cpu: self.cpu, backend: false });
+    for (const name of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      const info = processInfo(Number(name));
+      if (!info || info.ppid !== postmaster) continue;
+      // Backends show "postgres: USER DATABASE HOST(PORT) STATE"; helpers "postgres: walwriter" etc.
+      out.set(Number(name), { cpu: info.cpu, backend: /\d+\.\d+\.\d+\.\d+\(\d+\)|\[local\]/.test(info.cmdline) });
+    }
+    return out;
+  };
+  const before = snapshot();
+  const t0 = performance.now();
+  return {
+    read() {
+      const seconds = (performance.now() - t0) / 1000;
+      const after = snapshot();
+      let total = 0;
+      let backends = 0;
+      let busiest = 0;
+      let helpers = 0;
+      for (const [pid, p] of after) {
+        const used = (p.cpu - (before.get(pid)?.cpu ?? 0)) / seconds;
+        total += used;
+        if (p.backend) {
+          backends += used;
+          busiest = Math.max(busiest, used);
+        } else helpers += used;
+      }
+      return { total, backends, busiestBackend: busiest, helpers, processes: after.size };
+    },
+  };
+}
+
+/** How busy the whole machine was (every core, every process), as a share of all its cores. */
+export function machineMeter(): { read(): number } {
+  const read = () => {
+    const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal: idle and iowait are the unused time.
+    const total = cpu.slice(0, 8).reduce((a, b) => a + b, 0);
+    return { total, idle: cpu[3]! + cpu[4]! };
+  };
+  const a = read();
+  return {
+    read() {
+      const b = read();
+      const total = b.total - a.total;
+      return total > 0 ? 1 - (b.idle - a.idle) / total : 0;
+    },
+  };
+}
