@@ -1,11 +1,11 @@
 import http from 'node:http';
 
 /**
- * One POST /accounts/trade/ on a keep-alive agent, its answer read to the end as text. The bench
+ * One POST /accounts/trade/ (or the `path` given) on a keep-alive agent, its answer read to the end as text. The bench
  * threads keep many of these in flight; a network error rejects.
  */
 export function postTrade(
-  target: { host: string; port: number; agent: http.Agent },
+  target: { host: string; port: number; agent: http.Agent; path?: string },
   auth: string,
   body: Buffer,
 ): Promise<{ status: number; text: string }> {
@@ -15,7 +15,7 @@ export function postTrade(
         host: target.host,
         port: target.port,
         method: 'POST',
-        path: '/accounts/trade/',
+        path: target.path ?? '/accounts/trade/',
         agent: target.agent,
         headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: auth },
       },

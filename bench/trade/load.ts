@@ -1,9 +1,10 @@
 /**
  * The load of the trade bench: client threads (client.ts) that share the callers among them, and
- * what they saw in one run, put together with the CPU the server and this process used meanwhile.
+ * what they saw in one run, put together with the CPU each server instance and this process used
+ * meanwhile.
  */
 import { Worker } from 'node:worker_threads';
-import { cpuMeter } from '../lib/sampling.ts';
+import { cpuMeterOf } from '../lib/sampling.ts';
 import { sortedTogether } from '../lib/statistics.ts';
 import type { ClientData, RunMessage, RunResult } from './client.ts';
 
@@ -28,13 +29,30 @@ export function startWorkers(count: number, data: ClientData): Worker[] {
 
 export interface Phase extends Omit<RunResult, 'type'> {
   seconds: number;
-  serverCpu: number;
+  /** Each server instance's CPU, a share of one core. */
+  serverCpu: number[];
   clientCpu: number;
 }
 
-export async function load(list: Worker[], callers: number, seconds: number, serverPid: number): Promise<Phase> {
+/** What the callers send: the trade, or the no-op request. */
+export interface Request {
+  path: string;
+  expect: string;
+}
+
+export const TRADE: Request = { path: '/accounts/trade/', expect: '"trade":{"id":' };
+export const NOOP: Request = { path: '/bench/noop/', expect: '"message":"ok"' };
+
+export async function load(
+  list: Worker[],
+  callers: number,
+  seconds: number,
+  serverPids: number[],
+  request: Request = TRADE,
+): Promise<Phase> {
   const shares = list.map((_, i) => Math.floor(callers / list.length) + (i < callers % list.length ? 1 : 0));
-  const cpu = cpuMeter(serverPid);
+  const firsts = shares.map((_, i) => shares.slice(0, i).reduce((a, b) => a + b, 0));
+  const cpu = cpuMeterOf(serverPids);
   const results = await Promise.all(
     list.map((w, i) =>
       shares[i] === 0
@@ -46,11 +64,17 @@ export async function load(list: Worker[], callers: number, seconds: number, ser
               w.off('error', failed);
               resolve(m);
             });
-            w.postMessage({ type: 'run', callers: shares[i]!, seconds } satisfies RunMessage);
+            w.postMessage({
+              type: 'run',
+              callers: shares[i]!,
+              seconds,
+              first: firsts[i]!,
+              ...request,
+            } satisfies RunMessage);
           }),
     ),
   );
-  const { seconds: elapsed, own, other } = cpu.read();
+  const { seconds: elapsed, own, each } = cpu.read();
   const done = results.filter((r): r is RunResult => r !== null);
   const statuses: Record<string, number> = {};
   const samples: Record<string, string> = {};
@@ -63,10 +87,11 @@ export async function load(list: Worker[], callers: number, seconds: number, ser
     statuses,
     samples,
     latencies: sortedTogether(done.map((r) => r.latencies)),
+    perInstance: serverPids.map((_, i) => done.reduce((n, r) => n + (r.perInstance[i] ?? 0), 0)),
     malformed: done.reduce((n, r) => n + r.malformed, 0),
     slow: done.flatMap((r) => r.slow).sort((a, b) => a[0] - b[0]),
     seconds: elapsed,
-    serverCpu: other,
+    serverCpu: each,
     clientCpu: own,
   };
 }

@@ -1,17 +1,24 @@
 /**
- * Trades per second through the real server, against the ledger's own ceiling.
+ * Trades per second through the real server, against the ledger's own ceiling, the database's raw
+ * durable inserts and the server's request path alone.
  *
- * For each database (SQLite always; PostgreSQL when DATABASE_URL is set) it prepares customers with
- * tokens, money and gold in a new database, sets the base price, starts the server as a child process
- * (`node --import tsx server/src/main.ts`) and keeps `callers` POST /accounts/trade/ requests in flight
- * from client threads for a fixed time per concurrency: a buy or a sell of a small weight of melted
- * gold by a customer taken at random, at the amount the server will price it at. It prints trades/s
- * (200s only), errors by status, latency, server and client CPU and the server's peak memory; then
- * runs the ledger bench (bench/ledger) on the same database kind for the ceiling and checks that the
- * ledger still sums to zero and every trade answered 200 is in the database.
+ * For each database (SQLite always; PostgreSQL when DATABASE_URL is set or --pg-cluster starts a
+ * throwaway one) it prepares customers with tokens, money and gold in a new database, sets the base
+ * price, starts the server as child processes (`node --import tsx server/src/main.ts`): one on
+ * SQLite, 1, 2 and 4 instances in turn on the one PostgreSQL database. For each concurrency it keeps
+ * `callers` POST /accounts/trade/ requests in flight from client threads for a fixed time, spread
+ * evenly over the instances: a buy or a sell of a small weight of melted gold by a customer taken at
+ * random, at the amount the server will price it at; then as many no-op authenticated JSON POSTs
+ * (`/bench/noop/`, same hooks, logging and token lookup) as the request path's ceiling. It prints
+ * trades/s (200s only), errors by status, latency, server and client CPU, the server's peak memory
+ * and, on PostgreSQL, what the database server did meanwhile (its CPU, commits, WAL flushes and what
+ * its backends waited on). Then it runs the ledger bench (bench/ledger) on the same database server
+ * for the raw insert and single-phase transfer rates, checks that the ledger still sums to zero and
+ * every trade answered 200 is in the database, and prints the ratios and the targets.
  *
- *   npm run -w bench trade -- [--seconds 30] [--concurrency 64,256] [--customers 2000] [--only sqlite|postgres]
- *                             [--workers 4] [--warmup 3] [--ledger-seconds 10] [--no-ledger] [--cpu-prof]
+ *   npm run -w bench trade -- [--seconds 10] [--concurrency 64,256] [--instances 1,2,4] [--customers 2000]
+ *                             [--only sqlite|postgres] [--pg-cluster] [--workers 4] [--warmup 3]
+ *                             [--noop-seconds 5] [--ledger-seconds 10] [--no-ledger] [--cpu-prof]
  *                             [--node-arg OPTION]... [--price 3000000] [--weight 0.010]
  */
 import fs from 'node:fs';
@@ -22,12 +29,14 @@ import { ASSETS } from '../../server/src/db/schema.ts';
 import { parseWeightMg } from '../../server/src/market/pricing.ts';
 import { type DatabaseKind, eachDatabase, readOptions } from '../lib/options.ts';
 import { log, table } from '../lib/output.ts';
+import { type Cluster, startCluster } from '../lib/pg_cluster.ts';
+import { type Durability, PostgresWatch, WAIT_KINDS, type Watched } from '../lib/pg_watch.ts';
 import { type Server, runScript, startServer, stopOnCtrlC, stopServer } from '../lib/processes.ts';
-import { memorySampler } from '../lib/sampling.ts';
+import { machineMeter, memorySampler } from '../lib/sampling.ts';
 import { lowerBound, percentile } from '../lib/statistics.ts';
 import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
 import { type Check, check, prepare } from './database.ts';
-import { type Phase, endWorkers, load, startWorkers, stopWorkers } from './load.ts';
+import { NOOP, type Phase, endWorkers, load, startWorkers, stopWorkers } from './load.ts';
 import { printSummary } from './profile.ts';
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,12 +44,16 @@ const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 interface Options {
   seconds: number;
   concurrency: number[];
+  /** Server instances on PostgreSQL, one run each; SQLite always runs one. */
+  instances: number[];
   customers: number;
   workers: number;
   warmup: number;
+  noopSeconds: number;
   ledgerSeconds: number;
   ledger: boolean;
   cpuProf: boolean;
+  pgCluster: boolean;
   price: number;
   weight: string;
   only: DatabaseKind | null;
@@ -48,17 +61,22 @@ interface Options {
   nodeArgs: string[];
 }
 
+const wholeList = (text: string) => text.split(',').map(Number);
+
 function parseOptions(argv: string[]): Options {
   const env = process.env;
   const opts: Options = {
-    seconds: Number(env.BENCH_SECONDS ?? 30),
-    concurrency: (env.BENCH_CONCURRENCY ?? '64,256').split(',').map(Number),
+    seconds: Number(env.BENCH_SECONDS ?? 10),
+    concurrency: wholeList(env.BENCH_CONCURRENCY ?? '64,256'),
+    instances: wholeList(env.BENCH_INSTANCES ?? '1,2,4'),
     customers: Number(env.BENCH_CUSTOMERS ?? 2000),
     workers: Number(env.BENCH_WORKERS ?? 4),
     warmup: 3,
+    noopSeconds: 5,
     ledgerSeconds: 10,
     ledger: true,
     cpuProf: false,
+    pgCluster: false,
     price: 3_000_000,
     weight: '0.010',
     only: null,
@@ -66,13 +84,16 @@ function parseOptions(argv: string[]): Options {
   };
   readOptions(argv, (arg, next) => {
     if (arg === '--seconds') opts.seconds = next.atLeast(1);
-    else if (arg === '--concurrency') opts.concurrency = next.text().split(',').map(Number);
+    else if (arg === '--concurrency') opts.concurrency = wholeList(next.text());
+    else if (arg === '--instances') opts.instances = wholeList(next.text());
     else if (arg === '--customers') opts.customers = Math.floor(next.atLeast(1));
     else if (arg === '--workers') opts.workers = Math.floor(next.atLeast(1));
     else if (arg === '--warmup') opts.warmup = next.atLeast(0);
+    else if (arg === '--noop-seconds') opts.noopSeconds = next.atLeast(0);
     else if (arg === '--ledger-seconds') opts.ledgerSeconds = next.atLeast(1);
     else if (arg === '--no-ledger') opts.ledger = false;
     else if (arg === '--cpu-prof') opts.cpuProf = true;
+    else if (arg === '--pg-cluster') opts.pgCluster = true;
     else if (arg === '--node-arg') {
       const option = next.text();
       if (!option) return false;
@@ -86,9 +107,14 @@ function parseOptions(argv: string[]): Options {
   // Bounded by design: a typo must not keep a machine busy for an hour.
   if (!(opts.seconds <= 300)) throw new Error('--seconds is at most 300');
   if (!(opts.warmup <= 60)) throw new Error('--warmup is at most 60');
+  if (!(opts.noopSeconds <= 60)) throw new Error('--noop-seconds is at most 60');
   if (!(opts.ledgerSeconds <= 60)) throw new Error('--ledger-seconds is at most 60');
   if (opts.concurrency.some((c) => !Number.isInteger(c) || c < 1 || c > 1024))
     throw new Error('--concurrency is a list of whole numbers from 1 to 1024, e.g. 64,256');
+  if (opts.instances.some((n) => !Number.isInteger(n) || n < 1 || n > 8))
+    throw new Error('--instances is a list of whole numbers from 1 to 8, e.g. 1,2,4');
+  if (opts.concurrency.length * opts.instances.length > 12)
+    throw new Error('--concurrency times --instances is at most 12 runs');
   if (opts.customers > 100_000) throw new Error('--customers is at most 100000');
   if (opts.workers > 16) throw new Error('--workers is at most 16');
   const mg = parseWeightMg(opts.weight);
@@ -98,14 +124,27 @@ function parseOptions(argv: string[]): Options {
 
 const stopping = stopOnCtrlC('requests', stopWorkers);
 
-// ---- the server ------------------------------------------------------------------------------------
+// ---- the servers ------------------------------------------------------------------------------------
 
 /** The shop server on the target's database, once it answers with the price that was stored. */
 async function startShop(target: Target, profDir: string | null, nodeArgs: string[]): Promise<Server> {
-  const server = await startServer(target.env, profDir, nodeArgs);
+  // The no-op route exists only when the server is asked for it.
+  const server = await startServer({ ...target.env, SHOP_BENCH_ROUTES: '1' }, profDir, nodeArgs);
   const res = await fetch(`http://127.0.0.1:${server.port}/market/raw-price/`);
   if (res.status !== 200) throw new Error(`the server knows no price: ${res.status} ${await res.text()}`);
   return server;
+}
+
+/** Whether the server answers the no-op as expected; if not, why (to print once). */
+async function noopAnswers(port: number, token: string, body: string): Promise<string | null> {
+  const res = await fetch(`http://127.0.0.1:${port}${NOOP.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Token ${token}` },
+    body,
+  });
+  const text = await res.text();
+  if (res.status === 200 && text.includes(NOOP.expect)) return null;
+  return `${res.status} ${text.slice(0, 200)}`;
 }
 
 // ---- the ledger ceiling (bench/ledger, run as it is) ------------------------------------------------
@@ -139,19 +178,32 @@ async function ledgerCeiling(label: DatabaseKind, opts: Options, callers: number
 // ---- one database ------------------------------------------------------------------------------
 
 interface Row {
-  database: string;
+  database: DatabaseKind;
+  instances: number;
   callers: number;
   phase: Phase;
+  /** The no-op POSTs right after, on the same servers, callers and connections. */
+  noop: Phase | null;
+  /** The largest peak of any instance. */
   memory: { peakRssMb: number; hwmMb: number };
+  /** How busy the whole machine was during the trades (1 is every core). */
+  machine: number;
+  postgres: Watched | null;
 }
 
 interface DbResult {
-  label: string;
+  label: DatabaseKind;
   rows: Row[];
   ceiling: Ceiling | null;
   check: Check;
   okTotal: number;
+  durability: Durability | null;
+  /** Why there is no no-op figure, when there is none. */
+  noNoop: string | null;
 }
+
+const perSecond = (p: Phase) => p.ok / p.seconds;
+const cpuText = (cpu: number[]) => cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' + ');
 
 async function runOn(target: Target, opts: Options): Promise<DbResult> {
   log(`${target.label}: preparing ${opts.customers} customers`);
@@ -163,42 +215,86 @@ async function runOn(target: Target, opts: Options): Promise<DbResult> {
     await seedDb.close();
   }
   const profDir = opts.cpuProf ? fs.mkdtempSync(path.join(os.tmpdir(), `gold-shop-trade-prof-${target.label}-`)) : null;
-  const server = await startShop(target, profDir, opts.nodeArgs);
-  log(`${target.label}: server pid ${server.child.pid} on port ${server.port}`);
-  const memory = memorySampler(server.child.pid!);
-  const list = startWorkers(opts.workers, { host: '127.0.0.1', port: server.port, ...prepared });
+  const watch = target.label === 'postgres' ? await PostgresWatch.open(target.env.DATABASE_URL!) : null;
+  if (watch) {
+    const d = watch.durability;
+    log(
+      `${target.label}: PostgreSQL ${d.version}, fsync=${d.fsync}, synchronous_commit=${d.synchronousCommit}` +
+        (d.durable ? '' : ': commits are NOT durable, the ratios to raw inserts mean nothing') +
+        (watch.postmaster ? `, postmaster pid ${watch.postmaster}` : ', its processes are not visible here'),
+    );
+  }
   const rows: Row[] = [];
   let okTotal = 0;
+  let noNoop: string | null = opts.noopSeconds > 0 ? null : 'not asked for (--noop-seconds 0)';
+  const counts = target.label === 'postgres' ? opts.instances : [1];
   try {
-    for (const callers of opts.concurrency) {
+    for (const instances of counts) {
       if (stopping()) break;
-      if (opts.warmup > 0) {
-        log(`${target.label}: warm-up, ${callers} callers for ${opts.warmup} s`);
-        const warm = await load(list, callers, opts.warmup, server.child.pid!);
-        okTotal += warm.ok;
-        // Opening the connections falls in the warm-up; say so when it was slow.
-        if (warm.slow.length > 0)
+      const servers: Server[] = [];
+      let workers: ReturnType<typeof startWorkers> = [];
+      const memory: Array<ReturnType<typeof memorySampler>> = [];
+      try {
+        // One after another: each migrates the database at start.
+        for (let i = 0; i < instances; i++) servers.push(await startShop(target, profDir, opts.nodeArgs));
+        const pids = servers.map((s) => s.child.pid!);
+        const ports = servers.map((s) => s.port);
+        log(`${target.label}: ${instances} server instance(s), pid ${pids.join(', ')} on port ${ports.join(', ')}`);
+        memory.push(...pids.map((pid) => memorySampler(pid)));
+        if (noNoop === null) {
+          noNoop = await noopAnswers(ports[0]!, prepared.tokens[0]!, prepared.bodies[0]!);
+          if (noNoop) log(`  no request ceiling: ${NOOP.path} answers ${noNoop}`);
+        }
+        workers = startWorkers(opts.workers, { host: '127.0.0.1', ports, ...prepared });
+        for (const callers of opts.concurrency) {
+          if (stopping()) break;
+          const name = `${target.label} ×${instances}`;
+          if (opts.warmup > 0) {
+            log(`${name}: warm-up, ${callers} callers for ${opts.warmup} s`);
+            const warm = await load(workers, callers, opts.warmup, pids);
+            okTotal += warm.ok;
+            // Opening the connections falls in the warm-up; say so when it was slow.
+            if (warm.slow.length > 0)
+              log(
+                `  warm-up: ${warm.slow.length} requests over 1 s (worst ${Math.max(...warm.slow.map(([, ms]) => ms)).toFixed(0)} ms)`,
+              );
+          }
+          for (const m of memory) m.take();
+          log(`${name}: ${callers} callers for ${opts.seconds} s`);
+          const watching = await watch?.start();
+          const machine = machineMeter();
+          const phase = await load(workers, callers, opts.seconds, pids);
+          const busy = machine.read();
+          const postgres = (await watching?.stop()) ?? null;
+          okTotal += phase.ok;
+          const peaks = memory.map((m) => m.take());
+          const peak = peaks.reduce((a, b) => (b.peakRssMb > a.peakRssMb ? b : a));
+          let noop: Phase | null = null;
+          if (noNoop === null && !stopping()) {
+            log(`${name}: no-op POSTs, ${callers} callers for ${opts.noopSeconds} s`);
+            noop = await load(workers, callers, opts.noopSeconds, pids, NOOP);
+          }
+          rows.push({ database: target.label, instances, callers, phase, noop, memory: peak, machine: busy, postgres });
           log(
-            `  warm-up: ${warm.slow.length} requests over 1 s (worst ${Math.max(...warm.slow.map(([, ms]) => ms)).toFixed(0)} ms)`,
+            `  ${perSecond(phase).toFixed(0)} trades/s (${phase.perInstance.map((n) => (n / phase.seconds).toFixed(0)).join(' + ')}), ` +
+              `p99 ${percentile(phase.latencies, 99).toFixed(1)} ms, server ${cpuText(phase.serverCpu)} CPU, ` +
+              `machine ${(busy * 100).toFixed(0)}% busy, ${peak.peakRssMb.toFixed(0)} MB` +
+              (postgres && postgres.cpu ? `, PostgreSQL ${(postgres.cpu.total * 100).toFixed(0)}% CPU` : '') +
+              (noop
+                ? `; no-op ${perSecond(noop).toFixed(0)}/s, server ${cpuText(noop.serverCpu)}, client ${pct(noop.clientCpu)} CPU`
+                : ''),
           );
+        }
+      } finally {
+        for (const m of memory) m.stop();
+        await endWorkers(workers);
+        const t0 = performance.now();
+        for (const s of servers) await stopServer(s);
+        log(`${target.label}: server(s) stopped in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       }
-      memory.take();
-      log(`${target.label}: ${callers} callers for ${opts.seconds} s`);
-      const phase = await load(list, callers, opts.seconds, server.child.pid!);
-      okTotal += phase.ok;
-      rows.push({ database: target.label, callers, phase, memory: memory.take() });
-      const r = rows.at(-1)!;
-      log(
-        `  ${(phase.ok / phase.seconds).toFixed(0)} trades/s, p99 ${percentile(phase.latencies, 99).toFixed(1)} ms, ` +
-          `server ${(phase.serverCpu * 100).toFixed(0)}% CPU, ${r.memory.peakRssMb.toFixed(0)} MB`,
-      );
     }
   } finally {
-    memory.stop();
-    await endWorkers(list);
-    const t0 = performance.now();
-    await stopServer(server);
-    log(`${target.label}: server stopped in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    await watch?.close();
   }
   if (profDir) {
     for (const f of fs.readdirSync(profDir).filter((n) => n.endsWith('.cpuprofile')))
@@ -220,62 +316,117 @@ async function runOn(target: Target, opts: Options): Promise<DbResult> {
     log(`${target.label}: ledger bench, ${callers} callers, ${opts.ledgerSeconds} s per test`);
     ceiling = await ledgerCeiling(target.label, opts, callers);
   }
-  return { label: target.label, rows, ceiling, check: result, okTotal };
+  return {
+    label: target.label,
+    rows,
+    ceiling,
+    check: result,
+    okTotal,
+    durability: watch?.durability ?? null,
+    noNoop,
+  };
 }
 
 // ---- report ------------------------------------------------------------------------------------
 
+const mark = (ok: boolean) => (ok ? 'met' : 'not met');
+const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
+
+/**
+ * Which resource holds the trade rate back in one run. A machine whose cores are all busy decides
+ * nothing else; then what PostgreSQL's backends were doing: waiting for a row lock, for the WAL to
+ * reach the disk, or on CPU; then the servers' own CPU; else the backends mostly waited for the
+ * servers' next statement or transaction (the round trips).
+ */
+function limitOf(row: Row, cores: number): string {
+  const pg = row.postgres;
+  const servers = row.phase.serverCpu;
+  const serversBusy = servers.length > 0 && Math.min(...servers) >= 0.9;
+  if (row.machine >= 0.9) return `the machine's CPU (${pct(row.machine)} of ${cores} cores busy)`;
+  if (!pg || pg.samples === 0)
+    return serversBusy ? "the server instances' own CPU" : 'unknown (no samples of PostgreSQL)';
+  const w = pg.waits;
+  const cpu = pg.cpu ? `PostgreSQL at ${pct(pg.cpu.total)} CPU` : "PostgreSQL's CPU not visible";
+  const evidence = `${cpu}, servers at ${cpuText(servers)}; backends: ${WAIT_KINDS.map((k) => `${k} ${pct(w[k])}`).join(', ')}`;
+  if (w.lock >= 0.3 && w.lock >= w.wal && w.lock >= w.cpu)
+    return `locks on hot rows (${evidence}; waiting: ${pg.lockedStatements.join('; ') || '-'})`;
+  if (w.wal >= 0.3 && w.wal >= w.cpu) return `the WAL flush, i.e. the disk (${evidence})`;
+  if (w.cpu >= 0.3 || (pg.cpu && pg.cpu.total >= 0.8 * cores)) return `PostgreSQL's CPU (${evidence})`;
+  if (serversBusy) return `the server instances' own CPU, each near one core (${evidence})`;
+  return `not PostgreSQL: its backends mostly waited for the servers, the round trips (${evidence})`;
+}
+
 function report(results: DbResult[], opts: Options): boolean {
   let sound = true;
+  const cores = os.availableParallelism();
   console.log(
-    `\n${opts.seconds} s per concurrency (after ${opts.warmup} s warm-up), ${opts.customers} customers, ` +
+    `\n${opts.seconds} s per run (after ${opts.warmup} s warm-up), no-op ${opts.noopSeconds} s, ${opts.customers} customers, ` +
       `BUY/SELL ${opts.weight} g MELTED at random, ${opts.workers} client threads, ` +
-      `${os.availableParallelism()} CPUs, Node ${process.versions.node}, ${new Date().toISOString()}\n`,
+      `${cores} CPUs, Node ${process.versions.node}, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}, ${new Date().toISOString()}\n`,
   );
+  for (const res of results) {
+    const d = res.durability;
+    if (d)
+      console.log(
+        `${res.label}: PostgreSQL ${d.version}, fsync=${d.fsync}, synchronous_commit=${d.synchronousCommit}` +
+          (opts.pgCluster ? ' (a throwaway cluster with default settings)' : '') +
+          (d.durable ? '' : ': NOT durable, every ratio to raw inserts below means nothing'),
+      );
+    if (res.noNoop) console.log(`${res.label}: no request ceiling: ${res.noNoop}`);
+  }
   const body: string[][] = [];
   for (const res of results) {
     for (const r of res.rows) {
       const p = r.phase;
-      const perSecond = p.ok / p.seconds;
+      const rate = perSecond(p);
       const errors = Object.entries(p.statuses)
         .filter(([k]) => k !== '200')
         .map(([k, n]) => `${k}: ${n}`)
         .join(', ');
+      const noopRate = r.noop ? perSecond(r.noop) : null;
       body.push([
         r.database,
+        String(r.instances),
         String(r.callers),
-        perSecond.toFixed(0),
+        rate.toFixed(0),
         errors || '0',
         percentile(p.latencies, 50).toFixed(2),
         percentile(p.latencies, 99).toFixed(2),
         percentile(p.latencies, 99.9).toFixed(1),
         (p.latencies.at(-1) ?? Number.NaN).toFixed(1),
         String(p.latencies.length - lowerBound(p.latencies, 1000)),
-        `${(p.serverCpu * 100).toFixed(0)}%`,
+        cpuText(p.serverCpu),
         `${(p.clientCpu * 100).toFixed(0)}%`,
         r.memory.peakRssMb.toFixed(0),
-        res.ceiling ? (perSecond / res.ceiling.singlePhase).toFixed(2) : '-',
-        res.ceiling ? (perSecond / res.ceiling.rawInserts).toFixed(3) : '-',
+        noopRate === null ? '-' : noopRate.toFixed(0),
+        noopRate === null ? '-' : (rate / noopRate).toFixed(2),
+        res.ceiling ? (rate / res.ceiling.singlePhase).toFixed(2) : '-',
+        res.ceiling ? (rate / res.ceiling.rawInserts).toFixed(3) : '-',
       ]);
-      for (const [k, text] of Object.entries(p.samples))
-        log(`  ${r.database} ${r.callers}: first ${k} answer: ${text}`);
+      const name = `${r.database} ×${r.instances} ${r.callers}`;
+      for (const [k, text] of Object.entries(p.samples)) log(`  ${name}: first ${k} answer: ${text}`);
+      if (r.noop) for (const [k, text] of Object.entries(r.noop.samples)) log(`  ${name}: first no-op ${k}: ${text}`);
       if (p.slow.length > 0) {
         const at = p.slow.map(([t]) => t / 1000);
         const worst = Math.max(...p.slow.map(([, ms]) => ms));
         log(
-          `  ${r.database} ${r.callers}: ${p.slow.length} requests over 1 s, sent between ${at[0]!.toFixed(1)} and ` +
+          `  ${name}: ${p.slow.length} requests over 1 s, sent between ${at[0]!.toFixed(1)} and ` +
             `${at.at(-1)!.toFixed(1)} s into the run (worst ${worst.toFixed(0)} ms)`,
         );
       }
-      if (p.malformed > 0) {
+      if (p.malformed > 0 || (r.noop?.malformed ?? 0) > 0) {
         sound = false;
-        log(`  ${r.database} ${r.callers}: ${p.malformed} answers 200 without a trade`);
+        log(`  ${name}: ${p.malformed + (r.noop?.malformed ?? 0)} answers 200 without what was asked for`);
       }
     }
   }
   for (const line of table(
     [
       'database',
+      'instances',
       'callers',
       'trades/s',
       'errors',
@@ -287,6 +438,8 @@ function report(results: DbResult[], opts: Options): boolean {
       'server CPU',
       'client CPU',
       'server peak RSS MB',
+      'no-op/s',
+      '÷ no-op/s',
       '÷ ledger transfers/s',
       '÷ raw inserts/s',
     ],
@@ -294,11 +447,64 @@ function report(results: DbResult[], opts: Options): boolean {
   ))
     console.log(line);
 
+  // What PostgreSQL did in each run, and how much each added instance brought.
+  const pgRows = results.flatMap((r) => r.rows.filter((row) => row.postgres));
+  if (pgRows.length > 0) {
+    const firstRate = (callers: number) => {
+      const one = pgRows.find((r) => r.callers === callers && r.instances === 1);
+      return one ? perSecond(one.phase) : null;
+    };
+    console.log('');
+    for (const line of table(
+      [
+        'instances',
+        'callers',
+        'trades/s',
+        'added ÷ first',
+        'machine busy',
+        'PostgreSQL CPU',
+        'busiest backend',
+        'commits/s',
+        'WAL flushes/s',
+        ...WAIT_KINDS.map((k) => `${k}`),
+        'top waits',
+      ],
+      pgRows.map((r) => {
+        const pg = r.postgres!;
+        const prev = pgRows.filter((o) => o.callers === r.callers && o.instances < r.instances).at(-1);
+        const first = firstRate(r.callers);
+        const added =
+          prev && first
+            ? ((perSecond(r.phase) - perSecond(prev.phase)) / (first * (r.instances - prev.instances))).toFixed(2)
+            : '-';
+        return [
+          String(r.instances),
+          String(r.callers),
+          perSecond(r.phase).toFixed(0),
+          added,
+          pct(r.machine),
+          pg.cpu ? pct(pg.cpu.total) : '-',
+          pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
+          pg.commitsPerSecond.toFixed(0),
+          pg.walSyncsPerSecond.toFixed(0),
+          ...WAIT_KINDS.map((k) => pct(pg.waits[k])),
+          pg.topWaits.join(', ') || '-',
+        ];
+      }),
+    ))
+      console.log(line);
+    console.log(
+      "(waits: share of the backends' samples on CPU, waiting for the WAL, for a lock, idle inside a " +
+        "transaction waiting for the server's next statement, idle between transactions, other; " +
+        '"added ÷ first" is what each added instance brought over the run with fewer, ÷ the one-instance rate)',
+    );
+  }
+
   console.log('');
   for (const res of results) {
     if (res.ceiling)
       console.log(
-        `${res.label} ledger ceiling (bench/ledger, ${opts.ledgerSeconds} s): raw inserts ${res.ceiling.rawInserts}/s, ` +
+        `${res.label} ledger ceiling (bench/ledger, ${opts.ledgerSeconds} s, same database server, same run): raw inserts ${res.ceiling.rawInserts}/s, ` +
           `single-phase transfers ${res.ceiling.singlePhase}/s`,
       );
     const c = res.check;
@@ -310,31 +516,97 @@ function report(results: DbResult[], opts: Options): boolean {
         `${c.negativeCustomers} customers below zero, ${c.trades} trades stored for ${res.okTotal} answered 200`,
     );
   }
-  const target = results.find((r) => r.label === 'sqlite')?.rows.find((r) => r.callers === 64);
-  if (target) {
-    const perSecond = target.phase.ok / target.phase.seconds;
-    const p99 = percentile(target.phase.latencies, 99);
-    const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+  // The targets, at 64 callers.
+  console.log('');
+  const at64 = results.flatMap((res) => res.rows.filter((r) => r.callers === 64).map((r) => ({ res, r })));
+  if (at64.length === 0) console.log('targets: measured at 64 callers; no run had 64 callers');
+  for (const { r } of at64) {
+    const p99 = percentile(r.phase.latencies, 99);
     console.log(
-      `targets (sqlite, 64 callers): ≥ 3500 trades/s ${mark(perSecond >= 3500)} (${perSecond.toFixed(0)}), ` +
-        `p99 < 50 ms ${mark(p99 < 50)} (${p99.toFixed(1)}), ` +
-        `< 300 MB ${mark(target.memory.peakRssMb < 300)} (${target.memory.peakRssMb.toFixed(0)})`,
+      `target ${r.database} ×${r.instances}, 64 callers: p99 < 50 ms: ${mark(p99 < 50)} (${p99.toFixed(1)} ms)`,
     );
+  }
+  const sqlite = at64.find(({ r }) => r.database === 'sqlite');
+  if (sqlite) {
+    const { res, r } = sqlite;
+    const rate = perSecond(r.phase);
+    console.log(
+      `target sqlite, 64 callers: ≥ 3500 trades/s ${mark(rate >= 3500)} (${rate.toFixed(0)}), ` +
+        `< 300 MB ${mark(r.memory.peakRssMb < 300)} (${r.memory.peakRssMb.toFixed(0)})`,
+    );
+    console.log(
+      res.ceiling
+        ? `target sqlite, 64 callers: ≥ 0.4 of the ledger's single-phase rate: ${mark(rate >= 0.4 * res.ceiling.singlePhase)} ` +
+            `(${(rate / res.ceiling.singlePhase).toFixed(2)})`
+        : 'target sqlite, 64 callers: ≥ 0.4 of the ledger single-phase rate: not measured (--no-ledger)',
+    );
+  }
+  const pgRes = results.find((res) => res.label === 'postgres');
+  const pg64 = at64.filter(({ r }) => r.database === 'postgres').map(({ r }) => r);
+  if (pgRes && pg64.length > 0) {
+    const raw = pgRes.ceiling?.rawInserts ?? null;
+    const meaning = pgRes.durability?.durable ? '' : ' (not durable: meaningless)';
+    for (const [n, ratio] of [
+      [1, 0.15],
+      [2, 0.25],
+    ] as const) {
+      const row = pg64.find((r) => r.instances === n);
+      if (!row) continue;
+      const got = raw ? perSecond(row.phase) / raw : null;
+      console.log(
+        `target postgres ×${n}, 64 callers: ≥ ${ratio} of raw inserts: ` +
+          (got === null ? 'not measured (--no-ledger)' : `${mark(got >= ratio)} (${got.toFixed(3)})${meaning}`),
+      );
+    }
+    const one = pg64.find((r) => r.instances === 1);
+    let stopped: Row | null = null;
+    if (one) {
+      const first = perSecond(one.phase);
+      for (let i = 1; i < pg64.length; i++) {
+        const [a, b] = [pg64[i - 1]!, pg64[i]!];
+        const added = (perSecond(b.phase) - perSecond(a.phase)) / (b.instances - a.instances);
+        const ok = added >= 0.7 * first;
+        console.log(
+          `target postgres ×${a.instances} → ×${b.instances}, 64 callers: each added instance ≥ 70% of the first's rate: ` +
+            `${mark(ok)} (${(added / first).toFixed(2)} of ${first.toFixed(0)}/s)`,
+        );
+        if (!ok && !stopped) stopped = b;
+      }
+    }
+    const last = pg64.at(-1)!;
+    console.log(
+      stopped
+        ? `postgres: scaling stops at ×${stopped.instances} (64 callers)`
+        : `postgres: scaling held to ×${last.instances} (64 callers)`,
+    );
+    for (const r of pg64) console.log(`postgres ×${r.instances}, 64 callers, the limit: ${limitOf(r, cores)}`);
   }
   return sound;
 }
 
 async function main() {
   const opts = parseOptions(process.argv.slice(2));
-  const results = await eachDatabase(
-    opts.only,
-    { sqlite: () => sqliteTarget('trade'), postgres: (url) => postgresTarget(url, 'trade') },
-    (target) => runOn(target, opts),
-    stopping,
-  );
-  if (!report(results, opts)) {
-    log('bench failed: the ledger or the answers are not sound (see above)');
-    process.exitCode = 1;
+  let cluster: Cluster | null = null;
+  if (opts.pgCluster && opts.only !== 'sqlite') {
+    // Room for every instance's pool (20), the ledger bench's callers and the bench's own connections.
+    cluster = await startCluster({ max_connections: 300 });
+    if (process.env.DATABASE_URL) log('--pg-cluster: DATABASE_URL is not used, the throwaway cluster is');
+    process.env.DATABASE_URL = cluster.url;
+  }
+  try {
+    const results = await eachDatabase(
+      opts.only,
+      { sqlite: () => sqliteTarget('trade'), postgres: (url) => postgresTarget(url, 'trade') },
+      (target) => runOn(target, opts),
+      stopping,
+    );
+    if (!report(results, opts)) {
+      log('bench failed: the ledger or the answers are not sound (see above)');
+      process.exitCode = 1;
+    }
+  } finally {
+    cluster?.stop();
   }
 }
 
