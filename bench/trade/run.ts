@@ -38,6 +38,7 @@ import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
 import { type Check, check, prepare } from './database.ts';
 import { NOOP, type Phase, endWorkers, load, startWorkers, stopWorkers } from './load.ts';
 import { printSummary } from './profile.ts';
+import { ADDED_SHARE, type RunFigures, limitOf, scalingSteps } from './verdict.ts';
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -203,6 +204,13 @@ interface DbResult {
 }
 
 const perSecond = (p: Phase) => p.ok / p.seconds;
+const figures = (r: Row): RunFigures => ({
+  instances: r.instances,
+  rate: perSecond(r.phase),
+  serverCpu: r.phase.serverCpu,
+  machine: r.machine,
+  postgres: r.postgres,
+});
 const cpuText = (cpu: number[]) => cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' + ');
 
 async function runOn(target: Target, opts: Options): Promise<DbResult> {
@@ -332,30 +340,6 @@ async function runOn(target: Target, opts: Options): Promise<DbResult> {
 const mark = (ok: boolean) => (ok ? 'met' : 'not met');
 const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
 
-/**
- * Which resource holds the trade rate back in one run. A machine whose cores are all busy decides
- * nothing else; then what PostgreSQL's backends were doing: waiting for a row lock, for the WAL to
- * reach the disk, or on CPU; then the servers' own CPU; else the backends mostly waited for the
- * servers' next statement or transaction (the round trips).
- */
-function limitOf(row: Row, cores: number): string {
-  const pg = row.postgres;
-  const servers = row.phase.serverCpu;
-  const serversBusy = servers.length > 0 && Math.min(...servers) >= 0.9;
-  if (row.machine >= 0.9) return `the machine's CPU (${pct(row.machine)} of ${cores} cores busy)`;
-  if (!pg || pg.samples === 0)
-    return serversBusy ? "the server instances' own CPU" : 'unknown (no samples of PostgreSQL)';
-  const w = pg.waits;
-  const cpu = pg.cpu ? `PostgreSQL at ${pct(pg.cpu.total)} CPU` : "PostgreSQL's CPU not visible";
-  const evidence = `${cpu}, servers at ${cpuText(servers)}; backends: ${WAIT_KINDS.map((k) => `${k} ${pct(w[k])}`).join(', ')}`;
-  if (w.lock >= 0.3 && w.lock >= w.wal && w.lock >= w.cpu)
-    return `locks on hot rows (${evidence}; waiting: ${pg.lockedStatements.join('; ') || '-'})`;
-  if (w.wal >= 0.3 && w.wal >= w.cpu) return `the WAL flush, i.e. the disk (${evidence})`;
-  if (w.cpu >= 0.3 || (pg.cpu && pg.cpu.total >= 0.8 * cores)) return `PostgreSQL's CPU (${evidence})`;
-  if (serversBusy) return `the server instances' own CPU, each near one core (${evidence})`;
-  return `not PostgreSQL: its backends mostly waited for the servers, the round trips (${evidence})`;
-}
-
 function report(results: DbResult[], opts: Options): boolean {
   let sound = true;
   const cores = os.availableParallelism();
@@ -450,10 +434,12 @@ function report(results: DbResult[], opts: Options): boolean {
   // What PostgreSQL did in each run, and how much each added instance brought.
   const pgRows = results.flatMap((r) => r.rows.filter((row) => row.postgres));
   if (pgRows.length > 0) {
-    const firstRate = (callers: number) => {
-      const one = pgRows.find((r) => r.callers === callers && r.instances === 1);
-      return one ? perSecond(one.phase) : null;
-    };
+    const steps = new Map<Row, string>();
+    for (const callers of new Set(pgRows.map((r) => r.callers))) {
+      const same = pgRows.filter((r) => r.callers === callers);
+      for (const step of scalingSteps(same.map(figures)))
+        steps.set(same.find((r) => r.instances === step.to)!, step.added.toFixed(2));
+    }
     console.log('');
     for (const line of table(
       [
@@ -471,17 +457,11 @@ function report(results: DbResult[], opts: Options): boolean {
       ],
       pgRows.map((r) => {
         const pg = r.postgres!;
-        const prev = pgRows.filter((o) => o.callers === r.callers && o.instances < r.instances).at(-1);
-        const first = firstRate(r.callers);
-        const added =
-          prev && first
-            ? ((perSecond(r.phase) - perSecond(prev.phase)) / (first * (r.instances - prev.instances))).toFixed(2)
-            : '-';
         return [
           String(r.instances),
           String(r.callers),
           perSecond(r.phase).toFixed(0),
-          added,
+          steps.get(r) ?? '-',
           pct(r.machine),
           pg.cpu ? pct(pg.cpu.total) : '-',
           pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
@@ -559,28 +539,28 @@ function report(results: DbResult[], opts: Options): boolean {
           (got === null ? 'not measured (--no-ledger)' : `${mark(got >= ratio)} (${got.toFixed(3)})${meaning}`),
       );
     }
-    const one = pg64.find((r) => r.instances === 1);
-    let stopped: Row | null = null;
-    if (one) {
-      const first = perSecond(one.phase);
-      for (let i = 1; i < pg64.length; i++) {
-        const [a, b] = [pg64[i - 1]!, pg64[i]!];
-        const added = (perSecond(b.phase) - perSecond(a.phase)) / (b.instances - a.instances);
-        const ok = added >= 0.7 * first;
-        console.log(
-          `target postgres ×${a.instances} → ×${b.instances}, 64 callers: each added instance ≥ 70% of the first's rate: ` +
-            `${mark(ok)} (${(added / first).toFixed(2)} of ${first.toFixed(0)}/s)`,
-        );
-        if (!ok && !stopped) stopped = b;
-      }
+    const limits = new Map(pg64.map((r) => [r, limitOf(figures(r), cores)]));
+    const steps = scalingSteps(pg64.map(figures));
+    const first = pg64.find((r) => r.instances === 1);
+    for (const step of steps) {
+      const limit = limits.get(pg64.find((r) => r.instances === step.to)!)!;
+      console.log(
+        `target postgres ×${step.from} → ×${step.to}, 64 callers: each added instance ≥ ${pct(ADDED_SHARE)} of the first's rate: ` +
+          `${mark(step.met)} (${step.added.toFixed(2)} of ${perSecond(first!.phase).toFixed(0)}/s)` +
+          (step.met
+            ? ''
+            : limit.inPostgres
+              ? '; there PostgreSQL is the limit'
+              : '; PostgreSQL is not the limit there'),
+      );
     }
-    const last = pg64.at(-1)!;
+    const stopped = steps.find((s) => !s.met);
     console.log(
       stopped
-        ? `postgres: scaling stops at ×${stopped.instances} (64 callers)`
-        : `postgres: scaling held to ×${last.instances} (64 callers)`,
+        ? `postgres: scaling stops at ×${stopped.to} (64 callers)`
+        : `postgres: scaling held to ×${pg64.at(-1)!.instances} (64 callers)`,
     );
-    for (const r of pg64) console.log(`postgres ×${r.instances}, 64 callers, the limit: ${limitOf(r, cores)}`);
+    for (const r of pg64) console.log(`postgres ×${r.instances}, 64 callers, the limit: ${limits.get(r)!.text}`);
   }
   return sound;
 }
