@@ -120,13 +120,22 @@ const MAIN = path.resolve(__dirname, '../../src/main.ts');
 export class ServerProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
+  private ending = false;
   url = '';
+  /** The end of what the server wrote to stderr. */
   log = '';
+  /** Exits nobody asked for, with the stderr that came before. */
+  readonly unexpectedExits: string[] = [];
+  /** Counts the starts, so a caller can tell a failure of this run from one of a run before. */
+  generation = 0;
 
   constructor(private readonly env: Record<string, string>) {}
 
+  private listening = false;
+
+  /** Started, listening and not gone since. */
   get running(): boolean {
-    return this.child !== null;
+    return this.child !== null && this.listening;
   }
 
   async start(): Promise<void> {
@@ -144,7 +153,16 @@ export class ServerProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    this.generation += 1;
+    this.listening = false;
+    this.ending = false;
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => {
+        if (!this.ending) this.unexpectedExits.push(`exit ${code ?? signal}: ${this.log}`);
+        if (this.child === child) this.child = null;
+        resolve();
+      }),
+    );
     let stdout = '';
     const url = await new Promise<string>((resolve, reject) => {
       child.stdout!.on('data', (d) => {
@@ -160,24 +178,25 @@ export class ServerProcess {
     const res = await fetch(`${url}/healthz`);
     if (res.status !== 200) throw new Error(`healthz answered ${res.status}`);
     this.url = url;
+    this.listening = true;
   }
 
   /** kill -9, and wait until the process is gone. */
   async kill(): Promise<void> {
     const child = this.child;
     if (!child) return;
+    this.ending = true;
     child.kill('SIGKILL');
     await this.exited;
-    this.child = null;
   }
 
   /** A clean stop, for the end of a test. */
   async stop(): Promise<void> {
     const child = this.child;
     if (!child) return;
+    this.ending = true;
     child.kill('SIGTERM');
     await this.exited;
-    this.child = null;
   }
 }
 
