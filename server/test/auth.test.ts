@@ -8,9 +8,10 @@ import { isValidNationalCode } from '../src/auth/national_code.ts';
 import { HttpSms, fillTemplate, escapeFor } from '../src/auth/sms.ts';
 import { dialects } from './helpers/db.ts';
 import { useShop } from './helpers/app.ts';
+import { baselineJpeg } from './helpers/jpeg.ts';
 
 const ADMIN = '9120000009';
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = baselineJpeg(48, 64);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 1)]);
 const FIELDS = {
   first_name: 'مریم',
@@ -353,6 +354,11 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
 
     it.each([
       ['a PNG named .jpg', { name: 'me.jpg', bytes: PNG }, 'تصویر باید با فرمت JPEG باشد'],
+      [
+        'a JPEG start with no image',
+        { name: 'me.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0x00]) },
+        'تصویر باید با فرمت JPEG باشد',
+      ],
       [
         'a 6 MB file named .jpg',
         { name: 'big.jpg', bytes: Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]) },

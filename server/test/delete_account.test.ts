@@ -6,8 +6,9 @@ import { issueToken } from '../src/auth/tokens.ts';
 import { ASSETS } from '../src/db/schema.ts';
 import { dialects } from './helpers/db.ts';
 import { type TestShop, useShop } from './helpers/app.ts';
+import { baselineJpeg } from './helpers/jpeg.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = baselineJpeg(48, 64);
 const FIELDS = {
   first_name: 'مریم',
   last_name: 'احمدی',
