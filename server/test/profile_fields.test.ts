@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { PROFILE_MESSAGES, readProfileFields } from '../src/auth/profile_fields.ts';
+import { useShop } from './helpers/app.ts';
+import { dialects } from './helpers/db.ts';
+import { baselineJpeg } from './helpers/jpeg.ts';
+
+const FIELDS = {
+  first_name: 'مریم',
+  last_name: 'احمدی',
+  national_code: '0499370899',
+  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
+};
+const ZWNJ = '\u200c';
+const BIDI_CONTROLS = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+
+describe('names and addresses', () => {
+  it.each<[string, Partial<typeof FIELDS>]>([
+    ['plain Persian', {}],
+    ['a ZWNJ inside a first name', { first_name: `محمد${ZWNJ}حسین` }],
+    ['a ZWNJ inside a last name', { last_name: `نیک${ZWNJ}نام` }],
+    ['an address over three lines with a ZWNJ', { address: `تهران\nخیابان ولی${ZWNJ}عصر\nپلاک ۱۰` }],
+    ['a right-to-left mark beside the letters', { first_name: 'Sara\u200f' }],
+  ])('keeps %s as typed', (_name, change) => {
+    const f = readProfileFields({ ...FIELDS, ...change });
+    expect(f).toEqual({
+      firstName: change.first_name ?? FIELDS.first_name,
+      lastName: change.last_name ?? FIELDS.last_name,
+      nationalCode: FIELDS.national_code,
+      address: change.address ?? FIELDS.address,
+    });
+  });
+
+  it.each<[string, Partial<typeof FIELDS>, string]>([
+    ['a zero-width space', { first_name: '\u200b' }, PROFILE_MESSAGES.firstNameText],
+    ['joiners alone', { first_name: `${ZWNJ}\u200d` }, PROFILE_MESSAGES.firstNameText],
+    ['a word joiner and a BOM', { first_name: '\u2060\ufeff\u2060' }, PROFILE_MESSAGES.firstNameText],
+    ['a soft hyphen', { first_name: '\u00ad' }, PROFILE_MESSAGES.firstNameText],
+    ['spaces between zero-width characters', { last_name: `\u200b ${ZWNJ} \u200b` }, PROFILE_MESSAGES.lastNameText],
+    ['a Hangul filler', { last_name: '\u3164' }, PROFILE_MESSAGES.lastNameText],
+    ['a Mongolian vowel separator', { address: '\u180e' }, PROFILE_MESSAGES.addressText],
+    ['line breaks between zero-width spaces', { address: '\u200b\n\u200b' }, PROFILE_MESSAGES.addressText],
+    ['an override after a name', { first_name: 'مریم\u202e' }, PROFILE_MESSAGES.firstNameText],
+    ['an isolate around a name', { last_name: '\u2066احمدی\u2069' }, PROFILE_MESSAGES.lastNameText],
+    ['only ordinary spaces', { address: ' \u00a0\u2003 ' }, PROFILE_MESSAGES.required],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => readProfileFields({ ...FIELDS, ...change })).toThrow(message);
+  });
+
+  it.each(BIDI_CONTROLS.map((c) => [`U+${c.codePointAt(0)!.toString(16).toUpperCase()}`, c]))(
+    'refuses %s in any of the three texts',
+    (_name, c) => {
+      expect(() => readProfileFields({ ...FIELDS, first_name: `مر${c}یم` })).toThrow(PROFILE_MESSAGES.firstNameText);
+      expect(() => readProfileFields({ ...FIELDS, last_name: `${c}احمدی` })).toThrow(PROFILE_MESSAGES.lastNameText);
+      expect(() => readProfileFields({ ...FIELDS, address: `تهران ${c}پلاک ۱۰` })).toThrow(
+        PROFILE_MESSAGES.addressText,
+      );
+    },
+  );
+
+  it('has one message for each text, all different', () => {
+    const messages = [PROFILE_MESSAGES.firstNameText, PROFILE_MESSAGES.lastNameText, PROFILE_MESSAGES.addressText];
+    expect(new Set(messages).size).toBe(3);
+  });
+});
+
+let phoneSeq = 0;
+const newPhone = () => `94${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+
+function multipart(fields: Record<string, string>, photo: Buffer) {
+  const boundary = '----goldshop' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="selfie_image"; filename="me.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe.each(dialects())('the profile forms on $name', (factory) => {
+  const shop = useShop(factory, { AUTH_RATE_LIMIT_PER_MINUTE: '10000' });
+  const start = async () => {
+    const phone = newPhone();
+    const res = await shop().call({ method: 'POST', url: '/accounts/register/', payload: { phone, mode: 'register' } });
+    return { phone, token: res.json().registration_token as string };
+  };
+  const stored = (phone: string) =>
+    shop()
+      .db.db.selectFrom('users')
+      .select(['first_name', 'last_name', 'address', 'face_image'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+
+  it('refuses an invisible first name on the form, storing nothing', async () => {
+    const { phone, token } = await start();
+    const res = await shop().call({
+      method: 'POST',
+      url: `/accounts/complete-profile/?phone=${phone}`,
+      token,
+      payload: { phone, ...FIELDS, first_name: '\u200b\u200c' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(PROFILE_MESSAGES.firstNameText);
+    expect(await stored(phone)).toMatchObject({ first_name: null, address: null });
+  });
+
+  it('refuses an override in the address sent with the photo, storing neither, and keeps a name with a ZWNJ', async () => {
+    const { phone, token } = await start();
+    const bad = await shop().call({
+      method: 'POST',
+      url: '/accounts/complete-profile/',
+      token,
+      ...multipart({ phone, ...FIELDS, address: 'تهران \u202eپلاک ۱۰' }, baselineJpeg(16, 16)),
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ detail: PROFILE_MESSAGES.addressText, message: PROFILE_MESSAGES.addressText });
+    expect(await stored(phone)).toEqual({ first_name: null, last_name: null, address: null, face_image: null });
+
+    const good = await shop().call({
+      method: 'POST',
+      url: '/accounts/complete-profile/',
+      token,
+      ...multipart({ phone, ...FIELDS, first_name: `محمد${ZWNJ}حسین` }, baselineJpeg(16, 16)),
+    });
+    expect(good.statusCode).toBe(200);
+    expect(await stored(phone)).toMatchObject({ first_name: `محمد${ZWNJ}حسین`, address: FIELDS.address });
+  });
+});
