@@ -33,6 +33,12 @@ export interface Watched {
   topWaits: string[];
   /** The statements most often seen waiting for a lock, with their share of the samples. */
   lockedStatements: string[];
+  /**
+   * The shop's ledger rows most waited for, with how many such rows had waiters at a time on average
+   * ("shop treasury TOMAN 4.6", "customer TOMAN 0.5"): a row with waiters has its tuple lock held by
+   * the first of them.
+   */
+  lockedRows: string[];
 }
 
 function kindOf(state: string | null, type: string | null, event: string | null): WaitKind {
@@ -102,6 +108,8 @@ export class PostgresWatch {
     const counts = new Map<WaitKind, number>(WAIT_KINDS.map((k) => [k, 0]));
     const events = new Map<string, number>();
     const locked = new Map<string, number>();
+    const rows = new Map<string, number>();
+    let sampledRows = 0;
     let samples = 0;
     let running = true;
     const loop = (async () => {
@@ -127,6 +135,17 @@ export class PostgresWatch {
           }
           if (kind === 'lock') locked.set(row.query, (locked.get(row.query) ?? 0) + 1);
         }
+        const held = await this.client.query<{ label: string }>(
+          `select coalesce(case when a.user_id is null then 'shop ' || a.name else 'customer' end || ' ' || a.asset,
+                           'another row of ' || l.relation::regclass::text) as label
+             from pg_locks l
+             left join accounts a on l.relation = 'accounts'::regclass
+                                 and a.ctid = format('(%s,%s)', l.page, l.tuple)::tid
+            where l.locktype = 'tuple' and l.granted
+              and l.database = (select oid from pg_database where datname = current_database())`,
+        );
+        sampledRows++;
+        for (const { label } of held.rows) rows.set(label, (rows.get(label) ?? 0) + 1);
         await new Promise((resolve) => setTimeout(resolve, intervalMs));
       }
     })();
@@ -141,13 +160,13 @@ export class PostgresWatch {
         const waits = Object.fromEntries(
           WAIT_KINDS.map((k) => [k, samples > 0 ? counts.get(k)! / samples : 0]),
         ) as Record<WaitKind, number>;
+        const sorted = (counted: Map<string, number>, n: number) =>
+          [...counted].sort((a, b) => b[1] - a[1]).slice(0, n);
         const top = (counted: Map<string, number>, n: number) =>
-          [...counted]
-            .sort((a, b) => b[1] - a[1])
-            .slice(0, n)
-            .map(([k, c]) => `${k} ${((100 * c) / Math.max(1, samples)).toFixed(0)}%`);
+          sorted(counted, n).map(([k, c]) => `${k} ${((100 * c) / Math.max(1, samples)).toFixed(0)}%`);
         const topWaits = top(events, 3);
         const lockedStatements = top(locked, 3);
+        const lockedRows = sorted(rows, 4).map(([k, c]) => `${k} ${(c / Math.max(1, sampledRows)).toFixed(1)}`);
         return {
           seconds,
           cpu: used,
@@ -158,6 +177,7 @@ export class PostgresWatch {
           samples,
           topWaits,
           lockedStatements,
+          lockedRows,
         };
       },
     };

@@ -87,6 +87,7 @@ function watched(waits: Partial<Record<WaitKind, number>>, cpu = 2): Watched {
     samples: 1000,
     topWaits: [],
     lockedStatements: ['update accounts set balance = balance + $1 where id = $2 26%'],
+    lockedRows: ['shop treasury TOMAN 4.6'],
   };
 }
 
@@ -151,6 +152,6 @@ void test('the limit of a run: the machine first, then what the backends waited 
     assert.equal(limit.resource, c.resource, c.name);
     assert.equal(limit.inPostgres, c.inPostgres, c.name);
   }
-  // The locks' verdict names the statements that waited.
-  assert.match(limitOf(cases[1]!.run, 15).text, /update accounts set balance/);
+  // The locks' verdict names the rows and the statements that waited.
+  assert.match(limitOf(cases[1]!.run, 15).text, /shop treasury TOMAN 4\.6.*update accounts set balance/);
 });

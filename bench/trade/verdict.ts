@@ -92,7 +92,9 @@ export function limitOf(run: RunFigures, cores: number): Limit {
     return {
       resource: 'locks',
       inPostgres: true,
-      text: `locks on hot rows (${evidence}; waiting: ${pg.lockedStatements.join('; ') || '-'})`,
+      text:
+        `locks on hot rows (${evidence}; rows with waiters at a time: ${pg.lockedRows.join(', ') || '-'}; ` +
+        `statements waiting: ${pg.lockedStatements.join('; ') || '-'})`,
     };
   if (w.wal >= WAITING && w.wal >= w.cpu)
     return { resource: 'wal', inPostgres: true, text: `the WAL flush, i.e. the disk (${evidence})` };
