@@ -98,11 +98,83 @@ function insertTransfersOf(rows: number): Statement<{ id: number }> {
   return st;
 }
 
+const alongStatements = new Map<string, Statement>();
+/** The statements `postAlong` makes are few (one per caller and shape): each is built once. */
+function statementOf(text: string): Statement {
+  let st = alongStatements.get(text);
+  if (!st) {
+    st = new Statement(text);
+    if (alongStatements.size >= 64) alongStatements.delete(alongStatements.keys().next().value!);
+    alongStatements.set(text, st);
+  }
+  return st;
+}
+
+/** The net movement per account, in ascending id order, leaving out those that cancel out. */
+function netMoves(moves: ReadonlyArray<readonly [number, number, number]>): Array<[number, number]> {
+  const delta = new Map<number, number>();
+  for (const [debit, credit, amount] of moves) {
+    delta.set(debit, (delta.get(debit) ?? 0) - amount);
+    delta.set(credit, (delta.get(credit) ?? 0) + amount);
+  }
+  return [...delta].filter(([, d]) => d !== 0).sort((a, b) => a[0] - b[0]);
+}
+
 /** How many queued transactions one SQLite commit may carry. */
 const MAX_BATCH = 256;
 
 /** Shop accounts are split into this many rows on PostgreSQL, where each row is a lock. */
 export const SHOP_SHARDS = { postgres: 16, sqlite: 1 } as const;
+
+/**
+ * PostgreSQL: a single-phase transfer as one function, for a statement that does all of a request's
+ * work in one round trip. The net movements come sorted by account id, so concurrent transfers lock
+ * rows in one order; a decrease only applies when the account may go negative or can afford it, and
+ * a refusal raises, which undoes the whole statement. Gives the customer's balances afterwards.
+ * Installed by a migration: a change here needs a new one.
+ */
+export const LEDGER_POST_FUNCTION = `
+create or replace function ledger_post(
+  p_ids bigint[], p_deltas bigint[],
+  p_debit bigint[], p_credit bigint[], p_asset text[], p_amount bigint[],
+  p_kind text, p_ref text, p_at text, p_user bigint
+) returns table (toman bigint, melted bigint, second bigint)
+language plpgsql as $$
+begin
+  for i in 1 .. cardinality(p_ids) loop
+    update accounts set balance = balance + p_deltas[i]
+      where id = p_ids[i] and (p_deltas[i] >= 0 or allow_negative = 1 or balance >= -p_deltas[i]);
+    if not found then
+      if p_deltas[i] < 0 and exists (select 1 from accounts where id = p_ids[i]) then
+        raise exception 'insufficient funds' using errcode = 'GSL01';
+      end if;
+      raise exception 'account % does not exist', p_ids[i];
+    end if;
+  end loop;
+  insert into transfers (debit_account_id, credit_account_id, asset, amount, kind, state, hold_account_id, ref, meta, created_at, resolved_at)
+    select l.d, l.c, l.a, l.m, p_kind, 'posted', null, p_ref, null, p_at, p_at
+    from unnest(p_debit, p_credit, p_asset, p_amount) as l(d, c, a, m);
+  return query select
+    coalesce(max(a.balance) filter (where a.asset = 'TOMAN'), 0)::bigint,
+    coalesce(max(a.balance) filter (where a.asset = 'MELTED'), 0)::bigint,
+    coalesce(max(a.balance) filter (where a.asset = 'SECOND'), 0)::bigint
+  from accounts a where a.user_id = p_user;
+end $$`;
+
+/** What `ledger_post` raises when a customer cannot afford a transfer. */
+const INSUFFICIENT_SQLSTATE = 'GSL01';
+
+/** A call to a database function, `?` for its values, for a statement the ledger makes. */
+export interface SqlCall {
+  sql: string;
+  params: readonly unknown[];
+}
+
+/** What `Ledger.postAlong` gives: the origin's and the follow-up's columns, and the customer's balances. */
+export interface PostedAlong {
+  row: Record<string, unknown>;
+  balances: Record<Asset, number>;
+}
 
 export class Ledger {
   /** Ids of committed accounts; ids never change, and only committed ones may be cached (a rolled-back id can be reused). */
@@ -148,6 +220,66 @@ export class Ledger {
    */
   openCustomerAccounts(userId: number): Promise<void> {
     return this.attempt((tx) => openCustomerAccounts(tx.db, userId));
+  }
+
+  /**
+   * PostgreSQL: one single-phase transfer together with the row it is for and what follows it, in
+   * one statement (one round trip, a transaction of its own). `origin` calls a function giving one
+   * row whose `ref` column names the transfer; then the ledger's own function moves the money;
+   * `after` (optional) may read the origin's columns as `o.*` and the customer's balances as
+   * `b.toman`, `b.melted`, `b.second`. Any of them raising undoes all of it.
+   */
+  async postAlong(
+    origin: SqlCall,
+    legs: Leg[],
+    info: { kind: string; at: string },
+    balancesOf: number,
+    after: SqlCall | null = null,
+  ): Promise<PostedAlong> {
+    if (this.dialect !== 'postgres') throw new Error('postAlong is for PostgreSQL');
+    for (let openings = 0; ; openings++) {
+      // Account ids from the cache, or read outside any transaction: only committed rows, so they may be kept.
+      const tx = new LedgerTx(this.db, this.ids, SHOP_SHARDS.postgres);
+      let resolved;
+      try {
+        resolved = await tx.resolveLegs(legs);
+      } catch (err) {
+        if (!(err instanceof MissingAccount) || openings >= MAX_OPENINGS) throw err;
+        await this.open(err.ref);
+        continue;
+      }
+      this.learn(tx);
+      const moves = netMoves(resolved.map((l) => [l.debit, l.credit, l.amount] as const));
+      const text =
+        `select o.*, b.toman as balance_toman, b.melted as balance_melted, b.second as balance_second${after ? ', k.*' : ''}` +
+        ` from ${origin.sql} o cross join lateral ledger_post(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::bigint[], ?, o.ref, ?, ?) b` +
+        (after ? ` cross join lateral ${after.sql} k` : '');
+      const params = [
+        ...origin.params,
+        moves.map(([id]) => id),
+        moves.map(([, d]) => d),
+        resolved.map((l) => l.debit),
+        resolved.map((l) => l.credit),
+        resolved.map((l) => l.asset),
+        resolved.map((l) => l.amount),
+        info.kind,
+        info.at,
+        balancesOf,
+        ...(after ? after.params : []),
+      ];
+      let rows;
+      try {
+        ({ rows } = await statementOf(text).run(this.db, params));
+      } catch (err) {
+        if ((err as { code?: string }).code === INSUFFICIENT_SQLSTATE) throw new InsufficientFunds();
+        throw err;
+      }
+      const { balance_toman, balance_melted, balance_second, ...row } = rows[0]!;
+      return {
+        row,
+        balances: { TOMAN: Number(balance_toman), MELTED: Number(balance_melted), SECOND: Number(balance_second) },
+      };
+    }
   }
 
   private open(ref: AccountRef): Promise<void> {
@@ -361,7 +493,8 @@ export class LedgerTx {
     return { ...t, state: to, resolved_at: now };
   }
 
-  private async resolveLegs(legs: Leg[]) {
+  /** Account ids for the legs, each checked. */
+  async resolveLegs(legs: Leg[]) {
     if (legs.length === 0) throw new Error('a transfer needs at least one leg');
     const out = [];
     for (const leg of legs) {
@@ -382,16 +515,9 @@ export class LedgerTx {
    * applies when the account may go negative or can afford it.
    */
   private async applyDeltas(moves: ReadonlyArray<readonly [number, number, number]>) {
-    const delta = new Map<number, number>();
-    for (const [debit, credit, amount] of moves) {
-      delta.set(debit, (delta.get(debit) ?? 0) - amount);
-      delta.set(credit, (delta.get(credit) ?? 0) + amount);
-    }
     const applied: Array<[number, number]> = [];
     const add = (id: number, d: number) => (d > 0 ? CREDIT.run(this.db, [d, id]) : DEBIT.run(this.db, [-d, id, -d]));
-    for (const id of [...delta.keys()].sort((a, b) => a - b)) {
-      const d = delta.get(id)!;
-      if (d === 0) continue;
+    for (const [id, d] of netMoves(moves)) {
       const r = await add(id, d);
       if (Number(r.numAffectedRows ?? 0n) !== 1) {
         // A refused update is no database error, so the transaction stays usable: take back this

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
+import type { SqlCall } from '../ledger/ledger.ts';
 
 export const KEY_MESSAGES = {
   invalid: 'کلید درخواست (Idempotency-Key) باید حداکثر ۱۰۰ نویسه قابل چاپ لاتین باشد',
@@ -33,6 +34,42 @@ const FIND = new Statement<{ request: string; response: string | null }>(
   'select request, response from trade_keys where user_id = ? and idem_key = ? and created_at >= ?',
 );
 const SWEEP = new Statement('delete from trade_keys where created_at < ?');
+
+/**
+ * PostgreSQL: the key's write as a function, the last step of a trade's one statement. A key taken
+ * (by a committed trade, or one still running: this waits for it) raises, which undoes the trade.
+ * Installed by a migration: a change here needs a new one.
+ */
+export const KEEP_KEY_FUNCTION = `
+create or replace function trade_key_keep(
+  p_user bigint, p_key text, p_request text, p_response text, p_at text, p_cutoff text
+) returns table (key_kept boolean)
+language plpgsql as $$
+begin
+  insert into trade_keys (user_id, idem_key, request, response, created_at)
+    values (p_user, p_key, p_request, p_response, p_at)
+    on conflict (user_id, idem_key) do update set request = excluded.request, response = excluded.response,
+      created_at = excluded.created_at where trade_keys.created_at < p_cutoff;
+  if not found then
+    raise exception 'the idempotency key is taken' using errcode = 'GSK01';
+  end if;
+  key_kept := true;
+  return next;
+end $$`;
+
+/** What `trade_key_keep` raises when the key is taken. */
+export const KEY_TAKEN_SQLSTATE = 'GSK01';
+
+/**
+ * The key's write for a statement that makes the trade: `response` is an SQL expression of the
+ * answer (it may read what the statement made before it), `params` its values.
+ */
+export function keepAnswerCall(userId: number, key: string, request: string, response: SqlCall, now: number): SqlCall {
+  return {
+    sql: `trade_key_keep(?, ?, ?, (${response.sql})::text, ?, ?)`,
+    params: [userId, key, request, ...response.params, new Date(now).toISOString(), cutoff(now)],
+  };
+}
 
 /** The answer a key already had: thrown to roll back the request's own work, then answered. */
 export class Replay extends Error {

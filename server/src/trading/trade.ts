@@ -1,13 +1,14 @@
 import type { Asset, Product, TradeAction } from '../db/schema.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict, objectBody } from '../errors.ts';
-import { type Ledger, type LedgerTx, customerBalances } from '../ledger/ledger.ts';
+import { type Leg, type Ledger, type LedgerTx, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { amountFor, grams, gramsText, parseWeightMg, unitPrice } from '../market/pricing.ts';
 import { tradablePrice } from '../market/price_service.ts';
-import { percentFor, readMarket } from '../market/settings.ts';
+import { type MarketSettings, percentFor, readMarket } from '../market/settings.ts';
+import type { BasePrice } from '../market/price_service.ts';
 import type { Config } from '../config.ts';
-import { Replay, earlierUse, keepAnswer } from './idempotency.ts';
+import { KEY_TAKEN_SQLSTATE, Replay, earlierUse, keepAnswer, keepAnswerCall } from './idempotency.ts';
 
 export const TRADE_MESSAGES = {
   closed: 'بازار بسته است',
@@ -25,6 +26,36 @@ export const TRADE_MESSAGES = {
 const INSERT_TRADE = new Statement<{ id: number }>(
   'insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
 );
+
+/**
+ * PostgreSQL: the trade's row, made only while the market is open and the base price and the
+ * percentage it was priced at are still those of record; otherwise it raises and the caller reads
+ * them again. Installed by a migration: a change here needs a new one.
+ */
+export const TRADE_OPEN_FUNCTION = `
+create or replace function trade_open(
+  p_user bigint, p_action text, p_product text, p_weight_mg bigint, p_price bigint, p_amount bigint,
+  p_base_price bigint, p_percent real, p_at text
+) returns table (trade_id bigint, ref text)
+language plpgsql as $$
+begin
+  perform 1 from market_settings s join base_price p on p.id = 1
+    where s.id = 1 and s.market_open = 1 and p.price = p_base_price
+      and p_percent = case p_product || ' ' || p_action
+        when 'MELTED BUY' then s.melted_buy_percent when 'MELTED SELL' then s.melted_sell_percent
+        when 'SECOND BUY' then s.second_buy_percent when 'SECOND SELL' then s.second_sell_percent end;
+  if not found then
+    raise exception 'the market changed' using errcode = 'GST01';
+  end if;
+  insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at)
+    values (p_user, p_action, p_product, p_weight_mg, p_price, p_amount, p_base_price, p_percent, p_at)
+    returning id into trade_id;
+  ref := 'trade:' || trade_id;
+  return next;
+end $$`;
+
+/** What `trade_open` raises when the market moved since this instance last read it. */
+const MARKET_CHANGED_SQLSTATE = 'GST01';
 
 /** The largest weight one trade may move: 10 kg. */
 const MAX_WEIGHT_MG = 10_000_000;
@@ -104,26 +135,12 @@ export async function executeTrade(
   req: TradeRequest,
   key: string | null = null,
 ): Promise<TradeAnswer> {
-  const request = requestText(req);
   let outcome: { answer: TradeAnswer; unit: number };
   try {
-    outcome = await deps.ledger.transaction(async (tx) => {
-      const now = Date.now();
-      let made;
-      try {
-        made = await trade(deps, tx, userId, req);
-      } catch (err) {
-        // A retry whose trade fails now (the first took the money, the price moved) answers as the
-        // first did. Only the trade's own refusals: after a database error nothing can be read.
-        if (key !== null && err instanceof AppError) throw (await earlierUse(tx.db, userId, key, request, now)) ?? err;
-        throw err;
-      }
-      // The key's one write on a trade's way; a retry is seen when the key turns out taken.
-      if (key === null || (await keepAnswer(tx.db, userId, key, request, made.answer, now))) return made;
-      throw (
-        (await earlierUse(tx.db, userId, key, request, now)) ?? new Error('an idempotency key is taken but not found')
-      );
-    });
+    outcome =
+      deps.ledger.dialect === 'postgres'
+        ? await tradeInOneStatement(deps, userId, req, key)
+        : await tradeInTransaction(deps, userId, req, key);
   } catch (err) {
     if (err instanceof Replay) return err.answer as TradeAnswer;
     throw err;
@@ -138,50 +155,174 @@ export async function executeTrade(
   return outcome.answer;
 }
 
-async function trade(deps: TradeDeps, tx: LedgerTx, userId: number, req: TradeRequest) {
-  // Read inside the transaction, so every instance sees a market closed or a price set a moment
-  // ago the same way: an instance's own copy of the price may be a second old.
-  const { settings, price } = await readMarket(tx.db);
-  if (!settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
-  const base = tradablePrice(price, deps.price);
+interface Market {
+  settings: MarketSettings;
+  price: BasePrice | null;
+}
+
+interface Priced {
+  base: number;
+  percent: number;
+  unit: number;
+  amount: number;
+}
+
+/** The trade priced from the settings and the price of record, or its refusal. */
+function priceTrade(deps: TradeDeps, market: Market, req: TradeRequest): Priced {
+  if (!market.settings.marketOpen) throw badRequest(TRADE_MESSAGES.closed);
+  const base = tradablePrice(market.price, deps.price);
   if (!base) throw new AppError(503, TRADE_MESSAGES.noPrice);
-  const percent = percentFor(settings, req.product, req.action);
+  const percent = percentFor(market.settings, req.product, req.action);
   const unit = unitPrice(base.price, percent);
   const amount = amountFor(unit, req.weightMg);
   if (amount < 1) throw badRequest(TRADE_MESSAGES.tooSmall);
   if (Math.abs(amount - req.expectedAmount) > allowedDifference(amount, unit, deps.tolerancePercent)) {
     throw conflict(TRADE_MESSAGES.priceChanged);
   }
+  return { base: base.price, percent, unit, amount };
+}
 
-  const at = new Date().toISOString();
-  const [row] = (
-    await INSERT_TRADE.run(tx.db, [
-      userId,
-      req.action,
-      req.product,
-      req.weightMg,
-      unit,
-      amount,
-      base.price,
-      percent,
-      at,
-    ])
-  ).rows;
-  const tradeId = Number(row!.id);
+function legsOf(req: TradeRequest, userId: number, amount: number): Leg[] {
   const customer = { user: userId };
   const shop = { shop: 'treasury' as const };
-  await tx.transfer(
-    req.action === 'BUY'
-      ? [
-          { from: customer, to: shop, asset: 'TOMAN', amount },
-          { from: shop, to: customer, asset: req.product, amount: req.weightMg },
-        ]
-      : [
-          { from: customer, to: shop, asset: req.product, amount: req.weightMg },
-          { from: shop, to: customer, asset: 'TOMAN', amount },
-        ],
-    { kind: 'trade', ref: `trade:${tradeId}`, at },
-  );
+  return req.action === 'BUY'
+    ? [
+        { from: customer, to: shop, asset: 'TOMAN', amount },
+        { from: shop, to: customer, asset: req.product, amount: req.weightMg },
+      ]
+    : [
+        { from: customer, to: shop, asset: req.product, amount: req.weightMg },
+        { from: shop, to: customer, asset: 'TOMAN', amount },
+      ];
+}
+
+async function tradeInTransaction(deps: TradeDeps, userId: number, req: TradeRequest, key: string | null) {
+  const request = requestText(req);
+  return deps.ledger.transaction(async (tx) => {
+    const now = Date.now();
+    let made;
+    try {
+      made = await trade(deps, tx, userId, req);
+    } catch (err) {
+      // A retry whose trade fails now (the first took the money, the price moved) answers as the
+      // first did. Only the trade's own refusals: after a database error nothing can be read.
+      if (key !== null && err instanceof AppError) throw (await earlierUse(tx.db, userId, key, request, now)) ?? err;
+      throw err;
+    }
+    // The key's one write on a trade's way; a retry is seen when the key turns out taken.
+    if (key === null || (await keepAnswer(tx.db, userId, key, request, made.answer, now))) return made;
+    throw (
+      (await earlierUse(tx.db, userId, key, request, now)) ?? new Error('an idempotency key is taken but not found')
+    );
+  });
+}
+
+async function trade(deps: TradeDeps, tx: LedgerTx, userId: number, req: TradeRequest) {
+  // Read inside the transaction, so every instance sees a market closed or a price set a moment
+  // ago the same way: an instance's own copy of the price may be a second old.
+  const { unit, amount, base, percent } = priceTrade(deps, await readMarket(tx.db), req);
+  const at = new Date().toISOString();
+  const [row] = (
+    await INSERT_TRADE.run(tx.db, [userId, req.action, req.product, req.weightMg, unit, amount, base, percent, at])
+  ).rows;
+  const tradeId = Number(row!.id);
+  await tx.transfer(legsOf(req, userId, amount), { kind: 'trade', ref: `trade:${tradeId}`, at });
   const balances = await customerBalances(tx.db, userId);
   return { answer: tradeAnswer(req, { tradeId, unit, amount, at, balances }), unit };
+}
+
+/**
+ * The market this instance last read on PostgreSQL, per database. Only a first guess: the trade's
+ * statement checks it is still the one of record, and a refusal is only given from a fresh read.
+ */
+const lastMarket = new WeakMap<object, Market>();
+
+/** How often a trade reads the market again when it keeps moving under it. */
+const MARKET_READS = 5;
+
+/**
+ * PostgreSQL: the trade, its legs, the customer's balances and the key in one statement, after
+ * the token's. The settings and the price are checked inside that statement, so every instance
+ * sees a change at once.
+ */
+async function tradeInOneStatement(deps: TradeDeps, userId: number, req: TradeRequest, key: string | null) {
+  const db = deps.ledger.db;
+  const request = requestText(req);
+  const refusal = async (err: unknown, now: number) =>
+    key !== null && err instanceof AppError ? ((await earlierUse(db, userId, key, request, now)) ?? err) : err;
+  let market = lastMarket.get(db);
+  let fresh = false;
+  for (let reads = 0; ; ) {
+    if (!market) {
+      market = await readMarket(db);
+      lastMarket.set(db, market);
+      fresh = true;
+      reads++;
+    }
+    const now = Date.now();
+    let priced: Priced;
+    try {
+      priced = priceTrade(deps, market, req);
+    } catch (err) {
+      if (!fresh && err instanceof AppError) {
+        market = undefined;
+        continue;
+      }
+      throw await refusal(err, now);
+    }
+    const { unit, amount, base, percent } = priced;
+    const at = new Date(now).toISOString();
+    const answerOf = (tradeId: number, balances: Record<Asset, number>) =>
+      tradeAnswer(req, { tradeId, unit, amount, at, balances });
+    try {
+      const { row, balances } = await deps.ledger.postAlong(
+        {
+          sql: 'trade_open(?, ?, ?, ?, ?, ?, ?, ?::real, ?)',
+          params: [userId, req.action, req.product, req.weightMg, unit, amount, base, percent, at],
+        },
+        legsOf(req, userId, amount),
+        { kind: 'trade', at },
+        userId,
+        key === null ? null : keepAnswerCall(userId, key, request, answerJson(req, { unit, amount, at }), now),
+      );
+      return { answer: answerOf(Number(row.trade_id), balances), unit };
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === MARKET_CHANGED_SQLSTATE) {
+        if (reads >= MARKET_READS) throw await refusal(conflict(TRADE_MESSAGES.priceChanged), now);
+        market = undefined;
+        continue;
+      }
+      if (code === KEY_TAKEN_SQLSTATE) {
+        throw (
+          (await earlierUse(db, userId, key!, request, now)) ?? new Error('an idempotency key is taken but not found')
+        );
+      }
+      throw await refusal(err, now);
+    }
+  }
+}
+
+/**
+ * The answer as an SQL expression, for the key kept in the trade's own statement: the same fields
+ * in the same order as `tradeAnswer`, reading the trade's id (`o.trade_id`) and the balances (`b.*`)
+ * the statement made.
+ */
+function answerJson(req: TradeRequest, t: { unit: number; amount: number; at: string }) {
+  return {
+    sql:
+      "json_build_object('message', ?::text, 'walletBalance', b.toman, " +
+      "'abshodeBalance', round(b.melted / 1000.0, 3), 'secondGoldBalance', round(b.second / 1000.0, 3), " +
+      "'trade', json_build_object('id', o.trade_id, 'action', ?::text, 'product', ?::text, 'weight_gram', ?::text, " +
+      "'price', ?::bigint, 'amount_toman', ?::bigint, 'created_at', ?::text))",
+    params: [
+      req.action === 'BUY' ? TRADE_MESSAGES.bought : TRADE_MESSAGES.sold,
+      req.action,
+      req.product,
+      gramsText(req.weightMg),
+      t.unit,
+      t.amount,
+      t.at,
+    ],
+  };
 }
