@@ -42,28 +42,30 @@ export type CodeRequest = { kind: 'new'; id: number; code: string } | { kind: 'p
  * Makes a new 5-digit code for a phone (from the CSPRNG, stored only hashed) and returns it for
  * sending. Within two minutes of the last code: that code, while it can still be used, stands
  * (the customer may have left the code screen and come back); once used up, a refusal. Past the
- * daily limits, a refusal.
+ * daily limits, a refusal. A code sent to finish a registration names it (`registrationTokenId`).
  */
 export function issueCode(
   opened: Pick<OpenedDatabase, 'db' | 'dialect'>,
   phone: string,
   clientIp: string,
   limits: OtpLimits,
-  now?: Date,
+  opts: { registrationTokenId?: number | null; now?: Date } = {},
 ): Promise<CodeRequest> {
   // The time is read once the lock is held, so codes are stamped in the order they were made.
-  return onePerPhone(opened, phone, (db) => decideAndInsert(db, phone, clientIp, limits, now ?? new Date()));
+  return onePerPhone(opened, phone, (db) =>
+    decideAndInsert(db, phone, clientIp, limits, opts.now ?? new Date(), opts.registrationTokenId ?? null),
+  );
 }
 
 /** An arbitrary number naming the sign-in codes' advisory locks, apart from any other lock's. */
 const CODE_LOCK_CLASS = 1_330_926_641;
 
 /**
- * Runs fn in one transaction that no other code request for the phone, on any instance, runs
- * beside: the checks and the new code's insert are one step. SQLite takes the write lock at the
- * start; PostgreSQL waits for a transaction lock keyed on the phone.
+ * Runs fn in one transaction that no other code request or registration change for the phone, on
+ * any instance, runs beside: the checks and the new code's insert are one step. SQLite takes the
+ * write lock at the start; PostgreSQL waits for a transaction lock keyed on the phone.
  */
-async function onePerPhone<T>(
+export async function onePerPhone<T>(
   opened: Pick<OpenedDatabase, 'db' | 'dialect'>,
   phone: string,
   fn: (db: Db) => Promise<T>,
@@ -93,6 +95,7 @@ async function decideAndInsert(
   clientIp: string,
   limits: OtpLimits,
   now: Date,
+  registrationTokenId: number | null,
 ): Promise<CodeRequest> {
   const last = await db
     .selectFrom('otp_codes')
@@ -144,6 +147,7 @@ async function decideAndInsert(
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + CODE_TTL_SECONDS * 1000).toISOString(),
       consumed_at: null,
+      registration_token_id: registrationTokenId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -160,9 +164,14 @@ export async function retireCode(db: Db, id: number, now = new Date()): Promise<
 
 /**
  * Checks a code against the phone's newest one that was sent. A wrong code uses up one of five tries; the
- * right one is used up at once, so it can never sign in twice.
+ * right one is used up at once, so it can never sign in twice. Gives the registration it was sent for.
  */
-export async function verifyCode(db: Db, phone: string, code: unknown, now = new Date()): Promise<void> {
+export async function verifyCode(
+  db: Db,
+  phone: string,
+  code: unknown,
+  now = new Date(),
+): Promise<{ registrationTokenId: number | null }> {
   if (typeof code !== 'string' && typeof code !== 'number') throw badRequest(OTP_MESSAGES.wrong);
   const text = String(code).trim();
   const row = await db
@@ -195,4 +204,5 @@ export async function verifyCode(db: Db, phone: string, code: unknown, now = new
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw badRequest(OTP_MESSAGES.wrong);
+  return { registrationTokenId: row.registration_token_id === null ? null : Number(row.registration_token_id) };
 }

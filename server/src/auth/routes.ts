@@ -2,7 +2,7 @@ import '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { profileRecord } from '../accounts/profile.ts';
-import { AppError, badRequest, notFound, objectBody } from '../errors.ts';
+import { AppError, MESSAGES, badRequest, notFound, objectBody, unauthorized } from '../errors.ts';
 import { requireOwnPhone } from './guard.ts';
 import { ANYONE, REGISTRATION_ONLY, principalOf } from './access.ts';
 import { OTP_MESSAGES, codeText, issueCode, retireCode, stillValidMessage, verifyCode } from './otp.ts';
@@ -10,8 +10,19 @@ import { MAX_PHOTO_BYTES, isJpeg, removePhoto, storePhoto } from './photos.ts';
 import { type ProfileFields, readProfileFields } from './profile_fields.ts';
 import { AddressRateLimit } from './rate_limit.ts';
 import { smsSender } from './sms.ts';
-import { issueToken, revokeUserTokens } from './tokens.ts';
-import { findUserByPhone, insertUserOnce, saveProfile, setUserStatus } from './users.ts';
+import { issueToken } from './tokens.ts';
+import {
+  activateRegistration,
+  asRegistered,
+  findRegistration,
+  findUserByPhone,
+  insertUserOnce,
+  openRegistration,
+  registrationAwaitingCode,
+  retireOlderRegistrations,
+  saveRegistration,
+  setUserStatus,
+} from './users.ts';
 import { isAdminPhone, requestPhone } from './phone.ts';
 
 export const AUTH_MESSAGES = {
@@ -40,9 +51,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const rateLimited = { config: ANYONE, preHandler: async (req: FastifyRequest) => limiter.check(req) };
   const isAdmin = (phone: string) => isAdminPhone(ctx.config.adminPhones, phone);
 
-  /** Sends a new code, unless one already sent is still valid: that one's wait is returned. */
-  const sendCode = async (phone: string, ip: string): Promise<number | null> => {
-    const issued = await issueCode(ctx.db, phone, ip, limits);
+  const removePhotos = (names: readonly string[]) =>
+    Promise.all(names.map((name) => removePhoto(ctx.config.dataDir, name)));
+
+  /**
+   * Sends a new code, unless one already sent is still valid: that one's wait is returned. A code
+   * that finishes a registration belongs to it, and once sent, every older registration of the
+   * number gives way.
+   */
+  const sendCode = async (
+    phone: string,
+    ip: string,
+    registration?: { tokenId: number; userId: number },
+  ): Promise<number | null> => {
+    const issued = await issueCode(ctx.db, phone, ip, limits, { registrationTokenId: registration?.tokenId ?? null });
     if (issued.kind === 'pending') return issued.resendInSeconds;
     try {
       await sms.send(phone, codeText(issued.code), issued.code);
@@ -51,6 +73,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       app.log.error({ reason: (err as Error).message }, 'sending the sign-in code failed');
       throw new AppError(502, AUTH_MESSAGES.smsFailed);
     }
+    if (registration)
+      await removePhotos(
+        await retireOlderRegistrations(ctx.db, { id: registration.userId, phone }, registration.tokenId),
+      );
     return null;
   };
 
@@ -61,9 +87,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (body.mode === 'login') {
       const admin = isAdmin(phone);
       const active = user?.status === 'active' && user.role === 'customer';
-      const awaitingCode = user?.status === 'pending' && !!user.face_image;
-      if (!admin && !active && !awaitingCode) throw notFound(AUTH_MESSAGES.unknown);
-      const wait = await sendCode(phone, req.ip);
+      const awaiting = !admin && user?.status === 'pending' ? await registrationAwaitingCode(db, user) : undefined;
+      if (!admin && !active && !awaiting) throw notFound(AUTH_MESSAGES.unknown);
+      const wait = await sendCode(
+        phone,
+        req.ip,
+        awaiting ? { tokenId: Number(awaiting.token_id), userId: user!.id } : undefined,
+      );
       return { message: wait === null ? OTP_MESSAGES.sent : stillValidMessage(wait), is_admin: admin };
     }
     if (body.mode === 'register') {
@@ -77,6 +107,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       await ctx.ledger.openCustomerAccounts(id);
       const { token } = await issueToken(db, id, 'registration', REGISTRATION_TTL_SECONDS);
+      await openRegistration(db, token, id);
       return reply.code(201).send({ message: AUTH_MESSAGES.registered, registration_token: token });
     }
     throw badRequest(AUTH_MESSAGES.mode);
@@ -85,7 +116,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/accounts/verify/', rateLimited, async (req) => {
     const body = objectBody(req.body);
     const phone = requestPhone(body.phone);
-    await verifyCode(db, phone, body.otp);
+    const { registrationTokenId } = await verifyCode(db, phone, body.otp);
     let user = await findUserByPhone(db, phone);
     if (isAdmin(phone)) {
       if (!user) {
@@ -94,12 +125,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { token, expiresAt } = await issueToken(db, user.id, 'admin', ADMIN_TTL_SECONDS);
       return { token, expires_at: expiresAt, is_admin: true };
     }
-    if (!user || user.status === 'deleted' || (user.status === 'pending' && !user.face_image))
-      throw badRequest(OTP_MESSAGES.wrong);
+    if (!user || user.status === 'deleted') throw badRequest(OTP_MESSAGES.wrong);
     if (user.status === 'pending') {
-      await setUserStatus(db, user.id, 'active');
-      // The registration is over; its token must not outlive it.
-      await revokeUserTokens(db, user.id, 'registration');
+      // Only the registration this code was sent for becomes the customer; the others end with it.
+      const activated =
+        registrationTokenId === null ? null : await activateRegistration(ctx.db, user, registrationTokenId);
+      if (!activated) throw badRequest(OTP_MESSAGES.wrong);
+      await removePhotos(activated.removed);
       user = (await findUserByPhone(db, phone))!;
     }
     const { token } = await issueToken(db, user.id, 'customer', null);
@@ -112,16 +144,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return principal;
   };
 
-  app.get('/accounts/complete-profile/', { config: { access: ['registration', 'customer'] } }, async (req) =>
-    profileRecord(db, ownerOfQueryPhone(req).user),
-  );
+  app.get('/accounts/complete-profile/', { config: { access: ['registration', 'customer'] } }, async (req) => {
+    const principal = ownerOfQueryPhone(req);
+    if (principal.kind !== 'registration') return profileRecord(db, principal.user);
+    // A registration sees what it entered itself, never another registration of the number.
+    return profileRecord(db, asRegistered(principal.user, await findRegistration(db, principal.tokenId)));
+  });
 
   app.post('/accounts/complete-profile/', { config: REGISTRATION_ONLY }, async (req, reply) => {
     if (req.isMultipart()) return uploadPhoto(req, reply);
     const principal = ownerOfQueryPhone(req);
     const body = objectBody(req.body);
     if (body.phone !== undefined) requireOwnPhone(principal, requestPhone(body.phone));
-    await saveProfile(db, principal.user.id, readProfileFields(body));
+    const saved = await saveRegistration(ctx.db, principal, readProfileFields(body));
+    if (saved.retired) throw unauthorized(MESSAGES.sessionInvalid);
     return { message: AUTH_MESSAGES.saved };
   });
 
@@ -163,12 +199,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!isJpeg(photo)) return fail(400, AUTH_MESSAGES.notJpeg);
 
     const name = await storePhoto(ctx.config.dataDir, photo);
-    await saveProfile(db, principal.user.id, f, name);
-    await removePhoto(ctx.config.dataDir, principal.user.face_image);
+    const saved = await saveRegistration(ctx.db, principal, f, name);
+    if (saved.retired) {
+      await removePhoto(ctx.config.dataDir, name);
+      return fail(401, MESSAGES.sessionInvalid);
+    }
+    await removePhoto(ctx.config.dataDir, saved.replaced);
 
     // A second upload within two minutes keeps the code already sent.
     try {
-      await sendCode(principal.user.phone, req.ip);
+      await sendCode(principal.user.phone, req.ip, { tokenId: principal.tokenId, userId: principal.user.id });
     } catch (err) {
       if (err instanceof AppError) return fail(err.status, err.message);
       throw err;
