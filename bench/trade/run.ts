@@ -519,7 +519,7 @@ function report(results: DbResult[], opts: Options): boolean {
       res.ceiling
         ? `target sqlite, 64 callers: ≥ 0.4 of the ledger's single-phase rate: ${mark(rate >= 0.4 * res.ceiling.singlePhase)} ` +
             `(${(rate / res.ceiling.singlePhase).toFixed(2)})`
-        : 'target sqlite, 64 callers: ≥ 0.4 of the ledger single-phase rate: not measured (--no-ledger)',
+        : 'target sqlite, 64 callers: ≥ 0.4 of the ledger single-phase rate: not measured (no ledger bench in this run)',
     );
   }
   const pgRes = results.find((res) => res.label === 'postgres');
@@ -536,7 +536,9 @@ function report(results: DbResult[], opts: Options): boolean {
       const got = raw ? perSecond(row.phase) / raw : null;
       console.log(
         `target postgres ×${n}, 64 callers: ≥ ${ratio} of raw inserts: ` +
-          (got === null ? 'not measured (--no-ledger)' : `${mark(got >= ratio)} (${got.toFixed(3)})${meaning}`),
+          (got === null
+            ? 'not measured (no ledger bench in this run)'
+            : `${mark(got >= ratio)} (${got.toFixed(3)})${meaning}`),
       );
     }
     const limits = new Map(pg64.map((r) => [r, limitOf(figures(r), cores)]));
