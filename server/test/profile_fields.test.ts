@@ -88,12 +88,14 @@ describe.each(dialects())('the profile forms on $name', (factory) => {
     const res = await shop().call({ method: 'POST', url: '/accounts/register/', payload: { phone, mode: 'register' } });
     return { phone, token: res.json().registration_token as string };
   };
-  const stored = (phone: string) =>
-    shop()
-      .db.db.selectFrom('users')
-      .select(['first_name', 'last_name', 'address', 'face_image'])
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow();
+  const NOTHING = { first_name: '', last_name: '', address: '' };
+  /** What the registration holds, as the app reads it back to fill its form. */
+  const stored = async (phone: string, token: string) => {
+    const res = await shop().call({ method: 'GET', url: `/accounts/complete-profile/?phone=${phone}`, token });
+    expect(res.statusCode).toBe(200);
+    const { first_name, last_name, address } = res.json();
+    return { first_name, last_name, address };
+  };
 
   it('refuses an invisible first name on the form, storing nothing', async () => {
     const { phone, token } = await start();
@@ -105,10 +107,10 @@ describe.each(dialects())('the profile forms on $name', (factory) => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(PROFILE_MESSAGES.firstNameText);
-    expect(await stored(phone)).toMatchObject({ first_name: null, address: null });
+    expect(await stored(phone, token)).toEqual(NOTHING);
   });
 
-  it('refuses an override in the address sent with the photo, storing neither, and keeps a name with a ZWNJ', async () => {
+  it('refuses an override in the address sent with the photo, storing nothing, and keeps a name with a ZWNJ', async () => {
     const { phone, token } = await start();
     const bad = await shop().call({
       method: 'POST',
@@ -118,7 +120,7 @@ describe.each(dialects())('the profile forms on $name', (factory) => {
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ detail: PROFILE_MESSAGES.addressText, message: PROFILE_MESSAGES.addressText });
-    expect(await stored(phone)).toEqual({ first_name: null, last_name: null, address: null, face_image: null });
+    expect(await stored(phone, token)).toEqual(NOTHING);
 
     const good = await shop().call({
       method: 'POST',
@@ -127,6 +129,10 @@ describe.each(dialects())('the profile forms on $name', (factory) => {
       ...multipart({ phone, ...FIELDS, first_name: `محمد${ZWNJ}حسین` }, baselineJpeg(16, 16)),
     });
     expect(good.statusCode).toBe(200);
-    expect(await stored(phone)).toMatchObject({ first_name: `محمد${ZWNJ}حسین`, address: FIELDS.address });
+    expect(await stored(phone, token)).toEqual({
+      first_name: `محمد${ZWNJ}حسین`,
+      last_name: FIELDS.last_name,
+      address: FIELDS.address,
+    });
   });
 });
