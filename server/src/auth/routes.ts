@@ -167,13 +167,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const principal = principalOf(req);
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
+    let parts = 0;
     try {
       for await (const part of req.parts({
         limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 4096 },
       })) {
+        parts += 1;
         if (part.type === 'file') {
           if (part.fieldname !== 'selfie_image') {
-            part.file.resume();
+            // Read to its end, so a form cut off inside it fails here and not on a stream nobody hears.
+            for await (const _chunk of part.file);
             continue;
           }
           photo = await part.toBuffer();
@@ -182,11 +185,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         }
       }
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(400, AUTH_MESSAGES.tooBig);
-      if (code?.startsWith('FST_')) return fail(400, AUTH_MESSAGES.notMultipart);
-      throw err;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(400, AUTH_MESSAGES.tooBig);
+      // Only the form is read here, so whatever fails is the form: no boundary, a wrong one, a body
+      // cut off inside a header or a file, a malformed part, past the limits. The parser's own
+      // errors carry no code of the framework's.
+      req.log.info({ reason: (err as Error).message }, 'unreadable photo upload');
+      return fail(400, AUTH_MESSAGES.notMultipart);
     }
+    // An empty body reads as a form without parts: it is no form either.
+    if (parts === 0) return fail(400, AUTH_MESSAGES.notMultipart);
     let f: ProfileFields;
     try {
       if (fields.phone !== undefined) requireOwnPhone(principal, requestPhone(fields.phone));
