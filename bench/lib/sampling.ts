@@ -148,20 +148,41 @@ export function postgresCpuMeter(postmaster: number): { read(): ServerCpu } {
   };
 }
 
-/** How busy the whole machine was (every core, every process), as a share of all its cores. */
-export function machineMeter(): { read(): number } {
-  const read = () => {
-    const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+/** How busy the whole machine was: every core, every process. */
+export interface MachineLoad {
+  /** Share of all cores' time in use. */
+  busy: number;
+  /** Threads ready to run or running, on average (sampled every 100 ms); above the cores, they queue. */
+  runnable: number;
+}
+
+/** Starts watching the whole machine; `read` stops and gives what it saw since. */
+export function machineMeter(): { read(): MachineLoad } {
+  const stat = () => fs.readFileSync('/proc/stat', 'utf8');
+  const times = (text: string) => {
+    const cpu = text.split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
     // user nice system idle iowait irq softirq steal: idle and iowait are the unused time.
-    const total = cpu.slice(0, 8).reduce((a, b) => a + b, 0);
-    return { total, idle: cpu[3]! + cpu[4]! };
+    return { total: cpu.slice(0, 8).reduce((a, b) => a + b, 0), idle: cpu[3]! + cpu[4]! };
   };
-  const a = read();
+  const a = times(stat());
+  let running = 0;
+  let samples = 0;
+  const sample = () => {
+    // procs_running counts this sampling thread too.
+    const n = Number(/^procs_running (\d+)/m.exec(stat())?.[1] ?? 1);
+    running += Math.max(0, n - 1);
+    samples++;
+  };
+  const timer = setInterval(sample, 100);
   return {
     read() {
-      const b = read();
+      clearInterval(timer);
+      const b = times(stat());
       const total = b.total - a.total;
-      return total > 0 ? 1 - (b.idle - a.idle) / total : 0;
+      return {
+        busy: total > 0 ? 1 - (b.idle - a.idle) / total : 0,
+        runnable: samples > 0 ? running / samples : 0,
+      };
     },
   };
 }

@@ -32,7 +32,7 @@ import { log, table } from '../lib/output.ts';
 import { type Cluster, startCluster } from '../lib/pg_cluster.ts';
 import { type Durability, PostgresWatch, WAIT_KINDS, type Watched } from '../lib/pg_watch.ts';
 import { type Server, runScript, startServer, stopOnCtrlC, stopServer } from '../lib/processes.ts';
-import { machineMeter, memorySampler } from '../lib/sampling.ts';
+import { type MachineLoad, machineMeter, memorySampler } from '../lib/sampling.ts';
 import { lowerBound, percentile } from '../lib/statistics.ts';
 import { type Target, postgresTarget, sqliteTarget } from '../lib/targets.ts';
 import { type Check, check, prepare } from './database.ts';
@@ -187,8 +187,8 @@ interface Row {
   noop: Phase | null;
   /** The largest peak of any instance. */
   memory: { peakRssMb: number; hwmMb: number };
-  /** How busy the whole machine was during the trades (1 is every core). */
-  machine: number;
+  /** How busy the whole machine was during the trades. */
+  machine: MachineLoad;
   postgres: Watched | null;
 }
 
@@ -286,7 +286,7 @@ async function runOn(target: Target, opts: Options): Promise<DbResult> {
           log(
             `  ${perSecond(phase).toFixed(0)} trades/s (${phase.perInstance.map((n) => (n / phase.seconds).toFixed(0)).join(' + ')}), ` +
               `p99 ${percentile(phase.latencies, 99).toFixed(1)} ms, server ${cpuText(phase.serverCpu)} CPU, ` +
-              `machine ${(busy * 100).toFixed(0)}% busy, ${peak.peakRssMb.toFixed(0)} MB` +
+              `machine ${(busy.busy * 100).toFixed(0)}% busy (${busy.runnable.toFixed(1)} runnable), ${peak.peakRssMb.toFixed(0)} MB` +
               (postgres && postgres.cpu ? `, PostgreSQL ${(postgres.cpu.total * 100).toFixed(0)}% CPU` : '') +
               (noop
                 ? `; no-op ${perSecond(noop).toFixed(0)}/s, server ${cpuText(noop.serverCpu)}, client ${pct(noop.clientCpu)} CPU`
@@ -448,6 +448,7 @@ function report(results: DbResult[], opts: Options): boolean {
         'trades/s',
         'added ÷ first',
         'machine busy',
+        'runnable',
         'PostgreSQL CPU',
         'busiest backend',
         'commits/s',
@@ -462,7 +463,8 @@ function report(results: DbResult[], opts: Options): boolean {
           String(r.callers),
           perSecond(r.phase).toFixed(0),
           steps.get(r) ?? '-',
-          pct(r.machine),
+          pct(r.machine.busy),
+          r.machine.runnable.toFixed(1),
           pg.cpu ? pct(pg.cpu.total) : '-',
           pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
           pg.commitsPerSecond.toFixed(0),

@@ -96,14 +96,20 @@ void test('the limit of a run: the machine first, then what the backends waited 
     instances: 2,
     rate: 1500,
     serverCpu: [0.6, 0.6],
-    machine: 0.4,
+    machine: { busy: 0.4, runnable: 6 },
     postgres: watched({ 'in transaction': 0.5, idle: 0.3, cpu: 0.1, lock: 0.1 }),
     ...over,
   });
   const cases: Array<{ name: string; run: RunFigures; resource: Resource; inPostgres: boolean }> = [
     {
       name: 'a busy machine decides nothing else',
-      run: run({ machine: 0.95, postgres: watched({ lock: 0.6 }) }),
+      run: run({ machine: { busy: 0.95, runnable: 14 }, postgres: watched({ lock: 0.6 }) }),
+      resource: 'machine',
+      inPostgres: false,
+    },
+    {
+      name: 'more threads ready than cores',
+      run: run({ machine: { busy: 0.85, runnable: 19 } }),
       resource: 'machine',
       inPostgres: false,
     },
@@ -153,5 +159,8 @@ void test('the limit of a run: the machine first, then what the backends waited 
     assert.equal(limit.inPostgres, c.inPostgres, c.name);
   }
   // The locks' verdict names the rows and the statements that waited.
-  assert.match(limitOf(cases[1]!.run, 15).text, /shop treasury TOMAN 4\.6.*update accounts set balance/);
+  assert.match(
+    limitOf(cases.find((c) => c.name === 'row locks')!.run, 15).text,
+    /shop treasury TOMAN 4\.6.*update accounts set balance/,
+  );
 });

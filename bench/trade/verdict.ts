@@ -3,6 +3,7 @@
  * brought, and which resource held the rate back in a run.
  */
 import { WAIT_KINDS, type Watched } from '../lib/pg_watch.ts';
+import type { MachineLoad } from '../lib/sampling.ts';
 
 /** One measured run, as far as the verdict needs it. */
 export interface RunFigures {
@@ -11,8 +12,8 @@ export interface RunFigures {
   rate: number;
   /** Each server instance's CPU, a share of one core. */
   serverCpu: number[];
-  /** How busy the whole machine was (1 is every core). */
-  machine: number;
+  /** How busy the whole machine was. */
+  machine: MachineLoad;
   postgres: Watched | null;
 }
 
@@ -60,7 +61,10 @@ const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
 const WAITING = 0.3;
 /** A server instance this busy (of one core) is at its limit. */
 const BUSY_SERVER = 0.9;
-/** A machine this busy (of all cores) decides nothing else. */
+/**
+ * A machine this busy (of all cores), or with more threads ready to run than cores, decides nothing
+ * else: every process waits for a core, whatever it is doing.
+ */
 const BUSY_MACHINE = 0.9;
 
 /**
@@ -74,11 +78,12 @@ export function limitOf(run: RunFigures, cores: number): Limit {
   const serverText = servers.map((c) => pct(c)).join(' + ');
   const serversBusy = servers.length > 0 && Math.min(...servers) >= BUSY_SERVER;
   const pg = run.postgres;
-  if (run.machine >= BUSY_MACHINE)
+  const { busy, runnable } = run.machine;
+  if (busy >= BUSY_MACHINE || runnable > cores)
     return {
       resource: 'machine',
       inPostgres: false,
-      text: `the machine's CPU (${pct(run.machine)} of ${cores} cores busy)`,
+      text: `the machine's CPU (${pct(busy)} of ${cores} cores busy, ${runnable.toFixed(1)} threads ready to run on average)`,
     };
   if (!pg || pg.samples === 0)
     return serversBusy
