@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useShop } from './helpers/app.ts';
+import { type TestShop, useShop } from './helpers/app.ts';
+import { useInstances } from './helpers/instances.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
 
@@ -275,3 +276,68 @@ describe.each(dialects())('a registration belongs to the one who started it, on 
     await expectCustomer(phone, OWNER, OWNER_PHOTO);
   });
 });
+
+describe.each(dialects())(
+  "a stranger's upload racing the owner's code on two instances of one $name database",
+  (factory) => {
+    const shops = useInstances(factory, 2, { AUTH_RATE_LIMIT_PER_MINUTE: '10000' });
+    const db = () => shops()[0]!.db.db;
+
+    it('ends with the owner activated with the owner’s data, or still pending, never mixed, and no photo left behind', async () => {
+      const [a, b] = shops() as [TestShop, TestShop];
+      const photos = path.join(a.ctx.config.dataDir, 'photos');
+      for (let round = 0; round < 10; round++) {
+        const phone = newPhone();
+        const start = async (s: TestShop) =>
+          (await s.call({ method: 'POST', url: '/accounts/register/', payload: { phone, mode: 'register' } })).json()
+            .registration_token as string;
+        const upload = (s: TestShop, token: string, fields: Record<string, string>, photo: Buffer) =>
+          s.call({
+            method: 'POST',
+            url: '/accounts/complete-profile/',
+            token,
+            ...multipart({ phone, ...fields }, photo),
+          });
+        expect((await upload(a, await start(a), OWNER, OWNER_PHOTO)).statusCode).toBe(200);
+        const sms = await db()
+          .selectFrom('sms_outbox')
+          .select('body')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
+        await db()
+          .updateTable('otp_codes')
+          .set({ created_at: new Date(Date.now() - 121_000).toISOString() })
+          .where('phone', '=', phone)
+          .execute();
+        const strangerToken = await start(b);
+
+        // The code is entered a little later each round, so the two land in either order.
+        const [verified] = await Promise.all([
+          new Promise((r) => setTimeout(r, round * 2)).then(() =>
+            a.call({ method: 'POST', url: '/accounts/verify/', payload: { phone, otp: /(\d{5})/.exec(sms.body)![1] } }),
+          ),
+          upload(b, strangerToken, STRANGER, STRANGER_PHOTO),
+        ]);
+        const user = await db().selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+        if (verified.statusCode === 200) {
+          expect(user).toMatchObject({ status: 'active', ...OWNER });
+          expect(fs.readFileSync(path.join(photos, user.face_image!))).toEqual(OWNER_PHOTO);
+        } else {
+          expect(verified.statusCode).toBe(400);
+          expect(user).toMatchObject({ status: 'pending', first_name: null, face_image: null });
+        }
+      }
+      // Every photo kept belongs to a customer or to a registration still running.
+      const kept = [
+        ...(await db().selectFrom('users').select('face_image').where('face_image', 'is not', null).execute()),
+        ...(await db()
+          .selectFrom('registrations')
+          .select('face_image')
+          .where('retired_at', 'is', null)
+          .where('face_image', 'is not', null)
+          .execute()),
+      ].map((r) => r.face_image);
+      expect(fs.readdirSync(photos).sort()).toEqual(kept.sort());
+    });
+  },
+);

@@ -193,7 +193,12 @@ export async function verifyCode(
     .where('attempts', '<', MAX_ATTEMPTS)
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw new AppError(429, OTP_MESSAGES.tooManyTries);
+  if (Number(counted.numUpdatedRows) !== 1) {
+    // Either the tries ran out meanwhile, or a newer code used this one up: that is a wrong code.
+    const after = await db.selectFrom('otp_codes').select('consumed_at').where('id', '=', row.id).executeTakeFirst();
+    if (after?.consumed_at !== null) throw badRequest(OTP_MESSAGES.wrong);
+    throw new AppError(429, OTP_MESSAGES.tooManyTries);
+  }
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hash(row.salt, text), 'hex');
   if (!/^\d{5}$/.test(text) || !timingSafeEqual(expected, given)) throw badRequest(OTP_MESSAGES.wrong);
