@@ -376,12 +376,14 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ detail: message, message });
-      const user = await shop()
+      // Neither the customer-to-be nor the registration holds a photo or a field.
+      const saved = await shop()
         .db.db.selectFrom('users')
-        .select('face_image')
-        .where('phone', '=', phone)
+        .innerJoin('registrations', 'registrations.user_id', 'users.id')
+        .select(['users.face_image', 'registrations.face_image as photo', 'registrations.first_name'])
+        .where('users.phone', '=', phone)
         .executeTakeFirstOrThrow();
-      expect(user.face_image).toBeNull();
+      expect(saved).toEqual({ face_image: null, photo: null, first_name: null });
       expect(await shop().db.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).toEqual([]);
     });
 
