@@ -277,6 +277,13 @@ describe.each(checkDialects)('check-ledger on %s', (dialect) => {
       },
     ],
     [
+      'a trade whose transfers are gone',
+      async (f) => {
+        await sql`delete from transfers where ref = ${`trade:${f.tradeIds[0]}`}`.execute(f.scratch.opened.db);
+        return [`trade ${f.tradeIds[0]} (customer ${f.a.phone}) has no transfers`];
+      },
+    ],
+    [
       'a leg that moves another amount than its trade',
       async (f) => {
         const ref = `trade:${f.tradeIds[1]}`;

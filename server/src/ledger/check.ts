@@ -180,40 +180,49 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       group by t.ref`;
   const gold = (product: string) =>
     sql`case when tr.product = ${product} then case when tr.action = 'BUY' then tr.weight_mg else -tr.weight_mg end else 0 end`;
-  const [tradeWithout] = await rows(
+  // SQLite makes no index on a grouped subquery for a join, so there the anti-join is a NOT IN
+  // (one temporary index); PostgreSQL hashes the join itself.
+  const [bare] = await rows(
     db,
-    sql<{ id: unknown; phone: string | null; legs: unknown }>`with legs as (${legs})
-      select tr.id, u.phone, legs.legs
-      from trades tr
-      left join legs on legs.trade_id = tr.id
+    dialect === 'postgres'
+      ? sql<{ id: unknown; phone: string | null }>`with legs as (${legs})
+          select tr.id, u.phone from trades tr
+          left join legs on legs.trade_id = tr.id
+          left join users u on u.id = tr.user_id
+          where legs.trade_id is null
+          order by tr.id limit 1`
+      : sql<{ id: unknown; phone: string | null }>`with legs as (${legs})
+          select tr.id, u.phone from trades tr
+          left join users u on u.id = tr.user_id
+          where tr.id not in (select trade_id from legs where trade_id is not null)
+          order by tr.id limit 1`,
+  );
+  if (bare)
+    problems.push({
+      check: 'trade',
+      text: `trade ${n(bare.id)} (customer ${bare.phone ?? '?'}) has no transfers`,
+    });
+  const [unmatched] = await rows(
+    db,
+    sql<{ ref: string | null; legs: unknown; id: unknown; phone: string | null }>`with legs as (${legs})
+      select legs.ref, legs.legs, tr.id, u.phone
+      from legs
+      left join trades tr on tr.id = legs.trade_id
       left join users u on u.id = tr.user_id
-      where legs.trade_id is null or legs.legs <> 2 or legs.posted <> 2 or legs.mixed <> 2
+      where tr.id is null or legs.legs <> 2 or legs.posted <> 2 or legs.mixed <> 2
         or legs.lo_user <> tr.user_id or legs.hi_user <> tr.user_id
         or legs.toman <> case when tr.action = 'BUY' then -tr.amount else tr.amount end
         or legs.melted <> ${gold('MELTED')}
         or legs.second <> ${gold('SECOND')}
-      order by tr.id limit 1`,
+      order by legs.trade_id, legs.ref limit 1`,
   );
-  if (tradeWithout)
+  if (unmatched)
     problems.push({
       check: 'trade',
       text:
-        tradeWithout.legs === null
-          ? `trade ${n(tradeWithout.id)} (customer ${tradeWithout.phone ?? '?'}) has no transfers`
-          : `trade ${n(tradeWithout.id)} (customer ${tradeWithout.phone ?? '?'}) has ${n(tradeWithout.legs)} transfer(s) that do not make its two legs`,
-    });
-  const [legsWithout] = await rows(
-    db,
-    sql<{ ref: string | null; legs: unknown }>`with legs as (${legs})
-      select legs.ref, legs.legs from legs
-      left join trades tr on tr.id = legs.trade_id
-      where tr.id is null
-      order by legs.ref limit 1`,
-  );
-  if (legsWithout)
-    problems.push({
-      check: 'trade',
-      text: `${n(legsWithout.legs)} trade transfer(s) with ref ${legsWithout.ref ?? '(none)'} have no trade row`,
+        unmatched.id === null
+          ? `${n(unmatched.legs)} trade transfer(s) with ref ${unmatched.ref ?? '(none)'} have no trade row`
+          : `trade ${n(unmatched.id)} (customer ${unmatched.phone ?? '?'}) has ${n(unmatched.legs)} transfer(s) that do not make its two legs`,
     });
 
   // A deposit is its row and one posted toman transfer into that customer's wallet.

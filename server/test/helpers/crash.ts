@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { issueToken } from '../../src/auth/tokens.ts';
 import { type Dialect, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../src/db/database.ts';
@@ -114,7 +115,7 @@ export async function quoter(
   return (action, product, weightMg) => amountFor(unitPrice(PRICE, percentFor(settings, product, action)), weightMg);
 }
 
-const MAIN = path.resolve(__dirname, '../../src/main.ts');
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 
 /** The real server as a child process; start() resolves once it listens and its port answers. */
 export class ServerProcess {
