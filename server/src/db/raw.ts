@@ -27,7 +27,46 @@ export class Statement<R = Record<string, unknown>> {
   }
 
   run(db: Db, params: readonly unknown[] = []): Promise<QueryResult<R>> {
+    const held = heldConnections.get(db);
+    if (held) {
+      try {
+        return Promise.resolve(runHeld<R>(held, this.text.sqlite, params));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
     return db.executeQuery(CompiledQuery.raw(this.text[dialectOf(db)], [...params])) as Promise<QueryResult<R>>;
+  }
+}
+
+/** Prepared statements of held connections; few texts, all fixed. */
+const heldStatements = new WeakMap<SqliteConnection, Map<string, SqliteStatement>>();
+const heldConnections = new WeakMap<Db, SqliteConnection>();
+
+function runHeld<R>(conn: SqliteConnection, text: string, params: readonly unknown[]): QueryResult<R> {
+  let statements = heldStatements.get(conn);
+  if (!statements) heldStatements.set(conn, (statements = new Map()));
+  let st = statements.get(text);
+  if (!st) statements.set(text, (st = conn.prepare(text)));
+  if (st.reader) return { rows: st.all(...params) as R[] };
+  const r = st.run(...params);
+  return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
+}
+
+/**
+ * Runs fn with `db` (a SQLite Kysely bound to one connection that the caller holds, as the ledger's
+ * group commit does) sending its fixed statements straight to better-sqlite3: on the trade path
+ * Kysely's round of promises per statement costs about as much as a small statement itself.
+ * Only for a held connection: nothing else may run on it meanwhile.
+ */
+export async function withHeldConnection<T>(db: Db, of: Db, fn: () => Promise<T>): Promise<T> {
+  const conn = sqliteConnections.get(of);
+  if (!conn) return fn();
+  heldConnections.set(db, conn);
+  try {
+    return await fn();
+  } finally {
+    heldConnections.delete(db);
   }
 }
 

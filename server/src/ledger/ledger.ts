@@ -1,6 +1,6 @@
 import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
 import { ASSETS, type Asset, type TransferRow } from '../db/schema.ts';
-import { Statement } from '../db/raw.ts';
+import { Statement, withHeldConnection } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
 /**
@@ -353,31 +353,33 @@ export class Ledger {
   private async runBatch(batch: Job[]): Promise<void> {
     const outcomes: Array<{ ok: true; value: unknown; tx: LedgerTx } | { ok: false; error: unknown }> = [];
     try {
-      await this.db.connection().execute(async (conn) => {
-        // Takes the write lock up front so that a second process (the command line) waits instead
-        // of failing half-way on a lock upgrade.
-        await BEGIN.run(conn);
-        try {
-          for (const job of batch) {
-            await SAVEPOINT.run(conn);
-            const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
-            try {
-              const value = await job.fn(tx);
-              tx.assertComplete();
-              await RELEASE.run(conn);
-              outcomes.push({ ok: true, value, tx });
-            } catch (error) {
-              await ROLLBACK_TO.run(conn);
-              await RELEASE.run(conn);
-              outcomes.push({ ok: false, error });
+      await this.db.connection().execute((conn) =>
+        withHeldConnection(conn, this.db, async () => {
+          // Takes the write lock up front so that a second process (the command line) waits instead
+          // of failing half-way on a lock upgrade.
+          await BEGIN.run(conn);
+          try {
+            for (const job of batch) {
+              await SAVEPOINT.run(conn);
+              const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
+              try {
+                const value = await job.fn(tx);
+                tx.assertComplete();
+                await RELEASE.run(conn);
+                outcomes.push({ ok: true, value, tx });
+              } catch (error) {
+                await ROLLBACK_TO.run(conn);
+                await RELEASE.run(conn);
+                outcomes.push({ ok: false, error });
+              }
             }
+            await COMMIT.run(conn);
+          } catch (err) {
+            await ROLLBACK.run(conn).catch(() => undefined);
+            throw err;
           }
-          await COMMIT.run(conn);
-        } catch (err) {
-          await ROLLBACK.run(conn).catch(() => undefined);
-          throw err;
-        }
-      });
+        }),
+      );
     } catch (err) {
       // The commit itself failed: nothing of the batch was kept.
       for (const job of batch) job.reject(err);
