@@ -10,6 +10,7 @@ import { InCodeMigrations } from '../src/db/migrations/index.ts';
 import { useShop } from './helpers/app.ts';
 import { useInstances } from './helpers/instances.ts';
 import { dialects } from './helpers/db.ts';
+import { baselineJpeg } from './helpers/jpeg.ts';
 
 /** An SMS provider on a local port that fails for the numbers in `failing`; it keeps every message asked of it. */
 function fakeProvider() {
@@ -73,6 +74,42 @@ describe.each(dialects())('a code whose message could not be sent, on $name', (f
     expect(fourth.statusCode).toBe(429);
     expect(fourth.json().message).toBe('سقف دریافت کد برای این شماره در امروز پر شده است');
     expect(provider.codesTo(c.phone)).toHaveLength(3);
+  });
+  it('of a newer registration does not end the older one, whose re-send then signs it up', async () => {
+    const phone = '9361239876';
+    const fields = { first_name: 'مریم', last_name: 'احمدی', national_code: '0499370899', address: 'تهران' };
+    const upload = async (first_name: string, photo: Buffer) => {
+      const token = (await post('/accounts/register/', { phone, mode: 'register' })).json().registration_token;
+      const b = 'codesTestBoundary';
+      const parts = Object.entries({ phone, ...fields, first_name }).map(
+        ([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+      );
+      const file = `--${b}\r\nContent-Disposition: form-data; name="selfie_image"; filename="a.jpg"\r\n\r\n`;
+      return shop().call({
+        method: 'POST',
+        url: '/accounts/complete-profile/',
+        token,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+        payload: Buffer.concat([Buffer.from(parts.join('') + file), photo, Buffer.from(`\r\n--${b}--\r\n`)]),
+      });
+    };
+    expect((await upload('مریم', baselineJpeg(16, 16))).statusCode).toBe(200);
+    await shop()
+      .db.db.updateTable('otp_codes')
+      .set({ created_at: new Date(Date.now() - 121_000).toISOString() })
+      .where('phone', '=', phone)
+      .execute();
+    provider.failing.add(phone);
+    const failed = await upload('کاوه', baselineJpeg(24, 24));
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json().detail).toBe('ارسال پیامک ناموفق بود؛ کمی بعد دوباره تلاش کنید');
+    provider.failing.delete(phone);
+
+    // The code screen's re-send goes to the registration whose code the screen waits for.
+    expect((await login(phone)).statusCode).toBe(200);
+    const ok = await post('/accounts/verify/', { phone, otp: provider.codesTo(phone).at(-1)! });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().profile).toMatchObject({ first_name: 'مریم', has_face_image: true });
   });
 });
 
