@@ -124,7 +124,7 @@ function netMoves(moves: ReadonlyArray<readonly [number, number, number]>): Arra
 const MAX_BATCH = 256;
 
 /** Shop accounts are split into this many rows on PostgreSQL, where each row is a lock. */
-export const SHOP_SHARDS = { postgres: 16, sqlite: 1 } as const;
+export const SHOP_SHARDS = { postgres: 64, sqlite: 1 } as const;
 
 /**
  * PostgreSQL: a single-phase transfer as one function, for a statement that does all of a request's
