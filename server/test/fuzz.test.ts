@@ -35,7 +35,7 @@ const ONLY = process.env.FUZZ_ROUTE;
 const SHRINK = process.env.FUZZ_SHRINK === '1';
 const SCALE = Number(process.env.FUZZ_RUNS ?? 1);
 /** Runs per route: PostgreSQL's round trips cost more, and its mark moves with every other writer on the server. */
-const RUNS: Record<string, number> = { sqlite: 100 * SCALE, postgres: 40 * SCALE };
+const RUNS: Record<string, number> = { sqlite: 100 * SCALE, postgres: 30 * SCALE };
 /** A manual backup copies the whole database: a few are enough. */
 const FEW_RUNS: Record<string, number> = { 'POST /api/admin/backups/': 3 };
 
@@ -272,7 +272,9 @@ describe.each(dialects())('bad input never answers a 500, on $name', (factory) =
       });
       const statuses = new Map<number, number>();
       const t0 = Date.now();
-      const failure = await check(key(route), prop, FEW_RUNS[key(route)] ?? RUNS[factory.name]!);
+      // A route that takes a body has more to get wrong than a list.
+      const runs = FEW_RUNS[key(route)] ?? RUNS[factory.name]! * (route.method === 'GET' ? 0.5 : 1.5);
+      const failure = await check(key(route), prop, runs);
       if (process.env.FUZZ_TIMES) console.log(`${key(route)}: ${Date.now() - t0} ms`, [...statuses].sort().join(' '));
       if (failure) failures.push(failure);
     }

@@ -253,8 +253,42 @@ const QUERY_FIELDS = ['phone', 'from', 'to', 'type'];
 
 const fieldsOf = (route: DeclaredRoute) => BODY_FIELDS[`${route.method} ${route.url}`] ?? Object.keys(PLAUSIBLE);
 
+/** Characters a text field must refuse, store faithfully or set aside, never fail on. */
+const ODD_CHARS = [
+  // A NUL is what PostgreSQL's text cannot hold: more often than the rest.
+  '\u0000',
+  '\u0000',
+  '\u0000',
+  '\u0007',
+  '\u001b',
+  '\u007f',
+  '\u0085',
+  '\u202e',
+  '\u2066',
+  '\u200b',
+  '\ufeff',
+  '\ud800',
+  '\udfff',
+  '\u2028',
+  '\r\n',
+  '\u0600',
+  '😀',
+];
+
+/** A usual value with one odd character put somewhere inside it, when it is a text. */
+const spiced = (arb: fc.Arbitrary<unknown>) =>
+  fc.tuple(arb, fc.constantFrom(...ODD_CHARS), fc.double({ min: 0, max: 1, noNaN: true })).map(([v, c, at]) => {
+    if (typeof v !== 'string') return v;
+    const i = Math.floor(at * (v.length + 1));
+    return v.slice(0, i) + c + v.slice(i);
+  });
+
 const fieldValue = (name: string) =>
-  fc.oneof({ arbitrary: PLAUSIBLE[name] ?? stringish, weight: 4 }, { arbitrary: nastyValue, weight: 1 });
+  fc.oneof(
+    { arbitrary: PLAUSIBLE[name] ?? stringish, weight: 4 },
+    { arbitrary: spiced(PLAUSIBLE[name] ?? stringish), weight: 2 },
+    { arbitrary: nastyValue, weight: 1 },
+  );
 
 /** The base price (toman a gram) the tests set, so a generated trade can name its right amount. */
 export const FUZZ_PRICE = 10_000_000;
@@ -269,9 +303,66 @@ const pricedTrade = fc
   .map((t) => ({ ...t, amount_toman: Math.round(t.weight_gram * FUZZ_PRICE) }));
 
 /** An object with the route's own members, some missing, some extra. */
+/** A value each field takes as it stands, so that one odd member is the only thing wrong. */
+const USUAL: Record<string, fc.Arbitrary<unknown>> = {
+  phone: fc.constant(OWN),
+  mode: fc.constantFrom('login', 'register'),
+  otp: fc.constant(OTP),
+  first_name: fc.constantFrom('علی', 'زهرا', 'Ali'),
+  last_name: fc.constantFrom('رضایی', 'محمدی'),
+  national_code: digits(9).map(nationalCode),
+  address: fc.constantFrom('تهران، خیابان آزادی، پلاک ۱۲', 'Shiraz'),
+  amount_toman: fc.integer({ min: 1000, max: 1_000_000 }),
+  weight_gram: fc.constantFrom(1, 0.5, 0.001),
+  card_number: digits(15).map(cardNumber),
+  iban: digits(22).map(iban),
+  account_number: digits(10),
+  bank_name: fc.constantFrom('ملت', 'ملی'),
+  enabled: fc.boolean(),
+  marketOpen: fc.constant(true),
+  buy_enabled: fc.constant(true),
+  sell_enabled: fc.constant(true),
+  rules: fc.record({
+    melted: fc.record({ buyPercent: fc.integer({ min: -3, max: 3 }), sellPercent: fc.integer({ min: -3, max: 3 }) }),
+    second_hand: fc.record({
+      buyPercent: fc.integer({ min: -3, max: 3 }),
+      sellPercent: fc.integer({ min: -3, max: 3 }),
+    }),
+  }),
+  type: fc.constantFrom('WITHDRAW', 'GOLD_WITHDRAW'),
+  from: fc.constantFrom('2026-01-01', '2026-12-20'),
+  to: fc.constantFrom('2026-12-31', '2027-01-01'),
+};
+
+/** The route's members as they should be, but one: spiced with an odd character, odd, or of any shape. */
+function oneOdd(route: DeclaredRoute): fc.Arbitrary<Record<string, unknown>> {
+  const names = fieldsOf(route);
+  const usual =
+    route.url === '/accounts/trade/'
+      ? pricedTrade
+      : fc.record(Object.fromEntries(names.map((n) => [n, USUAL[n] ?? PLAUSIBLE[n] ?? stringish])));
+  const odd = fc
+    .constantFrom(...names)
+    .chain((n) =>
+      fc.tuple(
+        fc.constant(n),
+        fc.oneof(
+          { arbitrary: spiced(USUAL[n] ?? stringish), weight: 4 },
+          { arbitrary: PLAUSIBLE[n] ?? stringish, weight: 2 },
+          { arbitrary: nastyValue, weight: 1 },
+          { arbitrary: fc.constant(undefined), weight: 1 },
+        ),
+      ),
+    );
+  return fc.tuple(usual, odd).map(([v, [n, x]]) => ({ ...v, [n]: x }));
+}
+
 function routeObject(route: DeclaredRoute): fc.Arbitrary<Record<string, unknown>> {
-  if (route.url === '/accounts/trade/') return fc.oneof(pricedTrade, routeObjectOf(route));
-  return routeObjectOf(route);
+  return fc.oneof(
+    { arbitrary: oneOdd(route), weight: 3 },
+    { arbitrary: route.url === '/accounts/trade/' ? pricedTrade : routeObjectOf(route), weight: 1 },
+    { arbitrary: routeObjectOf(route), weight: 2 },
+  );
 }
 
 function routeObjectOf(route: DeclaredRoute): fc.Arbitrary<Record<string, unknown>> {
@@ -616,13 +707,11 @@ export function payloadOf(b: BodyChoice, values: { phone: string; otp: string })
 /**
  * What a refused request may rightly write, left out of the comparison:
  * - otp_codes.attempts: a wrong code counts against the code it was tried on, so guessing stops;
- * - the sign-in limiter's per-address counts (its table, once they live in the database).
+ * - address_limits: the sign-in limiter counts every request of an address, the refused ones too.
  */
 export const MAY_CHANGE_ON_REFUSAL: Record<string, '*' | string[]> = {
   otp_codes: ['attempts'],
   address_limits: '*',
-  rate_limits: '*',
-  auth_rate_limits: '*',
 };
 
 export type Snapshot = Record<string, { rows: number; hash: string }>;
