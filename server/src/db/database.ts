@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, 
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { InCodeMigrations } from './migrations/index.ts';
-import { registerSqliteConnection } from './raw.ts';
+import { registerPostgresPool, registerSqliteConnection } from './raw.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -81,6 +81,7 @@ export function openPostgres(url: string, poolSize = 20): OpenedDatabase {
   // the process. The pool drops that connection and the next query opens a new one.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerPostgresPool(db, pool);
   let closed = false;
   return {
     db,

@@ -20,6 +20,8 @@ function dialectOf(db: Db): Dialect {
  */
 export class Statement<R = Record<string, unknown>> {
   private readonly text: Record<Dialect, string>;
+  /** Its name as a prepared statement on PostgreSQL connections. */
+  private readonly name = `shop_${++statements}`;
 
   constructor(text: string) {
     let n = 0;
@@ -27,6 +29,8 @@ export class Statement<R = Record<string, unknown>> {
   }
 
   run(db: Db, params: readonly unknown[] = []): Promise<QueryResult<R>> {
+    const pool = postgresPools.get(db);
+    if (pool) return runPrepared<R>(pool, this.name, this.text.postgres, params);
     const held = heldConnections.get(db);
     if (held) {
       try {
@@ -37,6 +41,30 @@ export class Statement<R = Record<string, unknown>> {
     }
     return db.executeQuery(CompiledQuery.raw(this.text[dialectOf(db)], [...params])) as Promise<QueryResult<R>>;
   }
+}
+
+let statements = 0;
+type PgPool = import('pg').Pool;
+const postgresPools = new WeakMap<Db, PgPool>();
+
+/** Lets `Statement.run` on this PostgreSQL `Db` (the pool, not a transaction) go straight to pg. */
+export function registerPostgresPool(db: Db, pool: PgPool): void {
+  postgresPools.set(db, pool);
+}
+
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * One statement on a connection of the pool, as a named prepared statement: each connection
+ * parses and plans it once instead of at every call, and Kysely's layers are skipped, which on
+ * the trade path cost as much of the server's time as pg itself.
+ */
+async function runPrepared<R>(pool: PgPool, name: string, text: string, params: readonly unknown[]) {
+  const r = await pool.query({ name, text, values: [...params] });
+  return {
+    rows: r.rows as R[],
+    ...(COUNTED.has(r.command) ? { numAffectedRows: BigInt(r.rowCount ?? 0) } : {}),
+  } as QueryResult<R>;
 }
 
 /** Prepared statements of held connections; few texts, all fixed. */
