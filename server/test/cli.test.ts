@@ -56,7 +56,7 @@ describe('the command line', () => {
   it('lists its commands', async () => {
     const { code, out } = await cli(['help']);
     expect(code).toBe(0);
-    for (const c of ['create-customer', 'deposit', 'outbox', 'help']) expect(out).toContain(c);
+    for (const c of ['create-customer', 'deposit', 'outbox', 'check-ledger', 'help']) expect(out).toContain(c);
   });
 
   it('creates a customer whose printed token signs in, and credits sandbox deposits', async () => {

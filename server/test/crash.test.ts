@@ -97,6 +97,8 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
     const quote = await quoter(scratch.opened);
     /** Every key answered 200, with the trade it made. */
     const answered = new Map<string, number>();
+    /** What each answered trade asked for, by trade id, as its row must say. */
+    const asked = new Map<number, string>();
     const unexpected: string[] = [];
 
     /** What must hold whenever it is looked at, even while the other instance trades on. */
@@ -107,11 +109,18 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
         report.problems.map((p) => p.text),
         `${at}, ${when}`,
       ).toEqual([]);
-      const stored = new Set(
-        (await scratch.opened.db.selectFrom('trades').select('id').execute()).map((r) => Number(r.id)),
-      );
+      const rows = await scratch.opened.db
+        .selectFrom('trades')
+        .select(['id', 'user_id', 'action', 'product', 'weight_mg'])
+        .execute();
+      const stored = new Set(rows.map((r) => Number(r.id)));
       const missing = seen.filter((id) => !stored.has(id));
       expect(missing, `${at}, ${when}: trades answered 200 but not stored`).toEqual([]);
+      const wrong = rows
+        .filter((r) => asked.has(Number(r.id)))
+        .map((r) => [asked.get(Number(r.id)), `${r.user_id} ${r.action} ${r.product} ${r.weight_mg}`])
+        .filter(([want, got]) => want !== got);
+      expect(wrong, `${at}, ${when}: trades stored otherwise than asked`).toEqual([]);
       // Two keys never share a trade: a retry is answered with its own trade, not another's.
       expect(new Set(seen).size, `${at}, ${when}`).toBe(seen.length);
       if (settled) {
@@ -176,6 +185,7 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
             if (status === 200 && typeof answer.trade?.id === 'number') {
               if (answered.has(key)) unexpected.push(`${key} answered 200 twice`);
               answered.set(key, answer.trade.id);
+              asked.set(answer.trade.id, `${customer.id} ${action} ${product} ${mg}`);
               ok.add();
             } else if (!(status === 400 && answer.message === INSUFFICIENT)) {
               unexpected.push(`${key}: ${status} ${JSON.stringify(answer)}`);

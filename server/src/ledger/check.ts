@@ -79,6 +79,23 @@ async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
   return (await query.execute(db)).rows;
 }
 
+/**
+ * The first row a check finds, by `order`. All of them are found first, in a materialized CTE:
+ * with the limit inside, PostgreSQL plans for an early hit and anti-joins by a nested loop, once per
+ * row of the whole ledger. `ctes` are definitions the search uses.
+ */
+async function first<R>(
+  db: Db,
+  q: { ctes?: RawBuilder<unknown>; found: RawBuilder<unknown>; order: string },
+): Promise<R | undefined> {
+  const ctes = q.ctes ? sql`${q.ctes}, ` : sql``;
+  const [row] = await rows(
+    db,
+    sql<R>`with ${ctes}found as materialized (${q.found}) select * from found order by ${sql.raw(q.order)} limit 1`,
+  );
+  return row;
+}
+
 async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
   const problems: LedgerProblem[] = [];
 
@@ -98,13 +115,12 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
   for (const s of sums)
     problems.push({ check: 'sum', text: `${s.asset} sums to ${n(s.total)} over all accounts instead of 0` });
 
-  const [negative] = await rows(
-    db,
-    sql<AccountRow>`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone
+  const negative = await first<AccountRow>(db, {
+    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone
       from accounts a left join users u on u.id = a.user_id
-      where (a.user_id is not null or a.allow_negative = 0) and a.balance < 0
-      order by a.id limit 1`,
-  );
+      where (a.user_id is not null or a.allow_negative = 0) and a.balance < 0`,
+    order: 'id',
+  });
   if (negative) {
     const a = account(negative);
     problems.push({
@@ -114,9 +130,8 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
     });
   }
 
-  const [unequal] = await rows(
-    db,
-    sql<AccountRow & { computed: unknown }>`with moves as (
+  const unequal = await first<AccountRow & { computed: unknown }>(db, {
+    ctes: sql`moves as (
         select debit_account_id as account_id, -amount as delta from transfers where state in ('posted', 'pending')
         union all
         select credit_account_id, amount from transfers where state = 'posted'
@@ -124,14 +139,15 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
         select hold_account_id, amount from transfers where state = 'pending'
       ), net as (
         select account_id, sum(delta) as computed from moves group by account_id
-      )
-      select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone, coalesce(net.computed, 0) as computed
+      )`,
+    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone,
+        coalesce(net.computed, 0) as computed
       from accounts a
       left join net on net.account_id = a.id
       left join users u on u.id = a.user_id
-      where a.balance <> coalesce(net.computed, 0)
-      order by a.id limit 1`,
-  );
+      where a.balance <> coalesce(net.computed, 0)`,
+    order: 'id',
+  });
   if (unequal) {
     const a = account(unequal, n(unequal.computed));
     problems.push({
@@ -142,9 +158,8 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
   }
 
   // Each transfer joins two different accounts of its own asset; a held one waits in a holds row.
-  const [malformed] = await rows(
-    db,
-    sql<{ id: unknown; state: string; kind: string }>`select t.id, t.state, t.kind
+  const malformed = await first<{ id: unknown; state: string; kind: string }>(db, {
+    found: sql`select t.id, t.state, t.kind
       from transfers t
       left join accounts d on d.id = t.debit_account_id
       left join accounts c on c.id = t.credit_account_id
@@ -153,9 +168,9 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
         or t.state not in ('posted', 'pending', 'voided')
         or (t.state in ('pending', 'voided') and t.hold_account_id is null)
         or (t.hold_account_id is not null and (h.id is null or h.name is null or h.name <> 'holds' or h.asset <> t.asset))
-        or (t.state = 'pending' and t.resolved_at is not null)
-      order by t.id limit 1`,
-  );
+        or (t.state = 'pending' and t.resolved_at is not null)`,
+    order: 'id',
+  });
   if (malformed)
     problems.push({
       check: 'transfer',
@@ -164,7 +179,8 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
 
   // A trade is its row and exactly two posted legs between its customer and the shop: the toman
   // one way, the gold the other, for the trade's amount and weight.
-  const legs = sql`select ${refId(dialect, 't.ref', 'trade')} as trade_id, t.ref,
+  const legs = sql`legs as (
+      select ${refId(dialect, 't.ref', 'trade')} as trade_id, t.ref,
         count(*) as legs,
         sum(case when t.state = 'posted' then 1 else 0 end) as posted,
         sum(case when (d.user_id is null) <> (c.user_id is null) then 1 else 0 end) as mixed,
@@ -177,35 +193,33 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       join accounts d on d.id = t.debit_account_id
       join accounts c on c.id = t.credit_account_id
       where t.kind = 'trade'
-      group by t.ref`;
+      group by t.ref
+    )`;
   const gold = (product: string) =>
     sql`case when tr.product = ${product} then case when tr.action = 'BUY' then tr.weight_mg else -tr.weight_mg end else 0 end`;
-  // SQLite makes no index on a grouped subquery for a join, so there the anti-join is a NOT IN
+  // SQLite makes no index on a grouped subquery to join it by, so there the anti-join is a NOT IN
   // (one temporary index); PostgreSQL hashes the join itself.
-  const [bare] = await rows(
-    db,
-    dialect === 'postgres'
-      ? sql<{ id: unknown; phone: string | null }>`with legs as (${legs})
-          select tr.id, u.phone from trades tr
-          left join legs on legs.trade_id = tr.id
-          left join users u on u.id = tr.user_id
-          where legs.trade_id is null
-          order by tr.id limit 1`
-      : sql<{ id: unknown; phone: string | null }>`with legs as (${legs})
-          select tr.id, u.phone from trades tr
-          left join users u on u.id = tr.user_id
-          where tr.id not in (select trade_id from legs where trade_id is not null)
-          order by tr.id limit 1`,
-  );
+  const bare = await first<{ id: unknown; phone: string | null }>(db, {
+    ctes: legs,
+    found:
+      dialect === 'postgres'
+        ? sql`select tr.id, u.phone from trades tr
+            left join legs on legs.trade_id = tr.id
+            left join users u on u.id = tr.user_id
+            where legs.trade_id is null`
+        : sql`select tr.id, u.phone from trades tr
+            left join users u on u.id = tr.user_id
+            where tr.id not in (select trade_id from legs where trade_id is not null)`,
+    order: 'id',
+  });
   if (bare)
     problems.push({
       check: 'trade',
       text: `trade ${n(bare.id)} (customer ${bare.phone ?? '?'}) has no transfers`,
     });
-  const [unmatched] = await rows(
-    db,
-    sql<{ ref: string | null; legs: unknown; id: unknown; phone: string | null }>`with legs as (${legs})
-      select legs.ref, legs.legs, tr.id, u.phone
+  const unmatched = await first<{ ref: string | null; legs: unknown; id: unknown; phone: string | null }>(db, {
+    ctes: legs,
+    found: sql`select legs.trade_id, legs.ref, legs.legs, tr.id, u.phone
       from legs
       left join trades tr on tr.id = legs.trade_id
       left join users u on u.id = tr.user_id
@@ -213,9 +227,9 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
         or legs.lo_user <> tr.user_id or legs.hi_user <> tr.user_id
         or legs.toman <> case when tr.action = 'BUY' then -tr.amount else tr.amount end
         or legs.melted <> ${gold('MELTED')}
-        or legs.second <> ${gold('SECOND')}
-      order by legs.trade_id, legs.ref limit 1`,
-  );
+        or legs.second <> ${gold('SECOND')}`,
+    order: 'trade_id, ref',
+  });
   if (unmatched)
     problems.push({
       check: 'trade',
@@ -226,35 +240,32 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
     });
 
   // A deposit is its row and one posted toman transfer into that customer's wallet.
-  const [deposit] = await rows(
-    db,
-    sql<{ id: unknown; transfer_id: unknown }>`select dp.id, dp.transfer_id
+  const deposit = await first<{ id: unknown; transfer_id: unknown }>(db, {
+    found: sql`select dp.id, dp.transfer_id
       from deposits dp
       left join transfers t on t.id = dp.transfer_id
       left join accounts c on c.id = t.credit_account_id
       where t.id is null or t.kind <> 'deposit' or t.state <> 'posted' or t.asset <> 'TOMAN'
-        or t.amount <> dp.amount or c.user_id is null or c.user_id <> dp.user_id
-      order by dp.id limit 1`,
-  );
+        or t.amount <> dp.amount or c.user_id is null or c.user_id <> dp.user_id`,
+    order: 'id',
+  });
   if (deposit)
     problems.push({
       check: 'deposit',
       text: `deposit ${n(deposit.id)} does not match its transfer ${n(deposit.transfer_id)}`,
     });
-  const [depositLeg] = await rows(
-    db,
-    sql<{ id: unknown }>`select t.id from transfers t
+  const depositLeg = await first<{ id: unknown }>(db, {
+    found: sql`select t.id from transfers t
       left join deposits dp on dp.transfer_id = t.id
-      where t.kind = 'deposit' and dp.id is null
-      order by t.id limit 1`,
-  );
+      where t.kind = 'deposit' and dp.id is null`,
+    order: 'id',
+  });
   if (depositLeg) problems.push({ check: 'deposit', text: `deposit transfer ${n(depositLeg.id)} has no deposit row` });
 
   // A withdrawal is its row and its hold from that customer: pending while the request waits,
   // posted once paid, voided once refused.
-  const [withdrawal] = await rows(
-    db,
-    sql<{ id: unknown; status: string; transfer_id: unknown }>`select w.id, w.status, w.transfer_id
+  const withdrawal = await first<{ id: unknown; status: string; transfer_id: unknown }>(db, {
+    found: sql`select w.id, w.status, w.transfer_id
       from withdrawals w
       left join transfers t on t.id = w.transfer_id
       left join accounts d on d.id = t.debit_account_id
@@ -262,21 +273,20 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
         or t.kind <> case when w.kind = 'CASH' then 'cash_withdrawal' else 'gold_withdrawal' end
         or t.asset <> case when w.kind = 'CASH' then 'TOMAN' else w.product end
         or t.amount <> w.amount or d.user_id is null or d.user_id <> w.user_id
-        or t.state <> case w.status when 'PENDING' then 'pending' when 'SUCCESS' then 'posted' else 'voided' end
-      order by w.id limit 1`,
-  );
+        or t.state <> case w.status when 'PENDING' then 'pending' when 'SUCCESS' then 'posted' else 'voided' end`,
+    order: 'id',
+  });
   if (withdrawal)
     problems.push({
       check: 'withdrawal',
       text: `withdrawal ${n(withdrawal.id)} (${withdrawal.status}) does not match its transfer ${n(withdrawal.transfer_id)}`,
     });
-  const [withdrawalLeg] = await rows(
-    db,
-    sql<{ id: unknown }>`select t.id from transfers t
+  const withdrawalLeg = await first<{ id: unknown }>(db, {
+    found: sql`select t.id from transfers t
       left join withdrawals w on w.transfer_id = t.id
-      where t.kind in ('cash_withdrawal', 'gold_withdrawal') and w.id is null
-      order by t.id limit 1`,
-  );
+      where t.kind in ('cash_withdrawal', 'gold_withdrawal') and w.id is null`,
+    order: 'id',
+  });
   if (withdrawalLeg)
     problems.push({ check: 'withdrawal', text: `withdrawal transfer ${n(withdrawalLeg.id)} has no withdrawal row` });
 
