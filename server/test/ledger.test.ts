@@ -686,3 +686,67 @@ describe.each(dialects().filter((f) => f.name === 'postgres'))(
     });
   },
 );
+
+describe.each(dialects().filter((f) => f.name === 'postgres'))('one-statement transfers on $name', (factory) => {
+  const database = useDatabase(factory, { poolSize: 20 });
+  const origin = (ref: string) => ({ sql: '(select ?::text as ref)', params: [ref] });
+
+  it('two customers paying each other in both directions at once never deadlock, and every transfer is whole', async () => {
+    const { db, dialect } = database();
+    const ledger = new Ledger(db, dialect);
+    const a = await addCustomer(db);
+    const b = await addCustomer(db);
+    for (const user of [a, b]) {
+      await ledger.transaction((tx) =>
+        tx.transfer(
+          (['TOMAN', 'MELTED'] as const).map((asset) => ({
+            from: { shop: 'payments' },
+            to: { user },
+            asset,
+            amount: 1_000,
+          })),
+          { kind: 'deposit' },
+        ),
+      );
+    }
+    // Opposite orders of the same four rows: only locking them in one order keeps this from deadlocking.
+    const swap = (i: number) => {
+      const [x, y] = i % 2 ? [a, b] : [b, a];
+      const legs: Leg[] = [
+        { from: { user: x }, to: { user: y }, asset: 'TOMAN', amount: 3 },
+        { from: { user: y }, to: { user: x }, asset: 'MELTED', amount: 2 },
+      ];
+      return ledger.postAlong(origin(`swap:${i}`), legs, { kind: 'test', at: new Date().toISOString() }, x);
+    };
+    const results = await Promise.allSettled(Array.from({ length: 200 }, (_, i) => swap(i)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const transfers = await db.selectFrom('transfers').select('id').where('kind', '=', 'test').execute();
+    expect(transfers).toHaveLength(400);
+    expect(await customerBalances(db, a)).toEqual({ TOMAN: 1_000, MELTED: 1_000, SECOND: 0 });
+    expect(await customerBalances(db, b)).toEqual({ TOMAN: 1_000, MELTED: 1_000, SECOND: 0 });
+    await expectSoundLedger(db);
+  });
+
+  it('a leg the customer cannot afford undoes the legs already applied, and the balances come back', async () => {
+    const { db, dialect } = database();
+    const ledger = new Ledger(db, dialect);
+    const a = await addCustomer(db);
+    await ledger.transaction((tx) =>
+      tx.transfer([{ from: { shop: 'payments' }, to: { user: a }, asset: 'TOMAN', amount: 500 }], { kind: 'deposit' }),
+    );
+    const at = new Date().toISOString();
+    const legs: Leg[] = [
+      { from: { shop: 'treasury' }, to: { user: a }, asset: 'TOMAN', amount: 100 },
+      { from: { user: a }, to: { shop: 'treasury' }, asset: 'MELTED', amount: 1 },
+    ];
+    const untouched = await snapshot(db);
+    await expect(ledger.postAlong(origin('short'), legs, { kind: 'test', at }, a)).rejects.toBeInstanceOf(
+      InsufficientFunds,
+    );
+    expect(await snapshot(db)).toEqual(untouched);
+
+    const paid = await ledger.postAlong(origin('paid'), legs.slice(0, 1), { kind: 'test', at }, a);
+    expect(paid).toEqual({ row: { ref: 'paid' }, balances: { TOMAN: 600, MELTED: 0, SECOND: 0 } });
+    await expectSoundLedger(db);
+  });
+});
