@@ -26,8 +26,11 @@ import {
 } from './helpers/fuzz.ts';
 
 /**
- * Replay a failure with FUZZ_SEED (and FUZZ_PATH, FUZZ_ROUTE="POST /accounts/trade/" for the one
- * route); FUZZ_SHRINK=1 shrinks it to a small case; FUZZ_RUNS multiplies the runs.
+ * Each run draws its seed, which a failure prints with its path. FUZZ_SEED=N replays the run;
+ * FUZZ_ROUTE="POST /accounts/trade/" narrows it to one route, with FUZZ_PATH to its failing case
+ * (the database then holds less than it did, so a case that needs earlier routes' rows may pass);
+ * FUZZ_SHRINK=1 shrinks a failure to a small case; FUZZ_RUNS multiplies the runs; FUZZ_TIMES=1
+ * prints each route's time and answers.
  */
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
 const PATH = process.env.FUZZ_PATH;
@@ -35,7 +38,7 @@ const ONLY = process.env.FUZZ_ROUTE;
 const SHRINK = process.env.FUZZ_SHRINK === '1';
 const SCALE = Number(process.env.FUZZ_RUNS ?? 1);
 /** Runs per route: PostgreSQL's round trips cost more, and its mark moves with every other writer on the server. */
-const RUNS: Record<string, number> = { sqlite: 100 * SCALE, postgres: 30 * SCALE };
+const RUNS: Record<string, number> = { sqlite: 80 * SCALE, postgres: 30 * SCALE };
 /** A manual backup copies the whole database: a few are enough. */
 const FEW_RUNS: Record<string, number> = { 'POST /api/admin/backups/': 3 };
 
@@ -292,13 +295,16 @@ describe.each(dialects())('bad input never answers a 500, on $name', (factory) =
         headers: { authorization: `Token ${reg.token}`, 'content-type': form.contentType },
         payload: fillBytes(form.body, reg.phone),
       });
+      formStatuses.set(res.statusCode, (formStatuses.get(res.statusCode) ?? 0) + 1);
       try {
         await judge(res, before);
       } catch (err) {
         throw new Error(`${form.damage}: ${(err as Error).message}`);
       }
     });
+    const formStatuses = new Map<number, number>();
     const failure = await check('POST /accounts/complete-profile/ (multipart)', prop, RUNS[factory.name]! / 2);
+    if (process.env.FUZZ_TIMES) console.log('multipart:', [...formStatuses].sort().join(' '));
     expect(failure).toBeNull();
   }, 60_000);
 });

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Access, DeclaredRoute } from '../../src/auth/access.ts';
 import type { Db, Dialect } from '../../src/db/database.ts';
 import type { TokenKind } from '../../src/db/schema.ts';
+import { baselineJpeg } from './jpeg.ts';
 
 /**
  * Placeholders a generated request carries, filled in when it is sent: the caller's own phone
@@ -843,73 +844,106 @@ function wellFormed(boundary: string, fields: Array<[string, string]>, file: Uin
   return Buffer.concat(parts);
 }
 
-const photoBytes = fc.oneof(
+/** Pictures that are not a whole JPEG. */
+const badPhoto = fc.oneof(
+  fc.nat({ max: 300 }).map((n) => baselineJpeg(64, 64).subarray(0, n)),
   fc.uint8Array({ maxLength: 200 }).map((b) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...b])),
   fc.constantFrom(
     Uint8Array.from([0xff, 0xd8, 0xff, 0x00]),
     new Uint8Array(0),
-    Uint8Array.from([0x89, 0x50, 0x4e, 0x47]),
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   ),
   fc.uint8Array({ maxLength: 200 }),
 );
 
-const formFields = fc
-  .tuple(
-    fc.constantFrom(OWN, `0${OWN}`, '9120000000', ''),
-    fc.constantFrom('علی', '\u202eعلی', '', 'ا'.repeat(5000)),
-    digits(9).map(nationalCode),
-    fc.constantFrom('تهران', '\u200b', 'ب'.repeat(600)),
-    fc.nat({ max: 12 }),
-  )
-  .map(
-    ([phone, name, code, address, extra]): Array<[string, string]> => [
-      ['phone', phone],
-      ['first_name', name],
-      ['last_name', 'رضایی'],
-      ['national_code', code],
-      ['address', address],
-      // Past the form's field limit when there are many.
-      ...Array.from({ length: extra }, (_, i): [string, string] => [`extra${i}`, 'x']),
-    ],
-  );
+const FORM_FIELDS = ['phone', 'first_name', 'last_name', 'national_code', 'address'] as const;
 
-/** Forms a client should never send: no boundary, another boundary, cut short, garbage, bad part headers. */
+/** Values a form field may hold that the upload must refuse or keep as they are. */
+const oddFormValue = fc.oneof(
+  spiced(fc.constantFrom('علی', 'تهران', OWN)).map(String),
+  fc.constantFrom('', ' ', '\u200b\u200c', '\u202eعلی', 'ا'.repeat(5000), '9120000000', '0000000000', `0${OWN}`),
+);
+
+type FormDamage =
+  | { kind: 'none' | 'no boundary' | 'empty boundary' | 'other boundary' | 'no closing' | 'no disposition' }
+  | { kind: 'two files' | 'photo under another name' | 'many fields' }
+  | { kind: 'garbage' | 'garbage after'; bytes: Uint8Array }
+  | { kind: 'cut'; at: number }
+  | { kind: 'photo'; bytes: Uint8Array }
+  | { kind: 'field'; name: string; value: string };
+
+const formDamage: fc.Arbitrary<FormDamage> = fc.oneof(
+  fc.constantFrom(
+    ...(
+      [
+        'none',
+        'no boundary',
+        'empty boundary',
+        'other boundary',
+        'no closing',
+        'no disposition',
+        'two files',
+        'photo under another name',
+        'many fields',
+      ] as const
+    ).map((kind): FormDamage => ({ kind })),
+  ),
+  fc.record({
+    kind: fc.constantFrom('garbage' as const, 'garbage after' as const),
+    bytes: fc.uint8Array({ minLength: 1, maxLength: 300 }),
+  }),
+  fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }).map((at) => ({ kind: 'cut' as const, at })),
+  badPhoto.map((bytes) => ({ kind: 'photo' as const, bytes })),
+  fc.record({ kind: fc.constant('field' as const), name: fc.constantFrom(...FORM_FIELDS), value: oddFormValue }),
+);
+
+/**
+ * A profile form that would go through, but for one thing: no boundary, another boundary, cut
+ * short, garbage, a part without its headers, a second file, a picture that is not a JPEG, one odd
+ * field. "none" leaves it whole.
+ */
 export const badForms: fc.Arbitrary<FuzzForm> = fc
   .record({
     boundary: fc.constantFrom('----fuzzBoundary7MA4YWxk', 'x', 'a'.repeat(70), '"quoted"'),
-    fields: formFields,
-    file: photoBytes,
-    fileField: fc.constantFrom('selfie_image', 'selfie_image', 'photo'),
-    damage: fc.oneof(
-      fc.constantFrom('no boundary', 'empty boundary', 'other boundary', 'no closing', 'no disposition', 'two files'),
-      fc.constantFrom('garbage', 'garbage after', 'none'),
-      fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }).map((at) => `cut at ${at.toFixed(4)}`),
-    ),
-    garbage: fc.uint8Array({ minLength: 1, maxLength: 300 }),
+    code: digits(9).map(nationalCode),
+    damage: formDamage,
   })
-  .map(({ boundary, fields, file, fileField, damage, garbage }) => {
+  .map(({ boundary, code, damage }) => {
     const b = boundary.replace(/"/g, '');
-    const type = `multipart/form-data; boundary=${boundary}`;
-    let body = wellFormed(b, fields, file, fileField);
-    let contentType = type;
-    if (damage === 'no boundary') contentType = 'multipart/form-data';
-    else if (damage === 'empty boundary') contentType = 'multipart/form-data; boundary=';
-    else if (damage === 'other boundary') contentType = 'multipart/form-data; boundary=somethingElse';
-    else if (damage === 'no closing') body = body.subarray(0, body.length - `--${b}--${CRLF}`.length);
-    else if (damage === 'no disposition')
+    const fields: Array<[string, string]> = [
+      ['phone', OWN],
+      ['first_name', 'علی'],
+      ['last_name', 'رضایی'],
+      ['national_code', code],
+      ['address', 'تهران، خیابان آزادی'],
+    ];
+    if (damage.kind === 'field') for (const f of fields) if (f[0] === damage.name) f[1] = damage.value;
+    if (damage.kind === 'many fields') for (let i = 0; i < 8; i++) fields.push([`extra${i}`, 'x']);
+    const photo = damage.kind === 'photo' ? damage.bytes : baselineJpeg(32, 32);
+    let body = wellFormed(b, fields, photo, damage.kind === 'photo under another name' ? 'photo' : 'selfie_image');
+    const closing = `--${b}--${CRLF}`.length;
+    let contentType = `multipart/form-data; boundary=${boundary}`;
+    if (damage.kind === 'no boundary') contentType = 'multipart/form-data';
+    else if (damage.kind === 'empty boundary') contentType = 'multipart/form-data; boundary=';
+    else if (damage.kind === 'other boundary') contentType = 'multipart/form-data; boundary=somethingElse';
+    else if (damage.kind === 'no closing') body = body.subarray(0, body.length - closing);
+    else if (damage.kind === 'no disposition')
       body = Buffer.from(
         body.toString('latin1').replace('Content-Disposition: form-data; name="first_name"', 'X-Junk: 1'),
         'latin1',
       );
-    else if (damage === 'two files')
-      body = Buffer.concat([
-        body.subarray(0, body.length - `--${b}--${CRLF}`.length),
-        wellFormed(b, [], file, 'selfie_image'),
-      ]);
-    else if (damage === 'garbage') body = Buffer.from(garbage);
-    else if (damage === 'garbage after') body = Buffer.concat([body, Buffer.from(garbage)]);
-    else if (damage.startsWith('cut at ')) body = body.subarray(0, Math.floor(Number(damage.slice(7)) * body.length));
-    return { contentType, body, damage };
+    else if (damage.kind === 'two files')
+      body = Buffer.concat([body.subarray(0, body.length - closing), wellFormed(b, [], photo, 'selfie_image')]);
+    else if (damage.kind === 'garbage') body = Buffer.from(damage.bytes);
+    else if (damage.kind === 'garbage after') body = Buffer.concat([body, Buffer.from(damage.bytes)]);
+    else if (damage.kind === 'cut') body = body.subarray(0, Math.floor(damage.at * body.length));
+    return {
+      contentType,
+      body,
+      damage: JSON.stringify(
+        damage.kind === 'photo' || damage.kind.startsWith('garbage') ? { kind: damage.kind } : damage,
+      ),
+    };
   });
 
 /** Fills the phone placeholder in bytes, leaving every other byte as it was. */
