@@ -257,8 +257,15 @@ describe.each(dialects())('bad input never answers a 500, on $name', (factory) =
     expect(routes.length).toBeGreaterThan(ONLY ? 0 : 25);
     const failures: string[] = [];
     for (const route of routes) {
-      // Another route's run may have closed the market; each route starts from an open one.
+      // Another route's run may have closed the market; each route starts from an open one, and
+      // with no nightly backup that could write while a refusal is being checked.
       await s.call({ method: 'PUT', url: '/api/admin/settings/', token: admin.token, payload: { marketOpen: true } });
+      await s.call({
+        method: 'PUT',
+        url: '/api/admin/backups/nightly/',
+        token: admin.token,
+        payload: { enabled: false },
+      });
       const prop = fc.asyncProperty(requestsFor(route), fc.nat(), async (req: FuzzRequest, who: number) => {
         const caller = await callerFor(route, req.auth, who);
         const headers: Record<string, string> = { ...req.headers };
