@@ -90,6 +90,8 @@ describe.each(dialects())('the bank account on $name', (factory) => {
     ['no account number', { account_number: null }, BANK_MESSAGES.account],
     ['an account number of 65 characters', { account_number: '1'.repeat(65) }, BANK_MESSAGES.accountTooLong],
     ['a bank name that is not text', { bank_name: 12 }, BANK_MESSAGES.bankName],
+    ['a NUL in the bank name', { bank_name: 'ملی\u0000' }, BANK_MESSAGES.bankName],
+    ['a control character in the account number', { account_number: '12345678\u0000' }, BANK_MESSAGES.account],
   ])('refuses %s with its message and keeps the account held', async (_what, change, message) => {
     const c = await shop().customer();
     await post(c.token, good);

@@ -42,6 +42,8 @@ describe('names and addresses', () => {
     ['an override after a name', { first_name: 'مریم\u202e' }, PROFILE_MESSAGES.firstNameText],
     ['an isolate around a name', { last_name: '\u2066احمدی\u2069' }, PROFILE_MESSAGES.lastNameText],
     ['only ordinary spaces', { address: ' \u00a0\u2003 ' }, PROFILE_MESSAGES.required],
+    ['a NUL inside a name', { first_name: 'علی\u0000' }, PROFILE_MESSAGES.firstNameText],
+    ['an escape character in an address', { address: 'تهران\u001b[2J' }, PROFILE_MESSAGES.addressText],
   ])('refuses %s', (_name, change, message) => {
     expect(() => readProfileFields({ ...FIELDS, ...change })).toThrow(message);
   });

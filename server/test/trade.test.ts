@@ -103,6 +103,26 @@ describe.each(dialects())('market and trading on $name', (factory) => {
       expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
       expect((await s.call({ method: 'GET', url: '/api/admin/settings/', token: a.token })).json()).toEqual(before);
     });
+
+    it('keeps a percentage to a millionth, so one too small for the column is saved as 0', async () => {
+      const s = shop();
+      const a = await s.admin();
+      const res = await s.call({
+        method: 'PUT',
+        url: '/api/admin/settings/',
+        token: a.token,
+        payload: { rules: { melted: { buyPercent: 6e-323, sellPercent: -0.0000004 } } },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().rules.melted).toEqual({ buyPercent: 0, sellPercent: 0 });
+      const kept = await s.call({
+        method: 'PUT',
+        url: '/api/admin/settings/',
+        token: a.token,
+        payload: { rules: { melted: { buyPercent: 1.25, sellPercent: -0.35 } } },
+      });
+      expect(kept.json().rules.melted).toEqual({ buyPercent: 1.25, sellPercent: -0.35 });
+    });
   });
 
   describe('the base price', () => {

@@ -26,6 +26,10 @@ const INVISIBLE = /[\p{Cf}\p{Cc}\p{Default_Ignorable_Code_Point}\p{White_Space}]
 // Embeddings, overrides and isolates: they reorder what is shown around them, so a name could
 // read differently on an administrator's screen than it was typed.
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+// Control characters have no place in a name or an address (PostgreSQL cannot even store a NUL);
+// tabs and line breaks are left to the trimming and the emptiness test.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 
 /**
  * Text a person can read: something left once invisible characters are taken out, and no
@@ -33,7 +37,7 @@ const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
  * for the emptiness test, never from the stored text.
  */
 export function isReadableText(text: string): boolean {
-  return !BIDI_CONTROL.test(text) && text.replace(INVISIBLE, '') !== '';
+  return !BIDI_CONTROL.test(text) && !CONTROL_CHARACTER.test(text) && text.replace(INVISIBLE, '') !== '';
 }
 
 /** Checks the four profile fields; the failure carries a Persian message. */

@@ -67,9 +67,10 @@ export function percentFor(s: MarketSettings, product: Product, action: TradeAct
 
 const PERCENT_MESSAGE = 'درصدها باید عدد و بین ۱۰۰- تا ۱۰۰ باشند';
 
+/** Kept to a millionth: the column holds about seven digits, and a far smaller value does not fit it at all. */
 function percent(v: unknown): number {
   if (typeof v !== 'number' || !Number.isFinite(v) || v < -100 || v > 100) throw badRequest(PERCENT_MESSAGE);
-  return v;
+  return Math.round(v * 1e6) / 1e6 + 0;
 }
 
 /** What a save changes: only what it names. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { CONTROL_CHARACTER } from '../auth/profile_fields.ts';
 import { badRequest, objectBody } from '../errors.ts';
 
 export const BANK_MESSAGES = {
@@ -67,10 +68,12 @@ export function parseBankAccount(body: unknown): BankAccount {
   const account = typeof b.account_number === 'string' ? b.account_number.trim() : '';
   if (account.length < 6) throw badRequest(BANK_MESSAGES.account);
   if (account.length > MAX_ACCOUNT_CHARS) throw badRequest(BANK_MESSAGES.accountTooLong);
+  if (CONTROL_CHARACTER.test(account)) throw badRequest(BANK_MESSAGES.account);
 
   // The app sends the name as typed and does not require it.
   const bankName = b.bank_name === undefined || b.bank_name === null ? '' : b.bank_name;
-  if (typeof bankName !== 'string' || bankName.length > MAX_BANK_NAME_CHARS) throw badRequest(BANK_MESSAGES.bankName);
+  if (typeof bankName !== 'string' || bankName.length > MAX_BANK_NAME_CHARS || CONTROL_CHARACTER.test(bankName))
+    throw badRequest(BANK_MESSAGES.bankName);
 
   return { card_number: card, iban, account_number: account, bank_name: bankName };
 }
