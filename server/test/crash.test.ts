@@ -197,6 +197,10 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
 
       const crash = async () => {
         await ok.reach(killAt);
+        // Not a wait for anything: it moves the kill off the moment an answer arrives, so it can also
+        // land after a commit and before its answers, where only the key tells a retry what happened.
+        const jitterMs = rand() * 25;
+        await new Promise((resolve) => setTimeout(resolve, jitterMs));
         await cluster.kill(victim);
         storedAtKill = await verify(`round ${round}, right after the kill`, false);
         const survivor = cluster.servers.find((s) => s !== victim);
