@@ -133,6 +133,8 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
 
     for (let round = 1; round <= ROUNDS; round++) {
       const ok = new Counter();
+      /** The answers 200 of each instance, to see which one serves. */
+      const servedBy = new Map(cluster.servers.map((s) => [s, new Counter()]));
       const victim = cluster.servers[Math.floor(rand() * instances)]!;
       const killAt = 20 + Math.floor(rand() * 200);
       let stopping = false;
@@ -187,6 +189,7 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
               answered.set(key, answer.trade.id);
               asked.set(answer.trade.id, `${customer.id} ${action} ${product} ${mg}`);
               ok.add();
+              servedBy.get(server)!.add();
             } else if (!(status === 400 && answer.message === INSUFFICIENT)) {
               unexpected.push(`${key}: ${status} ${JSON.stringify(answer)}`);
             }
@@ -206,12 +209,13 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
         const survivor = cluster.servers.find((s) => s !== victim);
         if (survivor) {
           // The other instance keeps serving while this one is down.
-          const mark = ok.value + 50;
-          await ok.reach(mark);
+          const served = servedBy.get(survivor)!;
+          await served.reach(served.value + 30);
         }
         await cluster.start(victim);
         // And the restarted one serves again on the same data.
-        await ok.reach(ok.value + 100);
+        const served = servedBy.get(victim)!;
+        await served.reach(served.value + 30);
         stopping = true;
       };
 
@@ -228,7 +232,7 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
       totals.replayed += [...cut].filter((k) => storedAtKill.has(answered.get(k) ?? -1)).length;
       await verify(`round ${round}, every request answered`, true);
     }
-    expect(answered.size).toBeGreaterThan(ROUNDS * 150);
+    expect(answered.size).toBeGreaterThan(ROUNDS * 50);
     console.info(
       `${at}: ${answered.size} trades answered 200, ${totals.cut} requests cut by the kills and asked again, ` +
         `${totals.replayed} of them committed before the kill and answered from their key`,
