@@ -26,13 +26,21 @@ import {
 } from './helpers/fuzz.ts';
 
 /**
- * Each run draws its seed, which a failure prints with its path. FUZZ_SEED=N replays the run;
+ * The suite runs one fixed seed, so a run on the same code always sends the same inputs;
+ * FUZZ_SEED=random draws a new one to explore (a failure prints its seed and path), and
+ * FUZZ_SEED=N replays a run;
  * FUZZ_ROUTE="POST /accounts/trade/" narrows it to one route, with FUZZ_PATH to its failing case
  * (the database then holds less than it did, so a case that needs earlier routes' rows may pass);
  * FUZZ_SHRINK=1 shrinks a failure to a small case; FUZZ_RUNS multiplies the runs; FUZZ_TIMES=1
  * prints each route's time and answers.
  */
-const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
+const FIXED_SEED = 20261220;
+const SEED =
+  process.env.FUZZ_SEED === 'random'
+    ? Math.floor(Math.random() * 2 ** 31)
+    : process.env.FUZZ_SEED
+      ? Number(process.env.FUZZ_SEED)
+      : FIXED_SEED;
 const PATH = process.env.FUZZ_PATH;
 const ONLY = process.env.FUZZ_ROUTE;
 const SHRINK = process.env.FUZZ_SHRINK === '1';
