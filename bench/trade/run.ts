@@ -451,6 +451,8 @@ function report(results: DbResult[], opts: Options): boolean {
         'runnable',
         'PostgreSQL CPU',
         'busiest backend',
+        'server CPU ms/trade',
+        'PostgreSQL CPU ms/trade',
         'commits/s',
         'WAL flushes/s',
         ...WAIT_KINDS.map((k) => `${k}`),
@@ -467,6 +469,9 @@ function report(results: DbResult[], opts: Options): boolean {
           r.machine.runnable.toFixed(1),
           pg.cpu ? pct(pg.cpu.total) : '-',
           pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
+          // CPU per trade that grows with instances is work the instances add, or cores they share.
+          ((r.phase.serverCpu.reduce((a, b) => a + b, 0) * 1000) / perSecond(r.phase)).toFixed(3),
+          pg.cpu ? ((pg.cpu.total * 1000) / perSecond(r.phase)).toFixed(3) : '-',
           pg.commitsPerSecond.toFixed(0),
           pg.walSyncsPerSecond.toFixed(0),
           ...WAIT_KINDS.map((k) => pct(pg.waits[k])),
@@ -546,8 +551,10 @@ function report(results: DbResult[], opts: Options): boolean {
     const limits = new Map(pg64.map((r) => [r, limitOf(figures(r), cores)]));
     const steps = scalingSteps(pg64.map(figures));
     const first = pg64.find((r) => r.instances === 1);
+    const serverMsPerTrade = (r: Row) => (r.phase.serverCpu.reduce((a, b) => a + b, 0) * 1000) / perSecond(r.phase);
     for (const step of steps) {
-      const limit = limits.get(pg64.find((r) => r.instances === step.to)!)!;
+      const [a, b] = [step.from, step.to].map((n) => pg64.find((r) => r.instances === n)!) as [Row, Row];
+      const limit = limits.get(b)!;
       console.log(
         `target postgres ×${step.from} → ×${step.to}, 64 callers: each added instance ≥ ${pct(ADDED_SHARE)} of the first's rate: ` +
           `${mark(step.met)} (${step.added.toFixed(2)} of ${perSecond(first!.phase).toFixed(0)}/s)` +
@@ -555,7 +562,10 @@ function report(results: DbResult[], opts: Options): boolean {
             ? ''
             : limit.inPostgres
               ? '; there PostgreSQL is the limit'
-              : '; PostgreSQL is not the limit there'),
+              : '; PostgreSQL is not the limit there') +
+          (step.met
+            ? ''
+            : `; the servers' CPU per trade ${serverMsPerTrade(a).toFixed(3)} ms → ${serverMsPerTrade(b).toFixed(3)} ms`),
       );
     }
     const stopped = steps.find((s) => !s.met);
