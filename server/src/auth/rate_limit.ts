@@ -3,18 +3,6 @@ import type { OpenedDatabase } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
-interface AddressLimitTable {
-  address: string;
-  window_start: number;
-  hits: number;
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    address_limits: AddressLimitTable;
-  }
-}
-
 const WINDOW_MS = 60_000;
 /** At most one log line this often while the database fails, so an outage is seen without a flood. */
 const FAILURE_LOG_MS = 10_000;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, OpenedDatabase } from '../db/database.ts';
-import type { UserRole, UserRow, UserStatus } from '../db/schema.ts';
+import type { RegistrationsTable, UserRole, UserRow, UserStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { onePerPhone } from './otp.ts';
 import { normalizePhone } from './phone.ts';
@@ -75,32 +75,6 @@ export async function createActiveCustomer(db: Db, c: NewCustomer): Promise<User
       .execute();
   }
   return (await findUserByPhone(db, phone))!;
-}
-
-/** A registration in progress: what one registration token entered, apart from every other one. */
-export interface RegistrationsTable {
-  /** The registration's token (tokens.id): one registration per token. */
-  token_id: number;
-  user_id: number;
-  first_name: string | null;
-  last_name: string | null;
-  national_code: string | null;
-  address: string | null;
-  face_image: string | null;
-  created_at: string;
-  updated_at: string;
-  /** Activated, or given way to another registration of the number; its personal data is erased then. */
-  retired_at: string | null;
-}
-
-declare module '../db/schema.ts' {
-  interface Database {
-    registrations: RegistrationsTable;
-  }
-  interface OtpCodesTable {
-    /** The registration a code was sent to finish; null for a sign-in code. */
-    registration_token_id: number | null;
-  }
 }
 
 export type Registration = Selectable<RegistrationsTable>;

@@ -117,6 +117,8 @@ export interface OtpCodesTable {
   consumed_at: string | null;
   /** Set when the code's message could not be sent: such a code never signs in nor holds back a new one. */
   retired_at: Generated<string | null>;
+  /** The registration a code was sent to finish; null for a sign-in code. */
+  registration_token_id: number | null;
 }
 
 export interface TradeKeysTable {
@@ -198,6 +200,29 @@ export interface BackupStateTable {
   updated_at: string;
 }
 
+/** A registration in progress: what one registration token entered, apart from every other one. */
+export interface RegistrationsTable {
+  /** The registration's token (tokens.id): one registration per token. */
+  token_id: number;
+  user_id: number;
+  first_name: string | null;
+  last_name: string | null;
+  national_code: string | null;
+  address: string | null;
+  face_image: string | null;
+  created_at: string;
+  updated_at: string;
+  /** Activated, or given way to another registration of the number; its personal data is erased then. */
+  retired_at: string | null;
+}
+
+/** One client address's sign-in requests in its current one-minute window, shared by every instance. */
+export interface AddressLimitsTable {
+  address: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -214,6 +239,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   audit_log: AuditLogTable;
   backup_state: BackupStateTable;
+  registrations: RegistrationsTable;
+  address_limits: AddressLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
