@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { api, profileOf } from '../support/api.ts';
+import { type ProfileRecord, api, profileOf } from '../support/api.ts';
 import { waitForPath } from '../support/app.ts';
 import { readStorage } from '../support/browser.ts';
 import { createCustomer, outbox, outboxCode, parseOutbox } from '../support/cli.ts';
@@ -100,63 +100,90 @@ async function expectFocused(page: Page, testId: string, border: string, message
 const textsTo = async (server: ShopServer, phone: string) =>
   parseOutbox(await outbox(server, phone)).filter((m) => m.phone.endsWith(phone)).length;
 
+/** The profile a new customer types in the journeys that register. */
+const FORM = {
+  نام: 'زهرا',
+  'نام خانوادگی': 'موسوی',
+  'کد ملی': '0499370899',
+  'آدرس کامل': 'تهران، خیابان انقلاب، پلاک ۱۲',
+};
+
+/**
+ * Registers `phone` in the app up to the photo: the number, the profile, then the front camera
+ * (Chromium's fake one). Returns when the upload has answered, with the time just before it.
+ */
+async function registerUpToPhoto(page: Page, phone: string) {
+  await openLogin(page, phone);
+  // The profile screen fills its inputs from the server once it opens; wait for that first.
+  const prefill = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/accounts/complete-profile/' && r.request().method() === 'GET',
+    { timeout: 20_000 },
+  );
+  await page.getByText('ثبت نام', { exact: true }).click();
+  await waitForPath(page, '/user-info');
+  await prefill;
+  await page.getByText('مرحله بعد', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+
+  for (const [label, value] of Object.entries(FORM)) {
+    await page.getByLabel(label, { exact: true }).click();
+    await page.keyboard.type(value);
+  }
+  for (const [label, value] of Object.entries(FORM))
+    assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), value, `"${label}" holds what was typed`);
+  await page.getByText('مرحله بعد', { exact: true }).click();
+
+  await waitForPath(page, '/face');
+  const capture = page.getByTestId('face-capture-button');
+  await capture.waitFor({ state: 'visible', timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && video.readyState >= 2 && video.videoWidth > 0;
+    },
+    null,
+    { timeout: 20_000 },
+  );
+  const since = new Date().toISOString();
+  const upload = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/accounts/complete-profile/' && r.request().method() === 'POST',
+    { timeout: 45_000 },
+  );
+  await capture.click();
+  return { since, uploaded: await upload };
+}
+
+const photosIn = (server: ShopServer) =>
+  fs.readdirSync(path.join(server.dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
+
+/** What the server holds of a customer's profile, as the journeys compare it to the form. */
+const profileFields = (p: ProfileRecord) => ({
+  mobile: p.mobile,
+  first_name: p.first_name,
+  last_name: p.last_name,
+  national_code: p.national_code,
+  address: p.address,
+  has_face_image: p.has_face_image,
+});
+
+const formFields = (phone: string) => ({
+  mobile: phone,
+  first_name: FORM['نام'],
+  last_name: FORM['نام خانوادگی'],
+  national_code: FORM['کد ملی'],
+  address: FORM['آدرس کامل'],
+  has_face_image: true,
+});
+
 describe('sign-in and registration', () => {
   const shop = shopForSuite({ env: { ADMIN_PHONES: ADMIN_PHONE } });
 
   journey('a new customer registers: number, profile, face photo, code, then the home shell', async () => {
     const phone = '9361234567';
     await shop.withPage('signin-register', async (page) => {
-      await openLogin(page, phone);
-      // The profile screen fills its inputs from the server once it opens; wait for that first.
-      const prefill = page.waitForResponse(
-        (r) => new URL(r.url()).pathname === '/accounts/complete-profile/' && r.request().method() === 'GET',
-        { timeout: 20_000 },
-      );
-      await page.getByText('ثبت نام', { exact: true }).click();
-      await waitForPath(page, '/user-info');
-      await prefill;
-      await page.getByText('مرحله بعد', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
-
-      const form = {
-        نام: 'زهرا',
-        'نام خانوادگی': 'موسوی',
-        'کد ملی': '0499370899',
-        'آدرس کامل': 'تهران، خیابان انقلاب، پلاک ۱۲',
-      };
-      for (const [label, value] of Object.entries(form)) {
-        await page.getByLabel(label, { exact: true }).click();
-        await page.keyboard.type(value);
-      }
-      for (const [label, value] of Object.entries(form))
-        assert.equal(
-          await page.getByLabel(label, { exact: true }).inputValue(),
-          value,
-          `"${label}" holds what was typed`,
-        );
-      await page.getByText('مرحله بعد', { exact: true }).click();
-
-      // Chromium's fake camera stands in for the front camera.
-      await waitForPath(page, '/face');
-      const capture = page.getByTestId('face-capture-button');
-      await capture.waitFor({ state: 'visible', timeout: 20_000 });
-      await page.waitForFunction(
-        () => {
-          const video = document.querySelector('video');
-          return !!video && video.readyState >= 2 && video.videoWidth > 0;
-        },
-        null,
-        { timeout: 20_000 },
-      );
-      const since = new Date().toISOString();
-      const upload = page.waitForResponse(
-        (r) => new URL(r.url()).pathname === '/accounts/complete-profile/' && r.request().method() === 'POST',
-        { timeout: 45_000 },
-      );
-      await capture.click();
-      const uploaded = await upload;
+      const { since, uploaded } = await registerUpToPhoto(page, phone);
       assert.equal(uploaded.status(), 200, `the photo upload answered ${uploaded.status()}: ${await uploaded.text()}`);
       // The camera's low resolution preset: about 240p, whichever way the frame is turned.
-      const photos = fs.readdirSync(path.join(shop.server.dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
+      const photos = photosIn(shop.server);
       assert.equal(photos.length, 1, 'the server keeps one photo');
       const photo = jpegSize(fs.readFileSync(path.join(shop.server.dataDir, 'photos', photos[0]!)));
       assert.ok(photo, 'the photo is a JPEG');
@@ -172,27 +199,67 @@ describe('sign-in and registration', () => {
       assert.equal(stored.session_mobile, phone);
       assert.match(stored.session_token ?? '', /^[0-9a-f]{32,}$/, 'the customer token is kept');
       const profile = await profileOf(shop.server, stored.session_token!);
-      assert.deepEqual(
-        {
-          mobile: profile.mobile,
-          first_name: profile.first_name,
-          last_name: profile.last_name,
-          national_code: profile.national_code,
-          address: profile.address,
-          has_face_image: profile.has_face_image,
-        },
-        {
-          mobile: phone,
-          first_name: form['نام'],
-          last_name: form['نام خانوادگی'],
-          national_code: form['کد ملی'],
-          address: form['آدرس کامل'],
-          has_face_image: true,
-        },
-        'the server holds the profile and the photo',
-      );
+      assert.deepEqual(profileFields(profile), formFields(phone), 'the server holds the profile and the photo');
     });
   });
+
+  journey(
+    'a stranger registering the same number between the photo and the code does not reach the account',
+    async () => {
+      const phone = '9361234568';
+      await shop.withPage('signin-register-stranger', async (page) => {
+        const photosBefore = new Set(photosIn(shop.server));
+        const { since, uploaded } = await registerUpToPhoto(page, phone);
+        assert.equal(
+          uploaded.status(),
+          200,
+          `the photo upload answered ${uploaded.status()}: ${await uploaded.text()}`,
+        );
+        const ownPhoto = photosIn(shop.server).filter((f) => !photosBefore.has(f));
+        assert.equal(ownPhoto.length, 1, 'the owner’s photo is kept');
+        await expectCodeScreen(page);
+
+        // Someone else starts a registration of the number and sends a name and a face of their own.
+        const started = await api<{ registration_token?: string }>(shop.server, '/accounts/register/', {
+          method: 'POST',
+          body: { phone, mode: 'register' },
+        });
+        assert.equal(started.status, 201, JSON.stringify(started.json));
+        const stranger = started.json.registration_token!;
+        const form = new FormData();
+        for (const [k, v] of Object.entries({
+          first_name: 'بیگانه',
+          last_name: 'ناشناس',
+          national_code: '0013542419',
+          address: 'جای دیگر',
+        }))
+          form.append(k, v);
+        const face = fs.readFileSync(path.join(shop.server.dataDir, 'photos', ownPhoto[0]!));
+        form.append('selfie_image', new Blob([face], { type: 'image/jpeg' }), 'face.jpg');
+        const sent = await fetch(new URL('/accounts/complete-profile/', shop.server.baseUrl), {
+          method: 'POST',
+          headers: { Authorization: `Token ${stranger}` },
+          body: form,
+          signal: AbortSignal.timeout(15_000),
+        });
+        assert.equal(sent.status, 200, await sent.text());
+
+        // The owner types the code that was texted for the owner's own registration.
+        await enterCode(shop.server, page, phone, since);
+        await expectHomeShell(page);
+        const stored = await readStorage(page, SESSION_KEYS);
+        const profile = await profileOf(shop.server, stored.session_token!);
+        assert.deepEqual(profileFields(profile), formFields(phone), 'the account holds the owner’s profile');
+        assert.deepEqual(
+          photosIn(shop.server).filter((f) => !photosBefore.has(f)),
+          ownPhoto,
+          'only the owner’s photo is left; the stranger’s is removed',
+        );
+        const after = await api(shop.server, '/accounts/complete-profile/', { token: stranger });
+        assert.equal(after.status, 401, 'the stranger’s registration is over');
+      });
+    },
+  );
 
   journey('an existing customer signs in with the texted code', async () => {
     const phone = '9371234567';
