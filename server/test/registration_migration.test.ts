@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.ts';
 import { type Dialect, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../src/db/database.ts';
 import { InCodeMigrations } from '../src/db/migrations/index.ts';
-import { type TestDatabase } from './helpers/db.ts';
+import { type TestDatabase, runOnServer } from './helpers/db.ts';
 import { startShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
 
@@ -21,15 +20,7 @@ async function bareDatabase(dialect: Dialect): Promise<OpenedDatabase & { drop()
   }
   const base = process.env.DATABASE_URL!;
   const name = `gold_shop_regmig_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (statement: string) => runOnServer(base, statement);
   await admin(`create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;

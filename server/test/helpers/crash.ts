@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { issueToken } from '../../src/auth/tokens.ts';
 import { type Dialect, type OpenedDatabase, migrate, openPostgres, openSqlite } from '../../src/db/database.ts';
 import { Ledger } from '../../src/ledger/ledger.ts';
@@ -13,6 +12,7 @@ import { percentFor, readSettings, setMarketOpen } from '../../src/market/settin
 import { amountFor, unitPrice } from '../../src/market/pricing.ts';
 import type { Product, TradeAction } from '../../src/db/schema.ts';
 import { creditSandboxDeposit } from '../../src/wallet/deposits.ts';
+import { runOnServer } from './db.ts';
 
 /**
  * A migrated database that processes of their own (the server, the command line) open from the
@@ -27,16 +27,6 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 export async function scratchDatabase(dialect: Dialect): Promise<ScratchDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-crash-'));
   let url = '';
@@ -45,11 +35,11 @@ export async function scratchDatabase(dialect: Dialect): Promise<ScratchDatabase
     const base = process.env.DATABASE_URL;
     if (!base) throw new Error('PostgreSQL needs DATABASE_URL');
     const name = `gold_shop_crash_${process.pid}_${randomBytes(4).toString('hex')}`;
-    await onServer(base, `create database ${name}`);
+    await runOnServer(base, `create database ${name}`);
     const u = new URL(base);
     u.pathname = `/${name}`;
     url = u.toString();
-    dropDb = () => onServer(base, `drop database if exists ${name} with (force)`);
+    dropDb = () => runOnServer(base, `drop database if exists ${name} with (force)`);
   }
   const opened = dialect === 'postgres' ? openPostgres(url, 4) : openSqlite(path.join(dataDir, 'shop.db'));
   await migrate(opened);

@@ -77,7 +77,7 @@ const sqliteFactory: DialectFactory = {
 };
 
 /** Runs one statement on the server that DATABASE_URL names (CREATE/DROP DATABASE cannot run in a pool's transaction). */
-async function admin(url: string, statement: string): Promise<void> {
+export async function runOnServer(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -94,11 +94,11 @@ function postgresFactory(baseUrl: string): DialectFactory {
     async create(opts) {
       // A database per test file (not a schema), so the code under test connects exactly as in production.
       const name = `gold_shop_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-      await admin(baseUrl, `create database ${name}`);
+      await runOnServer(baseUrl, `create database ${name}`);
       const url = new URL(baseUrl);
       url.pathname = `/${name}`;
       const opened = openPostgres(url.toString(), opts?.poolSize);
-      const dropDb = () => admin(baseUrl, `drop database if exists ${name} with (force)`);
+      const dropDb = () => runOnServer(baseUrl, `drop database if exists ${name} with (force)`);
       try {
         await migrate(opened);
       } catch (err) {
