@@ -10,7 +10,7 @@ import { loadConfig } from '../../src/config.ts';
 import type { AppContext } from '../../src/context.ts';
 import type { OpenedDatabase } from '../../src/db/database.ts';
 import { storePrice } from '../../src/market/price_service.ts';
-import { type DialectFactory, type TestDatabase, useDatabase } from './db.ts';
+import { type DialectFactory, type TestDatabase, insertNamedUser, useDatabase } from './db.ts';
 
 export interface TestShop {
   app: FastifyInstance;
@@ -83,21 +83,7 @@ export async function startShop(opts: {
   await app.ready();
   const makeUser = async (role: 'customer' | 'admin') => {
     const phone = nextPhone();
-    const now = new Date().toISOString();
-    const row = await db.db
-      .insertInto('users')
-      .values({
-        phone,
-        role,
-        status: 'active',
-        first_name: 'نام',
-        last_name: 'خانوادگی',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = Number(row.id);
+    const id = await insertNamedUser(db.db, phone, role);
     // As registration does.
     if (role === 'customer') await ctx.ledger.openCustomerAccounts(id);
     const { token } = await issueToken(db.db, id, role, role === 'admin' ? 8 * 3600 : null);

@@ -12,7 +12,7 @@ import { percentFor, readSettings, setMarketOpen } from '../../src/market/settin
 import { amountFor, unitPrice } from '../../src/market/pricing.ts';
 import type { Product, TradeAction } from '../../src/db/schema.ts';
 import { creditSandboxDeposit } from '../../src/wallet/deposits.ts';
-import { runOnServer } from './db.ts';
+import { insertNamedUser, runOnServer } from './db.ts';
 
 /**
  * A migrated database that processes of their own (the server, the command line) open from the
@@ -73,22 +73,8 @@ export async function seedShop(
   await setMarketOpen(opened.db, true, null);
   const out: SeededCustomer[] = [];
   for (let i = 0; i < opts.customers; i++) {
-    const now = new Date().toISOString();
     const phone = `912${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`;
-    const row = await opened.db
-      .insertInto('users')
-      .values({
-        phone,
-        role: 'customer',
-        status: 'active',
-        first_name: 'نام',
-        last_name: 'خانوادگی',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = Number(row.id);
+    const id = await insertNamedUser(opened.db, phone, 'customer');
     await ledger.openCustomerAccounts(id);
     await creditSandboxDeposit(ledger, { paymentsMode: 'sandbox', depositMaxToman: opts.toman }, id, opts.toman);
     const { token } = await issueToken(opened.db, id, 'customer', null);

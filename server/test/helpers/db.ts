@@ -160,3 +160,22 @@ export async function addCustomer(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Inserts an active, named user, as a finished registration leaves one, and returns the id. */
+export async function insertNamedUser(db: Db, phone: string, role: 'customer' | 'admin'): Promise<number> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone,
+      role,
+      status: 'active',
+      first_name: 'نام',
+      last_name: 'خانوادگی',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
