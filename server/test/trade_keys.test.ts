@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sweepExpiredKeys } from '../src/trading/idempotency.ts';
-import type { TestShop } from './helpers/app.ts';
+import { type TestShop, postTrade as post } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
 
@@ -24,15 +24,6 @@ describe.each(dialects())('trades with an idempotency key on $name', (factory) =
     const c = await a.customer({ toman });
     return { a, b, c };
   }
-
-  const post = (s: TestShop, token: string, payload: object, key?: string) =>
-    s.call({
-      method: 'POST',
-      url: '/accounts/trade/',
-      token,
-      payload,
-      ...(key === undefined ? {} : { headers: { 'idempotency-key': key } }),
-    });
 
   async function tradesOf(s: TestShop, userId: number) {
     const rows = await s.db.db.selectFrom('trades').select('id').where('user_id', '=', userId).execute();

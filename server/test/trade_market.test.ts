@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/errors.ts';
 import { TRADE_MESSAGES } from '../src/trading/trade.ts';
-import type { TestShop } from './helpers/app.ts';
+import { type TestShop, postTrade as post } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
 
@@ -15,15 +15,6 @@ const order = (action: 'BUY' | 'SELL', weight: string, amount: number) => ({
 
 describe.each(dialects())('a trade against the market of record on $name', (factory) => {
   const shops = useInstances(factory, 2);
-
-  const post = (s: TestShop, token: string, payload: object, key?: string) =>
-    s.call({
-      method: 'POST',
-      url: '/accounts/trade/',
-      token,
-      payload,
-      ...(key === undefined ? {} : { headers: { 'idempotency-key': key } }),
-    });
 
   /** The first instance at a base price, the market open with no percentages, as every test starts. */
   async function ready(price: number) {

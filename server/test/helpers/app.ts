@@ -126,3 +126,14 @@ export async function startShop(opts: {
     },
   };
 }
+
+/** A trade order as the app sends it, with its idempotency key when one is given. */
+export function postTrade(s: TestShop, token: string, payload: object, key?: string): Promise<LightMyRequestResponse> {
+  return s.call({
+    method: 'POST',
+    url: '/accounts/trade/',
+    token,
+    payload,
+    ...(key === undefined ? {} : { headers: { 'idempotency-key': key } }),
+  });
+}
