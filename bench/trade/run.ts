@@ -449,6 +449,7 @@ function report(results: DbResult[], opts: Options): boolean {
         'added ÷ first',
         'machine busy',
         'runnable',
+        'other processes CPU',
         'PostgreSQL CPU',
         'busiest backend',
         'server CPU ms/trade',
@@ -467,6 +468,18 @@ function report(results: DbResult[], opts: Options): boolean {
           steps.get(r) ?? '-',
           pct(r.machine.busy),
           r.machine.runnable.toFixed(1),
+          // The machine's busy cores less the bench's own processes: other work beside the run.
+          pg.cpu
+            ? pct(
+                Math.max(
+                  0,
+                  r.machine.busy * os.availableParallelism() -
+                    r.phase.serverCpu.reduce((a, b) => a + b, 0) -
+                    r.phase.clientCpu -
+                    pg.cpu.total,
+                ),
+              )
+            : '-',
           pg.cpu ? pct(pg.cpu.total) : '-',
           pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
           // CPU per trade that grows with instances is work the instances add, or cores they share.
