@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { Db, OpenedDatabase } from '../db/database.ts';
-import type { RegistrationsTable, UserRole, UserRow, UserStatus } from '../db/schema.ts';
+import type { Database, RegistrationsTable, UserRole, UserRow, UserStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { onePerPhone } from './otp.ts';
 import { normalizePhone } from './phone.ts';
@@ -93,8 +93,11 @@ export function asRegistered(user: UserRow, reg: Registration | undefined): User
 
 const ERASED = { first_name: null, last_name: null, national_code: null, address: null, face_image: null } as const;
 
-/** Starts the registration of a registration token just issued. */
-export async function openRegistration(db: Db, token: string, userId: number): Promise<void> {
+/** Starts a registration for the token the filter picks, if it picks one: the token's user, from now. */
+async function startRegistration(
+  db: Db,
+  token: (eb: ExpressionBuilder<Database, 'tokens'>) => Expression<SqlBool>,
+): Promise<void> {
   const now = new Date().toISOString();
   await db
     .insertInto('registrations')
@@ -102,15 +105,15 @@ export async function openRegistration(db: Db, token: string, userId: number): P
     .expression(
       db
         .selectFrom('tokens')
-        .select((eb) => [
-          'id',
-          eb.val(userId).as('user_id'),
-          eb.val(now).as('created_at'),
-          eb.val(now).as('updated_at'),
-        ])
-        .where('token_hash', '=', hashToken(token)),
+        .select((eb) => ['id', 'user_id', eb.val(now).as('created_at'), eb.val(now).as('updated_at')])
+        .where(token),
     )
     .execute();
+}
+
+/** Starts the registration of a registration token just issued. */
+export async function openRegistration(db: Db, token: string, userId: number): Promise<void> {
+  await startRegistration(db, (eb) => eb.and([eb('token_hash', '=', hashToken(token)), eb('user_id', '=', userId)]));
 }
 
 export async function findRegistration(db: Db, tokenId: number): Promise<Registration | undefined> {
@@ -163,20 +166,14 @@ export async function saveRegistration(
     let reg = await findRegistration(db, owner.tokenId);
     if (!reg) {
       // A token issued before registrations were kept apart: its registration starts now, if it is still live.
-      const now = new Date().toISOString();
-      await db
-        .insertInto('registrations')
-        .columns(['token_id', 'user_id', 'created_at', 'updated_at'])
-        .expression(
-          db
-            .selectFrom('tokens')
-            .select((eb) => ['id', 'user_id', eb.val(now).as('created_at'), eb.val(now).as('updated_at')])
-            .where('id', '=', owner.tokenId)
-            .where('user_id', '=', owner.user.id)
-            .where('kind', '=', 'registration')
-            .where('revoked_at', 'is', null),
-        )
-        .execute();
+      await startRegistration(db, (eb) =>
+        eb.and([
+          eb('id', '=', owner.tokenId),
+          eb('user_id', '=', owner.user.id),
+          eb('kind', '=', 'registration'),
+          eb('revoked_at', 'is', null),
+        ]),
+      );
       reg = await findRegistration(db, owner.tokenId);
     }
     if (!reg || reg.retired_at !== null) return { retired: true };
