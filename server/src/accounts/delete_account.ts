@@ -1,3 +1,4 @@
+import { revokeUserTokens } from '../auth/tokens.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import { AppError, unauthorized } from '../errors.ts';
 
@@ -52,12 +53,7 @@ export async function deleteCustomer(ledger: Ledger, userId: number): Promise<{ 
     if (held || waiting) throw refused(DELETE_MESSAGES.pending);
 
     const now = new Date().toISOString();
-    await db
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await revokeUserTokens(db, userId, { at: now });
     await db.deleteFrom('bank_accounts').where('user_id', '=', userId).execute();
     await db
       .updateTable('withdrawals')

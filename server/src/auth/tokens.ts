@@ -79,13 +79,22 @@ export async function findPrincipal(db: Db, token: string, now = new Date()): Pr
   };
 }
 
-/** Revokes a user's live tokens, or only those of one kind. */
-export async function revokeUserTokens(db: Db, userId: number, kind?: TokenKind): Promise<void> {
+/**
+ * Revokes a user's live tokens, or only those of one kind or among some ids; `at` lets the caller
+ * stamp them with the moment of the rest of its change.
+ */
+export async function revokeUserTokens(
+  db: Db,
+  userId: number,
+  opts: { kind?: TokenKind; ids?: readonly number[]; at?: string } = {},
+): Promise<void> {
+  if (opts.ids?.length === 0) return;
   let q = db
     .updateTable('tokens')
-    .set({ revoked_at: new Date().toISOString() })
+    .set({ revoked_at: opts.at ?? new Date().toISOString() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
-  if (kind) q = q.where('kind', '=', kind);
+  if (opts.kind) q = q.where('kind', '=', opts.kind);
+  if (opts.ids) q = q.where('id', 'in', opts.ids);
   await q.execute();
 }

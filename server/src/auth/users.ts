@@ -5,7 +5,7 @@ import { badRequest } from '../errors.ts';
 import { onePerPhone } from './otp.ts';
 import { normalizePhone } from './phone.ts';
 import type { ProfileFields } from './profile_fields.ts';
-import { hashToken } from './tokens.ts';
+import { hashToken, revokeUserTokens } from './tokens.ts';
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   const row = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -211,13 +211,7 @@ async function retire(db: Db, userId: number, tokenIds: readonly number[], now: 
     .where('token_id', 'in', tokenIds)
     .where('retired_at', 'is', null)
     .execute();
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('id', 'in', tokenIds)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await revokeUserTokens(db, userId, { ids: tokenIds, at: now });
   return rows.flatMap((r) => (r.face_image ? [r.face_image] : []));
 }
 
@@ -300,12 +294,7 @@ export async function activateRegistration(
       .execute();
     const removed = await retire(db, user.id, await otherRegistrationTokens(db, user.id, tokenId, false), now);
     // The registration is over; its token must not outlive it.
-    await db
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('id', '=', tokenId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await revokeUserTokens(db, user.id, { ids: [tokenId], at: now });
     if (current.face_image && current.face_image !== reg.face_image) removed.push(current.face_image);
     return { removed };
   });
