@@ -9,6 +9,7 @@ import { HttpSms, fillTemplate, escapeFor } from '../src/auth/sms.ts';
 import { dialects } from './helpers/db.ts';
 import { useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { multipart } from './helpers/registration.ts';
 
 const ADMIN = '9120000009';
 const JPEG = baselineJpeg(48, 64);
@@ -19,23 +20,6 @@ const FIELDS = {
   national_code: '0499370899',
   address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
 };
-
-function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; field?: string }) {
-  const boundary = '----goldshop' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'selfie_image'}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-    );
-    chunks.push(file.bytes, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 let phoneSeq = 0;
 const newPhone = () => `93${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;

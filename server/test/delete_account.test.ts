@@ -7,6 +7,7 @@ import { ASSETS } from '../src/db/schema.ts';
 import { dialects } from './helpers/db.ts';
 import { type TestShop, useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { multipart } from './helpers/registration.ts';
 
 const JPEG = baselineJpeg(48, 64);
 const FIELDS = {
@@ -16,24 +17,6 @@ const FIELDS = {
   address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
 };
 const NOT_ZERO = 'حساب شما صفر نشده است.\nابتدا موجودی پول و طلای خود را صفر کنید سپس حساب را حذف نمایید.';
-
-function multipart(fields: Record<string, string>, bytes: Buffer) {
-  const boundary = '----goldshop' + Math.random().toString(16).slice(2);
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
-  return {
-    payload: Buffer.concat([
-      Buffer.from(parts.join('')),
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="selfie_image"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 let seq = 0;
 const newPhone = () => `94${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(5, '0')}`;
@@ -58,7 +41,7 @@ describe.each(dialects())('deleting an account on $name', (factory) => {
       method: 'POST',
       url: '/accounts/complete-profile/',
       token: regToken,
-      ...multipart({ phone, ...FIELDS }, JPEG),
+      ...multipart({ phone, ...FIELDS }, { bytes: JPEG, type: 'image/jpeg' }),
     });
     expect(up.statusCode).toBe(200);
     const sms = await s.db.db

@@ -3,6 +3,7 @@ import { PROFILE_MESSAGES, readProfileFields } from '../src/auth/profile_fields.
 import { useShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { multipart } from './helpers/registration.ts';
 
 const FIELDS = {
   first_name: 'مریم',
@@ -67,21 +68,6 @@ describe('names and addresses', () => {
 
 let phoneSeq = 0;
 const newPhone = () => `94${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
-
-function multipart(fields: Record<string, string>, photo: Buffer) {
-  const boundary = '----goldshop' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = Object.entries(fields).map(([k, v]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-  );
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="selfie_image"; filename="me.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 describe.each(dialects())('the profile forms on $name', (factory) => {
   const shop = useShop(factory, { AUTH_RATE_LIMIT_PER_MINUTE: '10000' });

@@ -5,6 +5,7 @@ import { type TestShop, useShop } from './helpers/app.ts';
 import { useInstances } from './helpers/instances.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { multipart } from './helpers/registration.ts';
 
 const OWNER = {
   first_name: 'مریم',
@@ -22,21 +23,6 @@ const STRANGER = {
 const OWNER_PHOTO = baselineJpeg(48, 64);
 const STRANGER_PHOTO = baselineJpeg(80, 40);
 const WRONG_CODE = 'کد وارد شده صحیح نیست';
-
-function multipart(fields: Record<string, string>, photo: Buffer) {
-  const boundary = '----goldshop' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="selfie_image"; filename="me.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 let seq = 0;
 const newPhone = () => `94${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(5, '0')}`;
