@@ -9,7 +9,7 @@ import { HttpSms, fillTemplate, escapeFor } from '../src/auth/sms.ts';
 import { dialects } from './helpers/db.ts';
 import { useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { multipart } from './helpers/registration.ts';
+import { lastCodeTo, multipart } from './helpers/registration.ts';
 
 const ADMIN = '9120000009';
 const JPEG = baselineJpeg(48, 64);
@@ -50,16 +50,7 @@ describe.each(dialects())('sign-in and registration on $name', (factory) => {
 
   const post = (url: string, payload: unknown, token?: string) =>
     shop().call({ method: 'POST', url, payload: payload as object, token });
-  const lastCode = async (phone: string) => {
-    const row = await shop()
-      .db.db.selectFrom('sms_outbox')
-      .select('body')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    return /(\d{5})/.exec(row.body)![1]!;
-  };
+  const lastCode = (phone: string) => lastCodeTo(shop().db.db, phone);
 
   /** Register through every step up to the code; returns the registration token. */
   async function registerUpToCode(phone: string) {

@@ -7,7 +7,7 @@ import { ASSETS } from '../src/db/schema.ts';
 import { dialects } from './helpers/db.ts';
 import { type TestShop, useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { multipart } from './helpers/registration.ts';
+import { lastCodeTo, multipart } from './helpers/registration.ts';
 
 const JPEG = baselineJpeg(48, 64);
 const FIELDS = {
@@ -44,13 +44,7 @@ describe.each(dialects())('deleting an account on $name', (factory) => {
       ...multipart({ phone, ...FIELDS }, { bytes: JPEG, type: 'image/jpeg' }),
     });
     expect(up.statusCode).toBe(200);
-    const sms = await s.db.db
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    const verified = await post(s, '/accounts/verify/', { phone, otp: /(\d{5})/.exec(sms.body)![1] });
+    const verified = await post(s, '/accounts/verify/', { phone, otp: await lastCodeTo(s.db.db, phone) });
     expect(verified.statusCode).toBe(200);
     const user = await s.db.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
     return { id: Number(user.id), token: verified.json().token as string, user };

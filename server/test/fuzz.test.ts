@@ -7,6 +7,7 @@ import { findPrincipal, issueToken } from '../src/auth/tokens.ts';
 import type { TokenKind } from '../src/db/schema.ts';
 import { useShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
+import { lastCodeTo } from './helpers/registration.ts';
 import {
   AUTH_SHAPES,
   FUZZ_PRICE,
@@ -142,15 +143,7 @@ describe.each(dialects())('bad input never answers a 500, on $name', (factory) =
     return { phone, token: (res.json() as { registration_token: string }).registration_token };
   };
 
-  const lastCode = async (phone: string) => {
-    const row = await shop()
-      .db.db.selectFrom('sms_outbox')
-      .select('body')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    return /\d{5}/.exec(row?.body ?? '')?.[0] ?? '00000';
-  };
+  const lastCode = (phone: string) => lastCodeTo(shop().db.db, phone, '00000');
 
   beforeAll(async () => {
     const s = shop();

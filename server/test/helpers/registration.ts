@@ -1,3 +1,5 @@
+import type { Db } from '../../src/db/database.ts';
+
 /** A selfie form's file: bytes alone go as me.jpg in selfie_image, declared application/octet-stream. */
 export type FormFile = Buffer | { bytes: Buffer; name?: string; field?: string; type?: string };
 
@@ -24,4 +26,19 @@ export function multipart(fields: Record<string, string>, file?: FormFile) {
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The code in the newest text to a number; `orElse` when none was texted, else it throws. */
+export async function lastCodeTo(db: Db, phone: string, orElse?: string): Promise<string> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('body')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const code = row && /\d{5}/.exec(row.body)?.[0];
+  if (code !== undefined) return code;
+  if (orElse !== undefined) return orElse;
+  throw new Error(`no code was texted to ${phone}`);
 }
