@@ -9,17 +9,11 @@ import { HttpSms, fillTemplate, escapeFor } from '../src/auth/sms.ts';
 import { dialects } from './helpers/db.ts';
 import { useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { lastCodeTo, multipart } from './helpers/registration.ts';
+import { lastCodeTo, multipart, PROFILE as FIELDS } from './helpers/registration.ts';
 
 const ADMIN = '9120000009';
 const JPEG = baselineJpeg(48, 64);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 1)]);
-const FIELDS = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 
 let phoneSeq = 0;
 const newPhone = () => `93${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;

@@ -7,15 +7,9 @@ import { ASSETS } from '../src/db/schema.ts';
 import { dialects } from './helpers/db.ts';
 import { type TestShop, useShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { lastCodeTo, multipart } from './helpers/registration.ts';
+import { lastCodeTo, multipart, PROFILE as FIELDS } from './helpers/registration.ts';
 
 const JPEG = baselineJpeg(48, 64);
-const FIELDS = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 const NOT_ZERO = 'حساب شما صفر نشده است.\nابتدا موجودی پول و طلای خود را صفر کنید سپس حساب را حذف نمایید.';
 
 let seq = 0;

@@ -3,14 +3,8 @@ import { PROFILE_MESSAGES, readProfileFields } from '../src/auth/profile_fields.
 import { useShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { multipart } from './helpers/registration.ts';
+import { multipart, PROFILE as FIELDS } from './helpers/registration.ts';
 
-const FIELDS = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 const ZWNJ = '\u200c';
 const BIDI_CONTROLS = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
 

@@ -10,6 +10,7 @@ import { InCodeMigrations } from '../src/db/migrations/index.ts';
 import { type TestDatabase, runOnServer } from './helpers/db.ts';
 import { startShop } from './helpers/app.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { PROFILE as FIELDS } from './helpers/registration.ts';
 
 /** An empty database of the dialect that nothing has migrated yet; drop() removes it. */
 async function bareDatabase(dialect: Dialect): Promise<OpenedDatabase & { drop(): Promise<void> }> {
@@ -29,12 +30,6 @@ async function bareDatabase(dialect: Dialect): Promise<OpenedDatabase & { drop()
 }
 
 const DIALECTS: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-const FIELDS = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 const PHOTO = `${'c'.repeat(32)}.jpg`;
 
 describe.each(DIALECTS)('upgrading a database with a registration in progress, on %s', (dialect) => {

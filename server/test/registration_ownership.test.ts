@@ -5,14 +5,8 @@ import { type TestShop, useShop } from './helpers/app.ts';
 import { useInstances } from './helpers/instances.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
-import { multipart } from './helpers/registration.ts';
+import { multipart, PROFILE as OWNER } from './helpers/registration.ts';
 
-const OWNER = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 const STRANGER = {
   first_name: 'کاوه',
   last_name: 'بیگانه',

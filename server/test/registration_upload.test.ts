@@ -4,14 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { useShop } from './helpers/app.ts';
 import { dialects } from './helpers/db.ts';
 import { baselineJpeg } from './helpers/jpeg.ts';
+import { PROFILE as FIELDS } from './helpers/registration.ts';
 
 const NOT_A_FORM = 'درخواست باید به صورت فرم چندبخشی باشد';
-const FIELDS = {
-  first_name: 'مریم',
-  last_name: 'احمدی',
-  national_code: '0499370899',
-  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
-};
 const JPEG = baselineJpeg(48, 64);
 const B = 'goldshopBoundary42';
 

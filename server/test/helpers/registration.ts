@@ -1,5 +1,13 @@
 import type { Db } from '../../src/db/database.ts';
 
+/** A complete, valid profile as the registration form sends it. */
+export const PROFILE = {
+  first_name: 'مریم',
+  last_name: 'احمدی',
+  national_code: '0499370899',
+  address: 'تهران، خیابان ولیعصر، پلاک ۱۰',
+};
+
 /** A selfie form's file: bytes alone go as me.jpg in selfie_image, declared application/octet-stream. */
 export type FormFile = Buffer | { bytes: Buffer; name?: string; field?: string; type?: string };
 
