@@ -211,6 +211,15 @@ const figures = (r: Row): RunFigures => ({
   machine: r.machine,
   postgres: r.postgres,
 });
+/** The machine's busy cores less the bench's own processes (servers, client, PostgreSQL): other work beside the run. */
+const othersCpu = (r: Row) =>
+  Math.max(
+    0,
+    r.machine.busy * os.availableParallelism() -
+      r.phase.serverCpu.reduce((a, b) => a + b, 0) -
+      r.phase.clientCpu -
+      (r.postgres?.cpu?.total ?? 0),
+  );
 const cpuText = (cpu: number[]) => cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(' + ');
 
 async function runOn(target: Target, opts: Options): Promise<DbResult> {
@@ -384,6 +393,7 @@ function report(results: DbResult[], opts: Options): boolean {
         String(p.latencies.length - lowerBound(p.latencies, 1000)),
         cpuText(p.serverCpu),
         `${(p.clientCpu * 100).toFixed(0)}%`,
+        r.database === 'sqlite' || r.postgres?.cpu ? pct(othersCpu(r)) : '-',
         r.memory.peakRssMb.toFixed(0),
         noopRate === null ? '-' : noopRate.toFixed(0),
         noopRate === null ? '-' : (rate / noopRate).toFixed(2),
@@ -421,6 +431,7 @@ function report(results: DbResult[], opts: Options): boolean {
       '> 1 s',
       'server CPU',
       'client CPU',
+      'other processes CPU',
       'server peak RSS MB',
       'no-op/s',
       '÷ no-op/s',
@@ -438,7 +449,7 @@ function report(results: DbResult[], opts: Options): boolean {
     for (const callers of new Set(pgRows.map((r) => r.callers))) {
       const same = pgRows.filter((r) => r.callers === callers);
       for (const step of scalingSteps(same.map(figures)))
-        steps.set(same.find((r) => r.instances === step.to)!, step.added.toFixed(2));
+        steps.set(same.find((r) => r.instances === step.to)!, step.added.toFixed(3));
     }
     console.log('');
     for (const line of table(
@@ -468,18 +479,7 @@ function report(results: DbResult[], opts: Options): boolean {
           steps.get(r) ?? '-',
           pct(r.machine.busy),
           r.machine.runnable.toFixed(1),
-          // The machine's busy cores less the bench's own processes: other work beside the run.
-          pg.cpu
-            ? pct(
-                Math.max(
-                  0,
-                  r.machine.busy * os.availableParallelism() -
-                    r.phase.serverCpu.reduce((a, b) => a + b, 0) -
-                    r.phase.clientCpu -
-                    pg.cpu.total,
-                ),
-              )
-            : '-',
+          pg.cpu ? pct(othersCpu(r)) : '-',
           pg.cpu ? pct(pg.cpu.total) : '-',
           pg.cpu ? pct(pg.cpu.busiestBackend) : '-',
           // CPU per trade that grows with instances is work the instances add, or cores they share.
@@ -570,7 +570,7 @@ function report(results: DbResult[], opts: Options): boolean {
       const limit = limits.get(b)!;
       console.log(
         `target postgres ×${step.from} → ×${step.to}, 64 callers: each added instance ≥ ${pct(ADDED_SHARE)} of the first's rate: ` +
-          `${mark(step.met)} (${step.added.toFixed(2)} of ${perSecond(first!.phase).toFixed(0)}/s)` +
+          `${mark(step.met)} (${step.added.toFixed(3)} of ${perSecond(first!.phase).toFixed(0)}/s)` +
           (step.met
             ? ''
             : limit.inPostgres
