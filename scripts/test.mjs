@@ -76,6 +76,16 @@ const STEPS = [
     ...nodeTest('tooling', path.join(repoRoot, 'scripts'), testFiles(path.join(repoRoot, 'scripts'), '.test.mjs')),
   },
   {
+    name: 'bench self-tests',
+    kind: 'tests',
+    ...nodeTest(
+      'bench',
+      path.join(repoRoot, 'bench'),
+      ['live', 'trade'].flatMap((dir) => testFiles(path.join(repoRoot, 'bench', dir), '.test.ts')),
+      ['--import', 'tsx'],
+    ),
+  },
+  {
     name: 'report PDFs (Chromium)',
     kind: 'tests',
     ...nodeTest('pdf', path.join(repoRoot, 'e2e'), testFiles(path.join(repoRoot, 'e2e', 'pdf'), '.test.ts'), [
