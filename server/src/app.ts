@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { OpenedDatabase } from './db/database.ts';
-import { AppError, MESSAGES } from './errors.ts';
+import { AppError, MESSAGES, objectBody } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { createEventBus } from './live/pg_bus.ts';
 import { registerLiveStream } from './live/ws_route.ts';
@@ -19,7 +19,6 @@ import { adminOperationsRoutes } from './admin/routes.ts';
 import { backupRoutes } from './backups/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 import { CUSTOMER_ONLY, assertDeclared, enforceAccess, type DeclaredRoute } from './auth/access.ts';
-import { objectBody } from './errors.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
 export const REDACTED_PATHS = [
