@@ -1,8 +1,10 @@
+import { router } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProgressScreen } from '@/main/progress_screen';
+import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -20,14 +22,15 @@ const STATUS_ICON_SIZE = 18;
 const UNSELECTED_TAB_COLOR = '#757575';
 
 export interface HomeRootPageProps {
-  /** The top bar's one action (the menu button); the bar keeps its place empty without one. */
-  menuAction?: ReactNode;
   /** The tabs shown; the app's own table unless a caller passes another. */
   tabs?: readonly HomeTab[];
 }
 
-/** The signed-in customer's shell: market status, the selected tab's screen and the tab bar. */
-export function HomeRootPage({ menuAction, tabs = HOME_TABS }: HomeRootPageProps) {
+/**
+ * The signed-in customer's shell: market status, the menu button, the selected tab's screen and the
+ * tab bar. It draws its own menu button, so every way in (the gate, its address) has the menu.
+ */
+export function HomeRootPage({ tabs = HOME_TABS }: HomeRootPageProps) {
   const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
   const [marketOpen, setMarketOpen] = useState(false);
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -55,7 +58,7 @@ export function HomeRootPage({ menuAction, tabs = HOME_TABS }: HomeRootPageProps
 
   return (
     <View testID="home-root" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
-      <HomeTopBar marketOpen={marketOpen} action={menuAction} />
+      <HomeTopBar marketOpen={marketOpen} action={<HomeMenuButton />} />
       <View style={styles.body}>
         {/* Keyed by tab so every selection starts the tab's screen afresh. */}
         {Screen ? <Screen key={selectedIndex} /> : null}
@@ -63,6 +66,21 @@ export function HomeRootPage({ menuAction, tabs = HOME_TABS }: HomeRootPageProps
       <HomeTabBar tabs={tabs} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       {snackBar.host}
     </View>
+  );
+}
+
+/** Slides the side menu in over the shell. */
+export function HomeMenuButton() {
+  return (
+    <Pressable
+      testID="home-menu-button"
+      accessibilityRole="button"
+      accessibilityLabel="منو"
+      hitSlop={8}
+      onPress={() => router.push(AppRoutes.userMenu)}
+    >
+      <AppIcon name="menu" size={26} color={AppTheme.light.appBar.iconColor} />
+    </Pressable>
   );
 }
 
