@@ -18,6 +18,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { adminOperationsRoutes } from './admin/routes.ts';
 import { backupRoutes } from './backups/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
+import { registerSecurityHeaders } from './web/security.ts';
 import { CUSTOMER_ONLY, assertDeclared, enforceAccess, type DeclaredRoute } from './auth/access.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
@@ -126,7 +127,9 @@ export async function buildApp(
     return reply.code(500).send({ message: MESSAGES.internal, request_id: req.id });
   });
 
-  const routes = enforceAccess(app, opts.db.db);
+  // First, so that an answer refused by the access check carries the headers too.
+  await registerSecurityHeaders(app);
+  const routes = enforceAccess(app, ctx);
   await app.register(fastifyMultipart);
   await registerLiveStream(app, ctx);
   await app.register(async (api) => systemRoutes(api, ctx));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressWebBuild } from '../../scripts/lib/web-build.mjs';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { inlineScriptHashes } from '../src/web/security.ts';
 import { isHashedFile } from '../src/web/webApp.ts';
 import { dialects, useDatabase } from './helpers/db.ts';
 
@@ -207,5 +209,170 @@ describe('isHashedFile', () => {
     ['other/entry.2f052574e6d1a51da85c75a0d012f939.js', false],
   ])('%s: %s', (rel, hashed) => {
     expect(isHashedFile(root, path.join(root, ...rel.split('/')))).toBe(hashed);
+  });
+});
+
+/** A policy header as its directives, each with its sources. */
+const policyOf = (res: LightMyRequestResponse): Record<string, string[]> => {
+  const header = res.headers['content-security-policy'];
+  expect(typeof header).toBe('string');
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+};
+
+const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+describe('security headers', () => {
+  const db = useDatabase(dialects()[0]!);
+  let web: Awaited<ReturnType<typeof makeWebDir>>;
+  let direct: FastifyInstance;
+  let proxied: FastifyInstance;
+
+  beforeAll(async () => {
+    web = await makeWebDir();
+    const build = async (env: Record<string, string>) => {
+      const config = loadConfig({
+        DATA_DIR: os.tmpdir(),
+        WEB_DIR: web.dir,
+        LOG_LEVEL: 'silent',
+        // Text whose bytes differ from its characters: the hash must be over the UTF-8 the page carries.
+        SHOP_ADDRESS: 'تهران، خیابان </script> ۱۲',
+        ...env,
+      });
+      const { app } = await buildApp({ config, db: db() });
+      await app.ready();
+      return app;
+    };
+    direct = await build({});
+    proxied = await build({ TRUST_PROXY: 'true' });
+  });
+  afterAll(async () => {
+    await direct?.close();
+    await proxied?.close();
+    fs.rmSync(web.dir, { recursive: true, force: true });
+  });
+
+  const PAGE = ['/', '/index.html', '/login', '/admin/settings'];
+  const OTHER: Array<[string, number]> = [
+    [BUNDLE, 200],
+    ['/favicon.ico', 200],
+    ['/healthz', 200],
+    ['/market/raw-price/', 200],
+    ['/accounts/profile/', 401],
+    ['/api/nothing-here/', 404],
+    ['/assets/missing.png', 404],
+  ];
+
+  it.each([...PAGE.map((url): [string, number] => [url, 200]), ...OTHER])(
+    '%s (%i) forbids sniffing, framing and the referrer, and gives the camera to its own origin only',
+    async (url, status) => {
+      const res = await direct.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': 'camera=(self)',
+      });
+      expect(policyOf(res)['frame-ancestors']).toEqual(["'none'"]);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    },
+  );
+
+  it.each(OTHER)('%s (%i) is no document that may load anything', async (url) => {
+    const res = await direct.inject({ method: 'GET', url });
+    expect(policyOf(res)).toEqual({
+      'default-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it.each(PAGE)('%s runs only its own scripts and the inline script it was served with', async (url) => {
+    const res = await direct.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } });
+    const html = res.body;
+    const settings = /<script>(window\.__SHOP_SETTINGS__=[^<]*;)<\/script>/.exec(html)?.[1];
+    expect(settings).toBeDefined();
+    expect(settingsIn(html)).toMatchObject({ shopAddress: 'تهران، خیابان </script> ۱۲' });
+    const policy = policyOf(res);
+    expect(policy['script-src']).toEqual(["'self'", sha256Source(settings!)]);
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'object-src': ["'none'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'", 'ws://shop.example:8080', 'wss://shop.example:8080', 'blob:', 'data:'],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+  });
+
+  it.each([
+    ['a header that tries to add a source', 'evil.example; script-src *'],
+    ['a header with a comma', 'a.example,b.example'],
+    ['a header with a path', 'shop.example/x'],
+  ])('names no live stream for %s, and still sends the page', async (_what, host) => {
+    const res = await direct.inject({ method: 'GET', url: '/', headers: { host } });
+    expect(res.statusCode).toBe(200);
+    const policy = policyOf(res);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['script-src']).toHaveLength(2);
+    expect(Object.keys(policy).filter((d) => d === 'script-src')).toHaveLength(1);
+  });
+
+  it.each<[string, 'direct' | 'proxied', Record<string, string>, boolean]>([
+    [
+      'no HSTS when served directly, even when a client claims HTTPS',
+      'direct',
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+    ['HSTS behind the proxy, over HTTPS', 'proxied', { 'x-forwarded-proto': 'https' }, true],
+    ['no HSTS behind the proxy, over plain HTTP', 'proxied', { 'x-forwarded-proto': 'http' }, false],
+    ['no HSTS behind the proxy, which says nothing', 'proxied', {}, false],
+  ])('%s', async (_how, which, headers, hsts) => {
+    for (const url of ['/', BUNDLE, '/healthz', '/accounts/profile/']) {
+      const res = await (which === 'direct' ? direct : proxied).inject({ method: 'GET', url, headers });
+      expect(res.headers['strict-transport-security'], url).toBe(
+        hsts ? 'max-age=31536000; includeSubDomains' : undefined,
+      );
+    }
+  });
+
+  it('names the live stream at the host the browser used, behind the proxy', async () => {
+    const res = await proxied.inject({
+      method: 'GET',
+      url: '/',
+      headers: { host: '127.0.0.1:8080', 'x-forwarded-host': 'tala.example', 'x-forwarded-proto': 'https' },
+    });
+    expect(policyOf(res)['connect-src']).toEqual([
+      "'self'",
+      'ws://tala.example',
+      'wss://tala.example',
+      'blob:',
+      'data:',
+    ]);
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  it.each([
+    ['no inline script', `<script src="${BUNDLE}" defer></script>`, []],
+    ['one', '<script>a=1;</script>', ['a=1;']],
+    ['attributes but no src', '<script type="module" data-x="src">b()</script>', ['b()']],
+    ['a script from a file beside one inline', '<script src="/x.js"></script><script>c()</script>', ['c()']],
+    ['line ends as the parser reads them', '<script>d()\r\ne()\rf()</script>', ['d()\ne()\nf()']],
+    ['the same script twice', '<script>g()</script><SCRIPT>g()</SCRIPT >', ['g()']],
+    ['Persian text', '<script>h("طلا")</script>', ['h("طلا")']],
+  ])('%s', (_what, html, texts) => {
+    expect(inlineScriptHashes(`<html><head>${html}</head></html>`)).toEqual(texts.map(sha256Source));
   });
 });

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { ANYONE, openToAnyone } from '../auth/access.ts';
+import { applyPagePolicy, inlineScriptHashes } from './security.ts';
 
 export const WEB_NOT_BUILT = 'نسخه وب اپلیکیشن هنوز ساخته نشده است';
 
@@ -50,9 +51,9 @@ export async function registerWebApp(
 ): Promise<{ sendIndex: (reply: FastifyReply) => FastifyReply | null }> {
   const indexFile = path.join(config.webDir, 'index.html');
   const settings = webSettings(config);
-  let cached: { mtimeMs: number; html: string } | null = null;
+  let cached: { mtimeMs: number; html: string; scriptHashes: string[] } | null = null;
 
-  const readIndex = (): string | null => {
+  const readIndex = (): { html: string; scriptHashes: string[] } | null => {
     let stat: fs.Stats;
     try {
       stat = fs.statSync(indexFile);
@@ -60,15 +61,18 @@ export async function registerWebApp(
       return null;
     }
     if (!cached || cached.mtimeMs !== stat.mtimeMs) {
-      cached = { mtimeMs: stat.mtimeMs, html: injectSettings(fs.readFileSync(indexFile, 'utf8'), settings) };
+      const html = injectSettings(fs.readFileSync(indexFile, 'utf8'), settings);
+      cached = { mtimeMs: stat.mtimeMs, html, scriptHashes: inlineScriptHashes(html) };
     }
-    return cached.html;
+    return cached;
   };
 
   const sendIndex = (reply: FastifyReply) => {
-    const html = readIndex();
-    if (html === null) return null;
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    const page = readIndex();
+    if (page === null) return null;
+    // The policy allows exactly the inline scripts of the page being sent.
+    applyPagePolicy(reply, page.scriptHashes);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.html);
   };
 
   if (fs.existsSync(config.webDir)) {

@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The camera serves the registration's selfie on the shop's own pages; no other origin gets it. */
+export const PERMISSIONS_POLICY = 'camera=(self)';
+
+/** A year, as browsers expect of a site that stays on HTTPS. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
+
+type Directives = Record<string, string[]>;
+
+/**
+ * Every answer that is not the app's page (JSON, the bundle, images) is never a document that runs
+ * anything: if one is opened on its own it may load nothing and be framed by nobody.
+ */
+const ANSWER_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** A host as the Host header may name it (name or IP, optional port); anything else names no source. */
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The policy of the page that runs the app: its own scripts and the inline ones it was served with,
+ * requests to its own origin and its live stream, and nothing may frame it.
+ */
+export function pageDirectives(host: string, scriptHashes: readonly string[]): Directives {
+  // 'self' covers ws: and wss: of the same host only in newer browsers; name them as well.
+  const stream = HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    'script-src-attr': ["'none'"],
+    // React Native Web writes its styles into <style> elements at run time, and the printed reports
+    // carry style attributes: neither can be hashed ahead.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // The camera's photo and the compressed selfie are blob: and data: addresses; the reports' logo
+    // and fonts go into the print frame as data: ones.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    // The upload reads the selfie back from its blob: address; the print reads assets as data:.
+    'connect-src': ["'self'", ...stream, 'blob:', 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The CSP hash of each inline script of a page, as a browser computes it: over the element's text,
+ * UTF-8, after the HTML parser has turned CR LF and lone CR into LF.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]!)) continue;
+    const text = m[2]!.replace(/\r\n?/g, '\n');
+    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * Security headers on every answer: a policy that allows nothing (the page gets its own below), no
+ * sniffing, no framing, no referrer, the camera for the shop's origin only, and HSTS when the
+ * request came over HTTPS (which, behind a proxy, only TRUST_PROXY lets the server believe).
+ * Registered before anything that may answer early, so refusals carry them too.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: ANSWER_DIRECTIVES },
+    // Set below, from the request's own protocol.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (req.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+  });
+}
+
+/** Gives the app's page its policy, in place of the one every other answer gets. */
+export function applyPagePolicy(reply: FastifyReply, scriptHashes: readonly string[]): void {
+  reply.helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(reply.request.host, scriptHashes) },
+  });
+}
