@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { ArrayStatement, Statement } from '../db/raw.ts';
 import type { Product, TradeAction, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
@@ -280,4 +281,55 @@ export async function myReportsJson(
       ),
   );
   return Buffer.from(`[${parts.join(',')}]`, 'latin1');
+}
+
+// ---- the feed's tag ----------------------------------------------------------------------------------
+
+// Rows are only added and a withdrawal's status only leaves PENDING, once; nothing else a reader sees
+// ever changes. So the number of rows of each table in the range, with the withdrawals still pending and
+// those paid, tell every state apart: a new movement raises a count, a decision moves one between
+// counts. Counts, not only the newest ids, since on PostgreSQL an earlier id can commit later. The
+// newest ids are kept too, so even a history rewritten to the same counts (a restore) reads as changed.
+// Each is read from the feed's covering indexes.
+// Every column has a name of its own: PostgreSQL's rows are objects, where a repeated name keeps one value.
+const TAG_SQL = `select t.n as trades, t.top as trade_top, d.n as deposits, d.top as deposit_top,
+     w.n as withdrawals, w.top as withdrawal_top, w.pending, w.paid from
+   (select count(*) as n, max(id) as top from trades
+     where user_id = ? and created_at >= ? and created_at < ?) t,
+   (select count(*) as n, max(id) as top from deposits
+     where user_id = ? and created_at >= ? and created_at < ?) d,
+   (select count(*) as n, max(id) as top,
+       sum(case when status = 'PENDING' then 1 else 0 end) as pending,
+       sum(case when status = 'SUCCESS' then 1 else 0 end) as paid
+     from withdrawals where user_id = ? and created_at >= ? and created_at < ?) w`;
+const TAG_ROW = new ArrayStatement<readonly unknown[]>(TAG_SQL);
+
+// Changes whenever the answer's text is written differently, so no tag of an older build matches.
+const TAG_FORMAT = 'feed-1';
+
+/**
+ * A strong entity tag of what `myReportsJson` would answer for this customer and range now, at the
+ * cost of a few index counts instead of the whole history. Read it before the feed itself: a change
+ * landing in between then costs one more full answer, never a missed change.
+ */
+export async function myReportsTag(
+  db: Db,
+  userId: number,
+  range: { fromIso: string | null; toIso: string | null },
+): Promise<string> {
+  const one = [userId, range.fromIso ?? EARLIEST, range.toIso ?? LATEST];
+  const [row] = await TAG_ROW.run(db, [...one, ...one, ...one]);
+  // Counts come as numbers on SQLite and as text on PostgreSQL: the same digits either way.
+  const state = [TAG_FORMAT, userId, range.fromIso, range.toIso, ...(row ?? [])].map((v) => String(v ?? '')).join('|');
+  return `"${createHash('sha256').update(state).digest('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * Whether an If-None-Match header names `tag` (or is "*"), so a GET may answer 304. The comparison is
+ * the weak one the header calls for: "W/" is ignored.
+ */
+export function ifNoneMatchHits(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const listed = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim());
+  return listed.some((t) => t === '*' || (t.startsWith('W/') ? t.slice(2) : t) === tag);
 }

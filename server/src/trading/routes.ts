@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { requireOwnPhone } from '../auth/guard.ts';
 import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
 import { profileRecord } from '../accounts/profile.ts';
-import { myReportsJson, parseDayRange } from '../reports/my.ts';
+import { ifNoneMatchHits, myReportsJson, myReportsTag, parseDayRange } from '../reports/my.ts';
 import { executeTrade, parseTradeBody } from './trade.ts';
 import { SWEEP_MS, parseIdempotencyKey, sweepExpiredKeys } from './idempotency.ts';
 
@@ -48,6 +48,11 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const principal = principalOf(req);
     requireOwnPhone(principal, (req.query as Record<string, unknown>).phone);
     const range = parseDayRange(req.query as Record<string, unknown>, ctx.config.shopTimeZone);
+    // The home shell polls this every 15 s: an unchanged feed costs its tag, not its whole history.
+    const tag = await myReportsTag(db, principal.user.id, range);
+    // Revalidated every time, and kept by no shared cache (the answer is one customer's).
+    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    if (ifNoneMatchHits(req.headers['if-none-match'], tag)) return reply.code(304).send();
     // Already JSON text: sent as it is.
     return reply.type('application/json; charset=utf-8').send(await myReportsJson(db, principal.user.id, range));
   });
