@@ -31,6 +31,8 @@ export interface TokensTable {
   created_at: string;
   expires_at: string | null;
   revoked_at: string | null;
+  /** Moved on by use at most once a minute; null only for a row written without it. */
+  last_used_at: string | null;
 }
 
 export interface SmsOutboxTable {
