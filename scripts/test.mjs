@@ -1,113 +1,24 @@
 // `npm test`: every check and test suite in order, then one closing line "N passed, N failed".
-// Arguments pick steps by name, e.g. `npm test -- eslint journeys`.
+// Arguments pick steps by name, e.g. `npm test -- eslint journeys`. Before the steps it installs the
+// Debian packages they need and, unless DATABASE_URL names a database, starts a throwaway PostgreSQL.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { countJsonReport, countTap, formatTotals, settle } from './lib/results.mjs';
-import { ensureWebBuild, repoRoot } from './lib/web-build.mjs';
+import { formatTotals, settle } from './lib/results.mjs';
+import { pickSteps, requirements, testSteps } from './lib/steps.mjs';
+import { ensureSystemPackages } from './lib/system-packages.mjs';
+import { startThrowawayPostgres } from './lib/throwaway-postgres.mjs';
+import { repoRoot } from './lib/web-build.mjs';
 
-const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-test-'));
+// However the run ends, its reports folder goes with it.
+process.on('exit', () => fs.rmSync(reports, { recursive: true, force: true }));
 const MIN = 60_000;
 
-const testFiles = (dir, suffix) =>
-  fs.existsSync(dir)
-    ? fs
-        .readdirSync(dir, { recursive: true })
-        .map(String)
-        .filter((f) => f.endsWith(suffix) && !f.split(path.sep).includes('node_modules'))
-        .sort()
-        .map((f) => path.join(dir, f))
-    : [];
-
-/** node:test with a readable reporter on the screen and TAP in a file for the counts. */
-const nodeTest = (id, cwd, files, extra = []) => ({
-  cmd: [
-    process.execPath,
-    ...extra,
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${path.join(reports, `${id}.tap`)}`,
-    ...files,
-  ],
-  cwd,
-  read: () => countTap(fs.readFileSync(path.join(reports, `${id}.tap`), 'utf8')),
-});
-
-const check = (cmd, cwd = repoRoot) => ({ kind: 'check', cmd, cwd });
-
-const STEPS = [
-  { name: 'prettier --check', ...check([bin('prettier'), '--check', '.']) },
-  { name: 'eslint server', ...check([bin('eslint'), '--max-warnings=0', '.'], path.join(repoRoot, 'server')) },
-  { name: 'eslint mobile', ...check([bin('eslint'), '--max-warnings=0', '.'], path.join(repoRoot, 'mobile')) },
-  { name: 'tsc server', ...check([bin('tsc'), '--noEmit', '-p', 'server']) },
-  { name: 'tsc mobile', ...check([bin('tsc'), '--noEmit', '-p', 'mobile']) },
-  { name: 'tsc e2e', ...check([bin('tsc'), '--noEmit', '-p', 'e2e']) },
-  { name: 'tsc bench', ...check([bin('tsc'), '--noEmit', '-p', 'bench']) },
-  {
-    name: 'server tests (vitest)',
-    kind: 'tests',
-    cwd: path.join(repoRoot, 'server'),
-    cmd: [
-      bin('vitest'),
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${path.join(reports, 'vitest.json')}`,
-    ],
-    read: () => countJsonReport(JSON.parse(fs.readFileSync(path.join(reports, 'vitest.json'), 'utf8'))),
-    timeoutMs: 10 * MIN,
-  },
-  {
-    name: 'app tests (jest)',
-    kind: 'tests',
-    cwd: path.join(repoRoot, 'mobile'),
-    cmd: [bin('jest'), '--ci', '--json', `--outputFile=${path.join(reports, 'jest.json')}`],
-    read: () => countJsonReport(JSON.parse(fs.readFileSync(path.join(reports, 'jest.json'), 'utf8'))),
-    timeoutMs: 10 * MIN,
-  },
-  {
-    name: 'tooling self-tests',
-    kind: 'tests',
-    ...nodeTest('tooling', path.join(repoRoot, 'scripts'), testFiles(path.join(repoRoot, 'scripts'), '.test.mjs')),
-  },
-  {
-    name: 'bench self-tests',
-    kind: 'tests',
-    ...nodeTest(
-      'bench',
-      path.join(repoRoot, 'bench'),
-      ['live', 'trade'].flatMap((dir) => testFiles(path.join(repoRoot, 'bench', dir), '.test.ts')),
-      ['--import', 'tsx'],
-    ),
-  },
-  {
-    name: 'report PDFs (Chromium)',
-    kind: 'tests',
-    ...nodeTest('pdf', path.join(repoRoot, 'e2e'), testFiles(path.join(repoRoot, 'e2e', 'pdf'), '.test.ts'), [
-      '--import',
-      'tsx',
-    ]),
-    timeoutMs: 3 * MIN,
-  },
-  {
-    name: 'journeys (Chromium)',
-    kind: 'tests',
-    before: () => ensureWebBuild({ out: process.stdout }),
-    ...nodeTest('journeys', path.join(repoRoot, 'e2e'), testFiles(path.join(repoRoot, 'e2e', 'journeys'), '.test.ts'), [
-      '--import',
-      'tsx',
-    ]),
-    timeoutMs: 15 * MIN,
-  },
-];
-
-const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
-const steps = wanted.length ? STEPS.filter((s) => wanted.some((w) => s.name.toLowerCase().includes(w))) : STEPS;
+const STEPS = testSteps(reports);
+const wanted = process.argv.slice(2);
+const steps = pickSteps(STEPS, wanted);
 if (steps.length === 0) {
   process.stderr.write(`No step matches ${wanted.join(', ')}. Steps: ${STEPS.map((s) => s.name).join('; ')}\n`);
   process.exit(2);
@@ -139,7 +50,7 @@ function run(cmd, cwd, timeoutMs) {
       stdio: ['ignore', 'inherit', 'inherit'],
       // Its own process group, so a time-out or Ctrl-C also stops the browsers and servers it started.
       detached: true,
-      env: { ...process.env, TZ: 'Asia/Tehran' },
+      env: { ...process.env, ...stepEnv },
     });
     running = child;
     let timedOut = false;
@@ -165,6 +76,41 @@ function run(cmd, cwd, timeoutMs) {
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const results = [];
 const started = Date.now();
+
+// What the chosen steps need from the machine, before any of them runs.
+const needs = requirements(steps);
+if (needs.packages.length > 0) {
+  const ready = await ensureSystemPackages(needs.packages, { out: process.stdout });
+  if (ready.stop) {
+    process.stderr.write(`\n${ready.stop}`);
+    process.exit(1);
+  }
+}
+const stepEnv = { TZ: 'Asia/Tehran' };
+let postgres = null;
+if (needs.throwawayPostgres) {
+  try {
+    postgres = await startThrowawayPostgres({ out: process.stdout });
+  } catch (err) {
+    process.stderr.write(
+      `\nThe throwaway PostgreSQL did not start: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
+    process.exit(1);
+  }
+  stepEnv.DATABASE_URL = postgres.url;
+} else if (steps.some((s) => s.uses?.includes('postgresql')) && process.env.DATABASE_URL) {
+  process.stdout.write(`PostgreSQL: DATABASE_URL as it is set (${whereDatabase(process.env.DATABASE_URL)})\n`);
+}
+
+/** Host and database of an address, never its password. */
+function whereDatabase(url) {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return 'not a URL';
+  }
+}
 
 for (const [i, step] of steps.entries()) {
   if (interrupted) break;
@@ -203,7 +149,10 @@ for (const [i, step] of steps.entries()) {
   );
 }
 
-fs.rmSync(reports, { recursive: true, force: true });
+if (postgres) {
+  postgres.stop();
+  process.stdout.write('\nRemoved the throwaway PostgreSQL cluster.\n');
+}
 
 process.stdout.write(`\n━━━ Summary (${seconds(Date.now() - started)}) ━━━\n`);
 const width = Math.max(...results.map((r) => r.name.length));
