@@ -11,7 +11,9 @@ function fakeApi(...answers: AdminSettings[]) {
   const loadSettings = jest.fn(async () => answers.shift() ?? AdminSettings.defaults);
   const api: AdminApi = {
     loadSettings,
+    readSettings: jest.fn(),
     saveSettings: jest.fn(),
+    saveMarketOpen: jest.fn(),
     watchBasePrice: jest.fn(() => ({ cancel: async () => undefined })),
   };
   MarketPolicyService.setApiForTests(api);
@@ -86,7 +88,9 @@ describe('MarketPolicyService', () => {
     const loadSettings = jest.fn(async () => closed);
     const spy = jest.spyOn(AppDI, 'adminApi', 'get').mockReturnValue({
       loadSettings,
+      readSettings: jest.fn(),
       saveSettings: jest.fn(),
+      saveMarketOpen: jest.fn(),
       watchBasePrice: jest.fn(() => ({ cancel: async () => undefined })),
     });
     await expect(MarketPolicyService.isMarketOpen()).resolves.toBe(false);

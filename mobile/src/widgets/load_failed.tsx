@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
 
@@ -11,16 +11,18 @@ export interface LoadFailedProps {
   onRetry: () => void;
   /** The message is `${testID}-message`, the button `${testID}-retry`. */
   testID?: string;
+  /** The box fills its place by default; a card's inline notice passes `{ flex: 0 }`. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /**
  * Stands where a list or a record would be when its load failed: the reason and a way to try again,
  * so a failure never reads as an empty list.
  */
-export function LoadFailed({ message, onRetry, testID = 'load-failed' }: LoadFailedProps) {
+export function LoadFailed({ message, onRetry, testID = 'load-failed', style }: LoadFailedProps) {
   const theme = AppTheme.light;
   return (
-    <View testID={testID} accessibilityRole="alert" style={styles.box}>
+    <View testID={testID} accessibilityRole="alert" style={[styles.box, style]}>
       <Text testID={`${testID}-message`} style={[styles.message, { color: theme.colors.error }]}>
         {message}
       </Text>

@@ -14,8 +14,18 @@ export type BasePriceListener = (price: number) => void;
 export interface AdminApi {
   /** Never fails: any failure gives `AdminSettings.defaults`. */
   loadSettings(): Promise<AdminSettings>;
+  /**
+   * The settings as the server holds them; fails with a RequestError carrying the Persian text to
+   * show, so a caller that must not act on the defaults can tell a failure from a shop at 0%.
+   */
+  readSettings(signal?: AbortSignal): Promise<AdminSettings>;
   /** Fails with "saveSettings failed: <status>" or "saveSettings network error: <text>". */
   saveSettings(settings: AdminSettings): Promise<void>;
+  /**
+   * Saves only the market flag: the body names no percentage, so the server keeps every rule as it
+   * stands. Fails as `saveSettings` does.
+   */
+  saveMarketOpen(open: boolean): Promise<void>;
   /**
    * Starts a polling loop of its own: a reading at once, then one 30 s after the end of each reading.
    * Only prices above 0 reach the listener.

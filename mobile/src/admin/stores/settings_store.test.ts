@@ -1,8 +1,9 @@
 import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
 import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
+import { RequestError } from '@/core/http';
 import { MarketPolicyService } from '@/services/market_policy_service';
 
-import { SettingsStore } from './settings_store';
+import { SettingsNotLoadedError, SettingsStore } from './settings_store';
 
 const loaded = AdminSettings.fromJson({
   marketOpen: true,
@@ -15,13 +16,22 @@ class FakeAdminApi implements AdminApi {
   settings: AdminSettings = loaded;
   saveError: Error | null = null;
   saved: AdminSettings[] = [];
+  /** The market flags saved alone, by the switch. */
+  marketSaves: boolean[] = [];
   streams: { listener: BasePriceListener; cancelled: boolean }[] = [];
 
   loadSettings = jest.fn(async () => this.settings);
 
+  readSettings = jest.fn(async () => this.settings);
+
   saveSettings = jest.fn(async (s: AdminSettings) => {
     if (this.saveError) throw this.saveError;
     this.saved.push(s);
+  });
+
+  saveMarketOpen = jest.fn(async (open: boolean) => {
+    if (this.saveError) throw this.saveError;
+    this.marketSaves.push(open);
   });
 
   watchBasePrice = jest.fn((listener: BasePriceListener) => {
@@ -113,12 +123,70 @@ describe('SettingsStore', () => {
     expect(store.computedSellPrice(ProductType.melted)).toBe(1234567);
   });
 
-  it('falls back to the defaults when the API fails to load after all', async () => {
-    const { api, store } = setup();
-    api.loadSettings.mockRejectedValueOnce(new Error('boom'));
+  it('a failed first load keeps the defaults, says why, and still follows the base price', async () => {
+    const { api, store, listener } = setup();
+    api.readSettings.mockRejectedValueOnce(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
+    expect(store.loadState).toEqual({ kind: 'loading' });
     await store.init();
     expect(store.settings).toBe(AdminSettings.defaults);
+    expect(store.loaded).toBe(false);
+    expect(store.loadState).toEqual({ kind: 'failed', message: 'خطا در اتصال به سرور' });
+    expect(listener).toHaveBeenCalledTimes(2);
     expect(api.live).toBe(1);
+    expect(api.loadSettings).not.toHaveBeenCalled();
+  });
+
+  it('a failure that is not a request error has a Persian text of its own', async () => {
+    const { api, store } = setup();
+    api.readSettings.mockRejectedValueOnce(new TypeError('boom'));
+    await store.init();
+    expect(store.loadState).toEqual({ kind: 'failed', message: 'دریافت تنظیمات بازار انجام نشد' });
+  });
+
+  it("retryLoad after a failed load shows loading, then the shop's settings", async () => {
+    const { api, store, listener } = setup();
+    api.readSettings.mockRejectedValueOnce(new RequestError('خطای سرور', { kind: 'status', status: 500 }));
+    await store.init();
+    listener.mockClear();
+    let finish: (s: AdminSettings) => void = () => undefined;
+    api.readSettings.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const retry = store.retryLoad();
+    expect(store.loadState).toEqual({ kind: 'loading' });
+    expect(listener).toHaveBeenCalledTimes(1);
+    finish(loaded);
+    await retry;
+    expect(store.loaded).toBe(true);
+    expect(store.settings).toBe(loaded);
+    expect(api.live).toBe(1);
+    // Once loaded a retry reads nothing.
+    await store.retryLoad();
+    expect(api.readSettings).toHaveBeenCalledTimes(2);
+  });
+
+  describe.each<[string, (api: FakeAdminApi) => void]>([
+    ['while the first load runs', (api) => api.readSettings.mockImplementationOnce(() => new Promise(() => undefined))],
+    ['after the first load failed', (api) => api.readSettings.mockRejectedValueOnce(new Error('offline'))],
+  ])('%s', (_label, arrange) => {
+    it.each<[string, (s: SettingsStore) => Promise<void>]>([
+      ['setMarketOpen', (s) => s.setMarketOpen(false)],
+      ['setRulePercent', (s) => s.setRulePercent(ProductType.melted, 1, 1)],
+    ])('%s sends nothing and says the settings have not come', async (_name, change) => {
+      const { api, store, listener } = setup();
+      arrange(api);
+      void store.init();
+      await Promise.resolve();
+      listener.mockClear();
+      const failure = await change(store).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(SettingsNotLoadedError);
+      expect((failure as Error).message).toBe('تنظیمات بازار هنوز دریافت نشده است');
+      expect(api.saveSettings).not.toHaveBeenCalled();
+      expect(api.saveMarketOpen).not.toHaveBeenCalled();
+      expect(store.settings).toBe(AdminSettings.defaults);
+      expect(listener).not.toHaveBeenCalled();
+    });
   });
 
   it('a second init cancels the earlier subscription', async () => {
@@ -164,15 +232,17 @@ describe('SettingsStore', () => {
     );
   });
 
-  it('setMarketOpen saves the flag with the rules unchanged, then applies', async () => {
+  it('setMarketOpen saves the flag alone, never the percentages, then applies', async () => {
     const { api, store, listener } = setup();
     await store.init();
     const invalidate = jest.spyOn(MarketPolicyService, 'invalidateCache');
     listener.mockClear();
     await store.setMarketOpen(false);
-    expect(api.saved[0]!.marketOpen).toBe(false);
-    expect(api.saved[0]!.rules).toEqual(loaded.rules);
+    expect(api.marketSaves).toEqual([false]);
+    expect(api.saveSettings).not.toHaveBeenCalled();
     expect(store.settings.marketOpen).toBe(false);
+    expect(store.settings.rules).toEqual(loaded.rules);
+    expect(store.settings.updatedAt.toIsoString()).toBe('2025-03-01T14:05:09.123');
     expect(invalidate).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalledTimes(1);
   });
@@ -210,7 +280,7 @@ describe('SettingsStore', () => {
   it('a release during init starts no subscription', async () => {
     const { api, store } = setup();
     let finishLoad: (s: AdminSettings) => void = () => undefined;
-    api.loadSettings.mockImplementationOnce(() => new Promise((resolve) => (finishLoad = resolve)));
+    api.readSettings.mockImplementationOnce(() => new Promise((resolve) => (finishLoad = resolve)));
     const init = store.init();
     store.release();
     finishLoad(loaded);
@@ -228,16 +298,16 @@ describe('SettingsStore', () => {
     /** Loads that the test answers one by one. */
     function heldLoads(api: FakeAdminApi) {
       const pending: ((s: AdminSettings) => void)[] = [];
-      api.loadSettings.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+      api.readSettings.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
       return pending;
     }
 
     /** A save that the test finishes by hand. */
     function heldSave(api: FakeAdminApi) {
       let finish: () => void = () => undefined;
-      api.saveSettings.mockImplementationOnce(async (s: AdminSettings) => {
+      api.saveMarketOpen.mockImplementationOnce(async (open: boolean) => {
         await new Promise<void>((resolve) => (finish = resolve));
-        api.saved.push(s);
+        api.marketSaves.push(open);
       });
       return () => finish();
     }
@@ -255,11 +325,34 @@ describe('SettingsStore', () => {
     it('keeps the settings shown when the reading fails', async () => {
       const { api, store, listener } = setup();
       await store.init();
-      api.settings = AdminSettings.defaults;
+      api.readSettings.mockRejectedValueOnce(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
       listener.mockClear();
       await store.reload();
       expect(store.settings).toBe(loaded);
+      expect(store.loaded).toBe(true);
       expect(listener).not.toHaveBeenCalled();
+    });
+
+    it('after a failed first load, a reading that works makes the store loaded', async () => {
+      const { api, store } = setup();
+      api.readSettings.mockRejectedValueOnce(new Error('offline'));
+      await store.init();
+      api.settings = remote;
+      await store.reload();
+      expect(store.loaded).toBe(true);
+      expect(store.settings).toBe(remote);
+    });
+
+    it('a first load answered after a newer reading is dropped', async () => {
+      const { api, store } = setup();
+      const loads = heldLoads(api);
+      const init = store.init();
+      const reload = store.reload();
+      loads[1]!(remote);
+      await reload;
+      loads[0]!(loaded);
+      await init;
+      expect(store.settings).toBe(remote);
     });
 
     it.each([
@@ -282,8 +375,9 @@ describe('SettingsStore', () => {
       }
       finishSave();
       await save;
-      const saved = api.saved[0]!;
-      expect(store.settings).toBe(saved);
+      const saved = store.settings;
+      expect(api.marketSaves).toEqual([false]);
+      expect(saved.marketOpen).toBe(false);
 
       // The first reading, if one was sent, answers with what the server held before the save.
       if (order === 'reload-first') loads.shift()!(loaded);
@@ -296,7 +390,7 @@ describe('SettingsStore', () => {
       loads.shift()!(remote);
       await new Promise((r) => setImmediate(r));
       expect(store.settings).toBe(remote);
-      expect(api.loadSettings).toHaveBeenCalledTimes(order === 'reload-first' ? 3 : 2);
+      expect(api.readSettings).toHaveBeenCalledTimes(order === 'reload-first' ? 3 : 2);
     });
 
     it('an older reading that arrives after a newer one is dropped', async () => {
@@ -315,11 +409,11 @@ describe('SettingsStore', () => {
     it('does nothing after release', async () => {
       const { api, store, listener } = setup();
       await store.init();
-      api.loadSettings.mockClear();
+      api.readSettings.mockClear();
       listener.mockClear();
       store.release();
       await store.reload();
-      expect(api.loadSettings).not.toHaveBeenCalled();
+      expect(api.readSettings).not.toHaveBeenCalled();
       expect(listener).not.toHaveBeenCalled();
     });
   });

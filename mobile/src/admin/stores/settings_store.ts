@@ -2,9 +2,36 @@ import { AdminDateTime } from '@/admin/auth/admin_session';
 import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
 import { AdminSettings, type ProductType } from '@/admin/domain/models/admin_settings';
 import { PriceEngine } from '@/admin/domain/price_engine';
+import { messageForScreen } from '@/core/http';
 import { MarketPolicyService } from '@/services/market_policy_service';
 
 export type SettingsStoreListener = () => void;
+
+export const SettingsStoreTexts = {
+  /** A save asked for before the shop's own settings came: it would send the defaults. */
+  notLoaded: 'تنظیمات بازار هنوز دریافت نشده است',
+  loadFailed: 'دریافت تنظیمات بازار انجام نشد',
+} as const;
+
+/**
+ * Whether the shop's settings have come: until they have, `settings` holds the defaults, which are
+ * no one's choice, and nothing may be saved from them.
+ */
+export type SettingsLoadState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Thrown by a save asked for before the first load succeeded; nothing was sent. */
+export class SettingsNotLoadedError extends Error {
+  constructor() {
+    super(SettingsStoreTexts.notLoaded);
+    this.name = 'SettingsNotLoadedError';
+  }
+}
+
+const LOADING: SettingsLoadState = { kind: 'loading' };
+const LOADED: SettingsLoadState = { kind: 'loaded' };
 
 export interface SettingsStoreOptions {
   /** The clock that stamps a change. */
@@ -25,10 +52,15 @@ export class SettingsStore {
   private _version = 0;
   private _initRun = 0;
   private _released = false;
+  private _loadState: SettingsLoadState = LOADING;
+  /** First loads started; only the newest may report a failure. */
+  private _firstLoadRun = 0;
+  /** Readings started, and the newest whose answer is shown: an older answer never replaces it. */
+  private _readRun = 0;
+  private _appliedRun = 0;
   /** Saves under way, and how many have started in all: a reload older than a save is stale. */
   private _savesRunning = 0;
   private _savesStarted = 0;
-  private _reloadRun = 0;
   /** A reload was put off or dropped because of a save; it runs again once the saves are over. */
   private _reloadOwed = false;
 
@@ -37,8 +69,18 @@ export class SettingsStore {
     this._now = options.now ?? (() => new Date());
   }
 
+  /** The defaults until the first load succeeded (see `loadState`). */
   get settings(): AdminSettings {
     return this._settings;
+  }
+
+  get loadState(): SettingsLoadState {
+    return this._loadState;
+  }
+
+  /** True once the shop's own settings have come; saves are refused before. */
+  get loaded(): boolean {
+    return this._loadState.kind === 'loaded';
   }
 
   /** Whole toman; 0 until the first base price arrives. */
@@ -64,19 +106,12 @@ export class SettingsStore {
     this._listeners.delete(listener);
   }
 
-  /** Loads the settings, then follows the base price. */
+  /** Loads the settings, then follows the base price (whether or not the load worked). */
   async init(): Promise<void> {
     const run = ++this._initRun;
     this._notify();
-    let loaded: AdminSettings;
-    try {
-      loaded = await this._api.loadSettings();
-    } catch {
-      loaded = AdminSettings.defaults;
-    }
+    await this._loadFirst();
     if (this._released) return;
-    this._settings = loaded;
-    this._notify();
 
     const earlier = this._subscription;
     this._subscription = null;
@@ -102,24 +137,27 @@ export class SettingsStore {
       this._reloadOwed = true;
       return;
     }
-    const run = ++this._reloadRun;
+    const run = ++this._readRun;
     const savesBefore = this._savesStarted;
     let loaded: AdminSettings;
     try {
-      loaded = await this._api.loadSettings();
+      loaded = await this._api.readSettings();
     } catch {
       return;
     }
-    if (this._released || run !== this._reloadRun) return;
+    if (this._released || run < this._appliedRun) return;
     if (this._savesStarted !== savesBefore) {
       this._reloadOwed = true;
       this._settleOwedReload();
       return;
     }
-    // The API answers any failure with the defaults themselves; the settings shown stay then.
-    if (loaded === AdminSettings.defaults) return;
-    this._settings = loaded;
-    this._notify();
+    this._apply(run, loaded);
+  }
+
+  /** Tries the first load again after it failed; does nothing while one runs or once loaded. */
+  async retryLoad(): Promise<void> {
+    if (this._released || this._loadState.kind !== 'failed') return;
+    await this._loadFirst();
   }
 
   computedBuyPrice(product: ProductType): number {
@@ -130,18 +168,28 @@ export class SettingsStore {
     return PriceEngine.priceFor(this._basePrice, this._settings.ruleFor(product).sellPercent);
   }
 
-  /** Saves both rules and the flag with the product's new percentages; a failed save changes nothing. */
+  /**
+   * Saves both rules and the flag with the product's new percentages; a failed save changes nothing.
+   * Before the first load it throws SettingsNotLoadedError and sends nothing.
+   */
   async setRulePercent(product: ProductType, buyPercent: number, sellPercent: number): Promise<void> {
+    this._assertLoaded();
     const current = this._settings;
     const newRule = current.ruleFor(product).copyWith({ buyPercent, sellPercent });
     const newRules = new Map(current.rules);
     newRules.set(product, newRule);
-    await this._saveAndApply(current.copyWith({ rules: newRules, updatedAt: this._stamp() }));
+    const newSettings = current.copyWith({ rules: newRules, updatedAt: this._stamp() });
+    await this._saveAndApply(newSettings, () => this._api.saveSettings(newSettings));
   }
 
-  /** Saves the market flag; a failed save changes nothing. */
+  /**
+   * Saves the market flag alone, never the percentages; a failed save changes nothing. Before the
+   * first load it throws SettingsNotLoadedError and sends nothing.
+   */
   async setMarketOpen(open: boolean): Promise<void> {
-    await this._saveAndApply(this._settings.copyWith({ marketOpen: open, updatedAt: this._stamp() }));
+    this._assertLoaded();
+    const newSettings = this._settings.copyWith({ marketOpen: open, updatedAt: this._stamp() });
+    await this._saveAndApply(newSettings, () => this._api.saveMarketOpen(open));
   }
 
   /** Stops following the base price and drops every listener. */
@@ -153,11 +201,48 @@ export class SettingsStore {
     if (subscription) void subscription.cancel();
   }
 
-  private async _saveAndApply(newSettings: AdminSettings): Promise<void> {
+  private async _loadFirst(): Promise<void> {
+    const attempt = ++this._firstLoadRun;
+    if (this._loadState.kind === 'failed') {
+      this._loadState = LOADING;
+      this._notify();
+    }
+    const run = ++this._readRun;
+    const savesBefore = this._savesStarted;
+    try {
+      const loaded = await this._api.readSettings();
+      if (this._released || run < this._appliedRun) return;
+      if (this._savesStarted !== savesBefore) {
+        // Only a second init can meet a save; its reading may predate it, so read once more after.
+        this._reloadOwed = true;
+        this._settleOwedReload();
+        return;
+      }
+      this._apply(run, loaded);
+    } catch (error) {
+      // A newer attempt, or a reload that worked meanwhile, has the last word.
+      if (this._released || this.loaded || attempt !== this._firstLoadRun) return;
+      this._loadState = { kind: 'failed', message: messageForScreen(error, SettingsStoreTexts.loadFailed) };
+      this._notify();
+    }
+  }
+
+  private _apply(run: number, loaded: AdminSettings): void {
+    this._appliedRun = run;
+    this._settings = loaded;
+    this._loadState = LOADED;
+    this._notify();
+  }
+
+  private _assertLoaded(): void {
+    if (!this.loaded) throw new SettingsNotLoadedError();
+  }
+
+  private async _saveAndApply(newSettings: AdminSettings, send: () => Promise<void>): Promise<void> {
     this._savesRunning++;
     this._savesStarted++;
     try {
-      await this._api.saveSettings(newSettings);
+      await send();
       this._settings = newSettings;
       MarketPolicyService.invalidateCache();
       this._notify();

@@ -9,6 +9,7 @@ import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import type { LiveSourceOptions } from '@/admin/live/websocket_live_event_source';
 import { AdminSettings } from '@/admin/domain/models/admin_settings';
+import { RequestError } from '@/core/http';
 import { MyApp } from '@/main/my_app';
 import { settle } from '@/test_support/settle';
 
@@ -24,7 +25,9 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 
 const mockApi = {
   loadSettings: jest.fn<Promise<AdminSettings>, []>(),
+  readSettings: jest.fn<Promise<AdminSettings>, []>(),
   saveSettings: jest.fn<Promise<void>, [AdminSettings]>(),
+  saveMarketOpen: jest.fn<Promise<void>, [boolean]>(),
   watchBasePrice: jest.fn(),
   cancel: jest.fn(async () => undefined),
 };
@@ -111,8 +114,10 @@ const marketSwitch = () => screen.getByTestId('admin-market-switch');
 beforeEach(() => {
   sources = [];
   jest.mocked(SoundService.play).mockClear();
-  mockApi.loadSettings.mockReset().mockResolvedValue(settingsWith(false));
+  mockApi.loadSettings.mockReset().mockResolvedValue(AdminSettings.defaults);
+  mockApi.readSettings.mockReset().mockResolvedValue(settingsWith(false));
   mockApi.saveSettings.mockReset().mockResolvedValue(undefined);
+  mockApi.saveMarketOpen.mockReset().mockResolvedValue(undefined);
   mockApi.cancel.mockClear();
   mockApi.watchBasePrice.mockReset().mockImplementation(() => ({ cancel: mockApi.cancel }));
   mockAuth.loadSession.mockReset().mockResolvedValue(
@@ -135,7 +140,7 @@ describe('AdminRootPage', () => {
     expect(value('second')).toHaveTextContent('---');
     expect(screen.getByTestId('admin-candle-chart').props.accessibilityLabel).toBe('نمودار 0 شمع');
     await settle();
-    expect(mockApi.loadSettings).toHaveBeenCalledTimes(1);
+    expect(mockApi.readSettings).toHaveBeenCalledTimes(1);
     expect(source().connect).toHaveBeenCalledTimes(1);
     expect(await source().options.token()).toBe('admin-tok');
     mockAuth.loadSession.mockResolvedValueOnce(null);
@@ -180,20 +185,21 @@ describe('AdminRootPage', () => {
     renderConsole();
     await settle();
     let finish: () => void = () => undefined;
-    mockApi.saveSettings.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    mockApi.saveMarketOpen.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     act(() => fireEvent(marketSwitch(), 'valueChange', true));
     expect(marketSwitch().props.disabled).toBe(true);
     expect(screen.getByTestId('admin-market-state')).toHaveTextContent('بسته');
     act(() => fireEvent(marketSwitch(), 'valueChange', true));
-    expect(mockApi.saveSettings).toHaveBeenCalledTimes(1);
-    expect(mockApi.saveSettings.mock.calls[0]![0].marketOpen).toBe(true);
+    // The switch saves the market state alone, never the percentages.
+    expect(mockApi.saveMarketOpen.mock.calls).toEqual([[true]]);
+    expect(mockApi.saveSettings).not.toHaveBeenCalled();
     await act(async () => finish());
     await settle();
     expect(screen.getByTestId('admin-market-state')).toHaveTextContent('باز');
     expect(marketSwitch().props.value).toBe(true);
     expect(marketSwitch().props.disabled).toBe(false);
 
-    mockApi.saveSettings.mockRejectedValueOnce(new Error('saveSettings failed: 500'));
+    mockApi.saveMarketOpen.mockRejectedValueOnce(new Error('saveSettings failed: 500'));
     act(() => fireEvent(marketSwitch(), 'valueChange', false));
     await settle();
     expect(marketSwitch().props.value).toBe(true);
@@ -202,13 +208,53 @@ describe('AdminRootPage', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
+  it('until the settings have come the switch is disabled and says so; pressing it sends nothing', async () => {
+    let finish: (s: AdminSettings) => void = () => undefined;
+    mockApi.readSettings.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    renderConsole();
+    await settle();
+    expect(marketSwitch().props.disabled).toBe(true);
+    expect(screen.getByTestId('admin-market-state')).toHaveTextContent(DashboardTexts.loading);
+    expect(screen.getByTestId('admin-market-loading')).toBeOnTheScreen();
+    act(() => fireEvent(marketSwitch(), 'valueChange', false));
+    await settle();
+    expect(mockApi.saveMarketOpen).not.toHaveBeenCalled();
+    expect(mockApi.saveSettings).not.toHaveBeenCalled();
+
+    await act(async () => finish(settingsWith(true)));
+    await settle();
+    expect(marketSwitch().props.disabled).toBe(false);
+    expect(screen.getByTestId('admin-market-state')).toHaveTextContent('باز');
+    expect(screen.queryByTestId('admin-market-loading')).toBeNull();
+  });
+
+  it('a failed first load keeps the switch disabled with the reason and a retry that loads again', async () => {
+    mockApi.readSettings.mockRejectedValueOnce(
+      new RequestError('دریافت تنظیمات بازار انجام نشد', { kind: 'status', status: 500 }),
+    );
+    renderConsole();
+    await settle();
+    expect(screen.getByTestId('admin-market-load-failed-message')).toHaveTextContent('دریافت تنظیمات بازار انجام نشد');
+    expect(marketSwitch().props.disabled).toBe(true);
+    act(() => fireEvent(marketSwitch(), 'valueChange', false));
+    await settle();
+    expect(mockApi.saveMarketOpen).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('admin-market-load-failed-retry'));
+    await settle();
+    expect(mockApi.readSettings).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('admin-market-load-failed')).toBeNull();
+    expect(marketSwitch().props.disabled).toBe(false);
+    expect(screen.getByTestId('admin-market-state')).toHaveTextContent('بسته');
+  });
+
   it("reloads the settings when the stream says they changed (another administrator's switch)", async () => {
     renderConsole();
     await settle();
-    mockApi.loadSettings.mockResolvedValueOnce(settingsWith(true, 5));
+    mockApi.readSettings.mockResolvedValueOnce(settingsWith(true, 5));
     act(() => source().options.onSettingsChanged!());
     await settle();
-    expect(mockApi.loadSettings).toHaveBeenCalledTimes(2);
+    expect(mockApi.readSettings).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('admin-market-state')).toHaveTextContent('باز');
   });
 

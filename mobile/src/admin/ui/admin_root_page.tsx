@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BroadcastController, type BroadcastStream } from '@/admin/live/broadcast';
@@ -18,6 +18,7 @@ import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
+import { LoadFailed } from '@/widgets/load_failed';
 import { SnackBarColors } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
@@ -98,6 +99,7 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
       switching.current = true;
       setSwitchBusy(true);
       try {
+        // Refused by the store itself until the shop's settings have come: nothing is sent.
         await settingsStore.setMarketOpen(value);
       } catch {
         // The switch stays where the store is; nothing is shown.
@@ -131,6 +133,8 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
   const insets = useSafeAreaInsets();
   const theme = AppTheme.light;
   const marketOpen = settings.marketOpen;
+  const loadState = settingsStore.loadState;
+  const ready = loadState.kind === 'loaded';
   return (
     <View testID="admin-root-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.topBar, { paddingTop: insets.top, height: TOP_BAR_HEIGHT + insets.top }]}>
@@ -156,23 +160,41 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
         <View style={styles.marketCard}>
-          <AppIcon name="shop" size={26} color={theme.colors.primary} />
-          <Text style={styles.marketLabel}>{DashboardTexts.market}</Text>
-          <Text
-            testID="admin-market-state"
-            style={[styles.marketState, { color: marketOpen ? DashboardColors.rising : DashboardColors.falling }]}
-          >
-            {marketOpen ? DashboardTexts.open : DashboardTexts.closed}
-          </Text>
-          <Switch
-            testID="admin-market-switch"
-            accessibilityRole="switch"
-            accessibilityLabel={DashboardTexts.market}
-            value={marketOpen}
-            disabled={switchBusy}
-            onValueChange={(value) => void toggleMarket(value)}
-            trackColor={{ true: DashboardColors.rising, false: '#BDBDBD' }}
-          />
+          <View style={styles.marketLine}>
+            <AppIcon name="shop" size={26} color={theme.colors.primary} />
+            <Text style={styles.marketLabel}>{DashboardTexts.market}</Text>
+            {loadState.kind === 'loading' ? (
+              <ActivityIndicator testID="admin-market-loading" size="small" color={theme.colors.primary} />
+            ) : null}
+            {/* The defaults say "open" while nothing is known: only the shop's own state is shown. */}
+            <Text
+              testID="admin-market-state"
+              style={[
+                styles.marketState,
+                { color: !ready ? '#757575' : marketOpen ? DashboardColors.rising : DashboardColors.falling },
+              ]}
+            >
+              {!ready ? DashboardTexts.loading : marketOpen ? DashboardTexts.open : DashboardTexts.closed}
+            </Text>
+            <Switch
+              testID="admin-market-switch"
+              accessibilityRole="switch"
+              accessibilityLabel={ready ? DashboardTexts.market : `${DashboardTexts.market}: ${DashboardTexts.loading}`}
+              accessibilityState={{ disabled: !ready || switchBusy, busy: !ready || switchBusy, checked: marketOpen }}
+              value={ready && marketOpen}
+              disabled={!ready || switchBusy}
+              onValueChange={(value) => void toggleMarket(value)}
+              trackColor={{ true: DashboardColors.rising, false: '#BDBDBD' }}
+            />
+          </View>
+          {loadState.kind === 'failed' ? (
+            <LoadFailed
+              testID="admin-market-load-failed"
+              message={loadState.message}
+              onRetry={() => void settingsStore.retryLoad()}
+              style={styles.marketFailed}
+            />
+          ) : null}
         </View>
         <BlackRow
           label={DashboardTexts.moneyRow}
@@ -250,14 +272,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold' },
   content: { padding: 16, gap: 12 },
   marketCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
+  marketLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  marketFailed: { flex: 0, paddingBottom: 4 },
   // Left to right like the rest of the console, Persian labels included.
   marketLabel: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#1C1C1C', textAlign: 'left' },
   marketState: { fontSize: 16, fontWeight: 'bold' },

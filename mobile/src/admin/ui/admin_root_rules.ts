@@ -23,6 +23,8 @@ export const DashboardTexts = {
   toman: 'تومان',
   chartHeading: 'چارت خرید و فروش طلا (۱ دقیقه)',
   sessionEnded: 'نشست مدیریت به پایان رسیده است؛ دوباره وارد شوید',
+  /** In place of the market's state until the shop's settings have come. */
+  loading: 'در حال دریافت...',
 } as const;
 
 /** One minute of trade prices; `time` is the local start of the minute. */

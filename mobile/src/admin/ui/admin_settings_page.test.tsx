@@ -7,6 +7,7 @@ import AdminSettingsRoute from '@/app/admin/settings';
 import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
 import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
 import { SettingsStore } from '@/admin/stores/settings_store';
+import { RequestError } from '@/core/http';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
 
@@ -25,9 +26,18 @@ const loaded = AdminSettings.fromJson({
 /** An API whose loads, saves and base price the test drives. */
 class FakeApi implements AdminApi {
   loads: ((s: AdminSettings) => void)[] = [];
+  failLoads: ((e: Error) => void)[] = [];
   saves: { settings: AdminSettings; finish: (error?: Error) => void }[] = [];
   price: BasePriceListener = () => undefined;
-  loadSettings = jest.fn(() => new Promise<AdminSettings>((resolve) => this.loads.push(resolve)));
+  loadSettings = jest.fn(async () => AdminSettings.defaults);
+  readSettings = jest.fn(
+    () =>
+      new Promise<AdminSettings>((resolve, reject) => {
+        this.loads.push(resolve);
+        this.failLoads.push(reject);
+      }),
+  );
+  saveMarketOpen = jest.fn(async () => undefined);
   saveSettings = jest.fn(
     (settings: AdminSettings) =>
       new Promise<void>((resolve, reject) =>
@@ -70,9 +80,19 @@ function openPage() {
 }
 
 async function finishLoad(settings: AdminSettings = loaded) {
+  api.failLoads.shift();
   await act(async () => api.loads.shift()!(settings));
   await settle();
 }
+
+async function failLoad(error: Error) {
+  api.loads.shift();
+  await act(async () => api.failLoads.shift()!(error));
+  await settle();
+}
+
+const saveButton = () => screen.getByTestId('admin-settings-save');
+const editable = () => Object.values(FIELD_IDS).map((id) => screen.getByTestId(id).props.editable);
 
 async function finishSave(error?: Error) {
   await act(async () => api.saves.shift()!.finish(error));
@@ -82,32 +102,67 @@ async function finishSave(error?: Error) {
 beforeEach(() => showSnack.mockClear());
 
 describe('AdminSettingsPage', () => {
-  it('switches from 0.0 to the loaded rules when nothing was typed', async () => {
+  it('offers nothing to edit or save until the settings have come, then shows the loaded rules', async () => {
     openPage();
-    expect(fieldValues()).toEqual(['0.0', '0.0', '0.0', '0.0']);
+    expect(fieldValues()).toEqual(['', '', '', '']);
+    expect(editable()).toEqual([false, false, false, false]);
+    expect(screen.getByTestId('admin-settings-loading')).toHaveTextContent(SettingsPageTexts.loading);
+    expect(saveButton()).toHaveTextContent(SettingsPageTexts.loading);
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    await settle();
+    expect(api.saveSettings).not.toHaveBeenCalled();
+
     await finishLoad();
     expect(fieldValues()).toEqual(['1.5', '-0.5', '2.0', '-0.35']);
+    expect(editable()).toEqual([true, true, true, true]);
+    expect(screen.queryByTestId('admin-settings-loading')).toBeNull();
+    expect(saveButton()).toHaveTextContent(SettingsPageTexts.save);
+    expect(saveButton()).not.toBeDisabled();
   });
 
-  it('keeps what is being typed when the settings arrive or change later', async () => {
+  it('a failed load says why with a way to retry, and nothing can be saved until a retry works', async () => {
     openPage();
-    type('secondSell', '7');
+    await failLoad(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
+    expect(screen.getByTestId('admin-settings-load-failed-message')).toHaveTextContent('خطا در اتصال به سرور');
+    expect(fieldValues()).toEqual(['', '', '', '']);
+    expect(editable()).toEqual([false, false, false, false]);
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    await settle();
+    expect(api.saveSettings).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('admin-settings-load-failed-retry'));
+    await settle();
+    expect(screen.queryByTestId('admin-settings-load-failed')).toBeNull();
+    expect(screen.getByTestId('admin-settings-loading')).toBeOnTheScreen();
     await finishLoad();
-    expect(fieldValues()).toEqual(['0.0', '0.0', '0.0', '7']);
+    expect(fieldValues()).toEqual(['1.5', '-0.5', '2.0', '-0.35']);
+    type('meltedBuy', '3');
+    fireEvent.press(saveButton());
+    await settle();
+    expect(api.saves[0]!.settings.ruleFor(ProductType.melted)).toEqual(new PricingRule(3, -0.5));
+    expect(api.saves[0]!.settings.ruleFor(ProductType.secondHand)).toEqual(new PricingRule(2, -0.35));
+  });
+
+  it('keeps what is being typed when the settings change later', async () => {
+    openPage();
+    await finishLoad();
+    type('secondSell', '7');
     const reload = store.reload();
     await act(async () =>
       api.loads.shift()!(AdminSettings.fromJson({ ...loaded.toJson(), updatedAt: '2025-01-02T00:00:00' })),
     );
     await reload;
     await settle();
-    expect(fieldValues()).toEqual(['0.0', '0.0', '0.0', '7']);
+    expect(fieldValues()).toEqual(['1.5', '-0.5', '2.0', '7']);
   });
 
-  it('settings without a usable time carry the epoch, so a page opened before the load keeps 0.0', async () => {
+  it('settings without a usable time (the epoch, like the defaults) still fill the fields when they come', async () => {
     openPage();
     await finishLoad(AdminSettings.fromJson({ ...loaded.toJson(), updatedAt: 'yesterday' }));
     expect(store.settings.ruleFor(ProductType.melted)).toEqual(new PricingRule(1.5, -0.5));
-    expect(fieldValues()).toEqual(['0.0', '0.0', '0.0', '0.0']);
+    expect(fieldValues()).toEqual(['1.5', '-0.5', '2.0', '-0.35']);
   });
 
   it('shows "..." while the base price is 0, then the prices the saved rules give', async () => {

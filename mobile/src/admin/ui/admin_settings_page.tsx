@@ -3,9 +3,10 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, T
 
 import type { AdminSettings } from '@/admin/domain/models/admin_settings';
 import { ProductType } from '@/admin/domain/models/admin_settings';
-import type { SettingsStore } from '@/admin/stores/settings_store';
+import { SettingsNotLoadedError, type SettingsStore } from '@/admin/stores/settings_store';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
+import { LoadFailed } from '@/widgets/load_failed';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import { _percentValidator, parsePercent, percentText, priceText, SettingsPageTexts } from './admin_settings_rules';
@@ -16,6 +17,8 @@ type Errors = Record<Field, string | null>;
 
 const FIELDS: readonly Field[] = ['meltedBuy', 'meltedSell', 'secondBuy', 'secondSell'];
 const NO_ERRORS: Errors = { meltedBuy: null, meltedSell: null, secondBuy: null, secondSell: null };
+/** Until the shop's settings have come the fields hold nothing: the defaults' 0.0 is no one's rule. */
+const NOT_LOADED: Fields = { meltedBuy: '', meltedSell: '', secondBuy: '', secondSell: '' };
 
 /** The four fields as the store's rules give them (a product without a rule shows 0.0). */
 function fieldsOf(settings: AdminSettings): Fields {
@@ -35,12 +38,15 @@ const NUMERIC_KEYBOARD = Platform.select({ ios: 'numbers-and-punctuation', defau
 export function AdminSettingsPage({ store }: { store: SettingsStore }) {
   useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const settings = store.settings;
-  const [fields, setFields] = useState<Fields>(() => fieldsOf(settings));
+  const loadState = store.loadState;
+  const ready = loadState.kind === 'loaded';
+  const [fields, setFields] = useState<Fields>(() => (store.loaded ? fieldsOf(settings) : NOT_LOADED));
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const edited = useRef(false);
-  const loadedAt = useRef(settings.updatedAt.epochMs);
+  // The time of the settings copied into the fields; null while none have been.
+  const loadedAt = useRef<number | null>(store.loaded ? settings.updatedAt.epochMs : null);
   const open = useRef(true);
   const snack = useSnackBar();
 
@@ -52,12 +58,13 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
   }, []);
 
   // Settings that arrive later replace what is shown, but never what the administrator is typing.
+  // The first ones always do, even when they carry no usable time (the epoch, like the defaults).
   const updatedAt = settings.updatedAt.epochMs;
   useEffect(() => {
-    if (savingRef.current || edited.current || updatedAt === loadedAt.current) return;
+    if (!ready || savingRef.current || edited.current || updatedAt === loadedAt.current) return;
     loadedAt.current = updatedAt;
     setFields(fieldsOf(store.settings));
-  }, [updatedAt, store]);
+  }, [ready, updatedAt, store]);
 
   const change = useCallback((field: Field, text: string) => {
     edited.current = true;
@@ -65,7 +72,7 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
   }, []);
 
   const save = useCallback(async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || !store.loaded) return;
     const found: Errors = { ...NO_ERRORS };
     for (const field of FIELDS) found[field] = _percentValidator(fields[field]);
     setErrors(found);
@@ -77,11 +84,12 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
     try {
       await store.setRulePercent(ProductType.melted, n('meltedBuy'), n('meltedSell'));
       await store.setRulePercent(ProductType.secondHand, n('secondBuy'), n('secondSell'));
-    } catch {
+    } catch (error) {
       savingRef.current = false;
       if (!open.current) return;
       setSaving(false);
-      snack.show(SettingsPageTexts.saveFailed, { background: SnackBarColors.error });
+      const text = error instanceof SettingsNotLoadedError ? error.message : SettingsPageTexts.saveFailed;
+      snack.show(text, { background: SnackBarColors.error });
       return;
     }
     edited.current = false;
@@ -96,6 +104,22 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
   return (
     <View testID="admin-settings-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {loadState.kind === 'loading' ? (
+          <View testID="admin-settings-loading" style={[styles.card, styles.notice]}>
+            <ActivityIndicator size="small" color={theme.colors.primary} />
+            <Text style={styles.cardText}>{SettingsPageTexts.loading}</Text>
+          </View>
+        ) : null}
+        {loadState.kind === 'failed' ? (
+          <View style={styles.card}>
+            <LoadFailed
+              testID="admin-settings-load-failed"
+              message={loadState.message}
+              onRetry={() => void store.retryLoad()}
+              style={styles.failed}
+            />
+          </View>
+        ) : null}
         <View style={styles.card}>
           <View style={styles.between}>
             <Text style={styles.cardText}>{SettingsPageTexts.basePrice}</Text>
@@ -111,6 +135,7 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           buy={['meltedBuy', fields.meltedBuy, errors.meltedBuy]}
           sell={['meltedSell', fields.meltedSell, errors.meltedSell]}
           store={store}
+          editable={ready}
           onChange={change}
         />
         <RuleCard
@@ -120,25 +145,28 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           buy={['secondBuy', fields.secondBuy, errors.secondBuy]}
           sell={['secondSell', fields.secondSell, errors.secondSell]}
           store={store}
+          editable={ready}
           onChange={change}
         />
         <Pressable
           testID="admin-settings-save"
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          disabled={saving}
+          accessibilityState={{ disabled: saving || !ready, busy: saving || loadState.kind === 'loading' }}
+          disabled={saving || !ready}
           onPress={() => void save()}
           style={[
             styles.saveButton,
-            { backgroundColor: saving ? withOpacity(theme.colors.primary, 0.5) : theme.colors.primary },
+            { backgroundColor: saving || !ready ? withOpacity(theme.colors.primary, 0.5) : theme.colors.primary },
           ]}
         >
-          {saving ? (
+          {saving || loadState.kind === 'loading' ? (
             <ActivityIndicator size="small" color="#FFFFFF" />
           ) : (
             <AppIcon name="save" size={20} color="#FFFFFF" />
           )}
-          <Text style={styles.saveText}>{saving ? SettingsPageTexts.saving : SettingsPageTexts.save}</Text>
+          <Text style={styles.saveText}>
+            {saving ? SettingsPageTexts.saving : ready ? SettingsPageTexts.save : SettingsPageTexts.loading}
+          </Text>
         </Pressable>
       </ScrollView>
       {snack.host}
@@ -155,10 +183,11 @@ interface RuleCardProps {
   buy: FieldState;
   sell: FieldState;
   store: SettingsStore;
+  editable: boolean;
   onChange: (field: Field, text: string) => void;
 }
 
-function RuleCard({ title, product, prefix, buy, sell, store, onChange }: RuleCardProps) {
+function RuleCard({ title, product, prefix, buy, sell, store, editable, onChange }: RuleCardProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>{title}</Text>
@@ -167,12 +196,14 @@ function RuleCard({ title, product, prefix, buy, sell, store, onChange }: RuleCa
           label={SettingsPageTexts.buyField}
           state={buy}
           testID={`admin-percent-${prefix}-buy`}
+          editable={editable}
           onChange={onChange}
         />
         <PercentField
           label={SettingsPageTexts.sellField}
           state={sell}
           testID={`admin-percent-${prefix}-sell`}
+          editable={editable}
           onChange={onChange}
         />
       </View>
@@ -194,10 +225,11 @@ interface PercentFieldProps {
   label: string;
   state: FieldState;
   testID: string;
+  editable: boolean;
   onChange: (field: Field, text: string) => void;
 }
 
-function PercentField({ label, state: [field, value, error], testID, onChange }: PercentFieldProps) {
+function PercentField({ label, state: [field, value, error], testID, editable, onChange }: PercentFieldProps) {
   const theme = AppTheme.light;
   return (
     <View style={styles.field}>
@@ -206,9 +238,15 @@ function PercentField({ label, state: [field, value, error], testID, onChange }:
         testID={testID}
         accessibilityLabel={label}
         value={value}
+        editable={editable}
+        placeholder={editable ? undefined : '...'}
         onChangeText={(text) => onChange(field, text)}
         keyboardType={NUMERIC_KEYBOARD}
-        style={[styles.input, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
+        style={[
+          styles.input,
+          { borderColor: error ? theme.colors.error : theme.colors.outline },
+          !editable && styles.inputOff,
+        ]}
       />
       {error ? (
         <Text testID={`${testID}-error`} style={[styles.error, { color: theme.colors.error }]}>
@@ -239,7 +277,10 @@ const styles = StyleSheet.create({
     color: '#1C1C1C',
     backgroundColor: '#FFFFFF',
   },
+  inputOff: { backgroundColor: '#F2F2F2', color: '#9E9E9E' },
   error: { fontSize: 12, textAlign: 'left' },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  failed: { flex: 0, padding: 0 },
   priceText: { fontSize: 13, color: '#1C1C1C' },
   saveButton: {
     height: 52,

@@ -11,6 +11,8 @@ export const SettingsPageTexts = {
   saving: 'در حال ذخیره...',
   saved: 'تنظیمات ذخیره شد',
   saveFailed: 'ذخیره تنظیمات انجام نشد',
+  /** On the save button and above the fields until the shop's settings have come. */
+  loading: 'در حال دریافت تنظیمات...',
   empty: 'خالی است',
   invalid: 'عدد نامعتبر',
   range: 'بازه مجاز: -100 تا 100',

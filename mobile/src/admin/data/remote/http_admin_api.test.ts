@@ -1,6 +1,7 @@
 import { AdminDateTime } from '@/admin/auth/admin_session';
 import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
 import { appSettings } from '@/core/config';
+import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, never } from '@/test_support/fetch';
@@ -205,6 +206,69 @@ describe('loadSettings', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(loading).resolves.toBe(AdminSettings.defaults);
+  });
+});
+
+describe('readSettings', () => {
+  it('gives the settings of a good answer, with the settings token', async () => {
+    await prefs.set('admin_session_v1', ADMIN_SESSION);
+    fetchMock.mockResolvedValue(answer(200, '{"marketOpen":false,"rules":{"melted":{"buyPercent":1.5}}}'));
+    const s = await new HttpAdminApi().readSettings();
+    expect(s.marketOpen).toBe(false);
+    expect(s.ruleFor(ProductType.melted)).toEqual(new PricingRule(1.5, 0));
+    expect(callAt(0)[0]).toBe(url('/api/admin/settings/'));
+    expect(callAt(0)[1].headers).toEqual({ Accept: 'application/json', Authorization: 'Token adm-token' });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refusal with a message', async () => answer(401, '{"message":"توکن نامعتبر است"}'), 'توکن نامعتبر است'],
+    ['a refusal without one', async () => answer(500, 'oops'), 'دریافت تنظیمات بازار انجام نشد'],
+    ['a body that is not an object', async () => answer(200, '[]'), 'پاسخ نامعتبر از سرور'],
+    ['an empty body', async () => answer(200, ''), 'پاسخ نامعتبر از سرور'],
+    [
+      'a percentage as text',
+      async () => answer(200, '{"rules":{"melted":{"buyPercent":"2"}}}'),
+      'پاسخ نامعتبر از سرور',
+    ],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), 'خطا در اتصال به سرور'],
+  ])('fails with the text to show for %s, never with the defaults', async (_, reply, message) => {
+    fetchMock.mockImplementation(reply);
+    const failure = await new HttpAdminApi().readSettings().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe(message);
+  });
+});
+
+describe('saveMarketOpen', () => {
+  const sentAt = new Date(2025, 2, 1, 14, 5, 9, 123);
+
+  it.each([true, false])('sends the three flags (%s) and the time, and no rules at all', async (open) => {
+    await prefs.set('admin_session_v1', ADMIN_SESSION);
+    fetchMock.mockResolvedValue(answer(200, '{}'));
+    await new HttpAdminApi(0, { now: () => sentAt }).saveMarketOpen(open);
+    const [u, init] = callAt(0);
+    expect(u).toBe(url('/api/admin/settings/'));
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe(
+      `{"buy_enabled":${open},"sell_enabled":${open},"marketOpen":${open},"updatedAt":"2025-03-01T14:05:09.123"}`,
+    );
+    expect(init.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Token adm-token',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('is retried as PUT on 405 and fails as a settings save does', async () => {
+    fetchMock.mockResolvedValueOnce(answer(405, '{}')).mockResolvedValueOnce(answer(403, '{}'));
+    await expect(new HttpAdminApi(0, { now: () => sentAt }).saveMarketOpen(false)).rejects.toThrow(
+      'saveSettings failed: 403',
+    );
+    expect(callAt(1)[1].method).toBe('PUT');
+    expect(callAt(1)[1].body).toBe(callAt(0)[1].body);
   });
 });
 

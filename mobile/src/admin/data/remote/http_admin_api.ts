@@ -4,7 +4,7 @@ import {
   type BasePriceSubscription,
   pollBasePrice,
 } from '@/admin/data/admin_api';
-import { AdminSettings } from '@/admin/domain/models/admin_settings';
+import { AdminSettings, marketOpenSaveBody } from '@/admin/domain/models/admin_settings';
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import {
   type HttpResponse,
@@ -20,6 +20,12 @@ export const RAW_PRICE_PATH = '/market/raw-price/';
 export const ADMIN_API_TIMEOUT_MS = 15_000;
 
 const anyStatus = () => true;
+
+export const SettingsApiTexts = {
+  /** A refusal without a "message" or "detail" of its own. */
+  loadFailed: 'دریافت تنظیمات بازار انجام نشد',
+  badAnswer: 'پاسخ نامعتبر از سرور',
+} as const;
 
 /** "gram18" as a whole toman price: a number rounded, a text with "," separators parsed; else 0. */
 export function readGram18(value: unknown): number {
@@ -60,25 +66,43 @@ export class HttpAdminApi implements AdminApi {
 
   async loadSettings(): Promise<AdminSettings> {
     try {
-      const res = await request({
-        method: 'GET',
-        path: SETTINGS_PATH,
-        headers: await this._authHeaders(),
-        timeoutMs: ADMIN_API_TIMEOUT_MS,
-        accept: anyStatus,
-        fallbackMessage: '',
-      });
-      if (res.status !== 200 || !isJsonObject(res.json)) return AdminSettings.defaults;
-      return AdminSettings.fromJson(res.json);
+      return await this.readSettings();
     } catch {
       return AdminSettings.defaults;
     }
   }
 
-  async saveSettings(settings: AdminSettings): Promise<void> {
+  async readSettings(signal?: AbortSignal): Promise<AdminSettings> {
+    const res = await request({
+      method: 'GET',
+      path: SETTINGS_PATH,
+      headers: await this._authHeaders(),
+      timeoutMs: ADMIN_API_TIMEOUT_MS,
+      fallbackMessage: SettingsApiTexts.loadFailed,
+      signal,
+    });
+    const badAnswer = () =>
+      new RequestError(SettingsApiTexts.badAnswer, { kind: 'status', status: res.status, json: res.json });
+    if (!isJsonObject(res.json)) throw badAnswer();
+    try {
+      return AdminSettings.fromJson(res.json);
+    } catch {
+      throw badAnswer();
+    }
+  }
+
+  saveSettings(settings: AdminSettings): Promise<void> {
+    return this._save(settings.toSaveBody(this._now()));
+  }
+
+  saveMarketOpen(open: boolean): Promise<void> {
+    return this._save(marketOpenSaveBody(open, this._now()));
+  }
+
+  private async _save(saveBody: object): Promise<void> {
     const headers = { ...(await this._authHeaders()), 'Content-Type': 'application/json' };
     // One text for both attempts, so a retried PUT carries the same time as the POST.
-    const body = JSON.stringify(settings.toSaveBody(this._now()));
+    const body = JSON.stringify(saveBody);
     let res = await this._send('POST', headers, body);
     if (res.status === 405) res = await this._send('PUT', headers, body);
     if (res.status !== 200 && res.status !== 201) throw new Error(`saveSettings failed: ${res.status}`);

@@ -121,6 +121,23 @@ export interface AdminSettingsJson {
   rules: Record<string, PricingRuleJson>;
 }
 
+/** The market switch's save: the three flags and the time, never a percentage. */
+export interface MarketOpenSaveBody {
+  buy_enabled: boolean;
+  sell_enabled: boolean;
+  marketOpen: boolean;
+  updatedAt: string;
+}
+
+export function marketOpenSaveBody(open: boolean, sentAt: Date, sentAtMicroseconds = 0): MarketOpenSaveBody {
+  return {
+    buy_enabled: open,
+    sell_enabled: open,
+    marketOpen: open,
+    updatedAt: formatLocalIsoDateTime(sentAt, sentAtMicroseconds),
+  };
+}
+
 export interface AdminSettingsSaveBody {
   buy_enabled: boolean;
   sell_enabled: boolean;
