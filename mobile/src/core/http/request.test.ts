@@ -55,7 +55,9 @@ describe('request', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual(headers);
     expect(init.body).toBe('{"amount_toman":1000,"weight_gram":"1.250"}');
-    expect(res).toEqual({ status: 201, json: { ok: true }, text: '{"ok":true}' });
+    expect(res).toEqual({ status: 201, json: { ok: true }, text: '{"ok":true}', header: expect.any(Function) });
+    expect(res.header('content-type')).toBe('application/json');
+    expect(res.header('etag')).toBeNull();
   });
 
   it('accepts only 200 unless told otherwise', async () => {

@@ -66,6 +66,8 @@ export interface HttpResponse {
   json: unknown;
   /** The body as text; "" when it does not decode. */
   text: string;
+  /** One of the answer's headers (e.g. "etag"); null when absent. */
+  header(name: string): string | null;
 }
 
 /** The server's error text: "message", else "detail" (or the reverse), else the fallback. */
@@ -130,6 +132,7 @@ export async function request(options: RequestOptions): Promise<HttpResponse> {
 
   let status: number;
   let text: string | undefined;
+  let headers: { get(name: string): string | null } | undefined;
   try {
     const exchange = (async () => {
       const response = await fetch(appSettings.apiBaseUrl + options.path, {
@@ -145,12 +148,13 @@ export async function request(options: RequestOptions): Promise<HttpResponse> {
       } catch (e) {
         if (!(e instanceof UndecodableBodyError)) throw e;
       }
-      return { status: response.status, decoded };
+      return { status: response.status, decoded, headers: response.headers };
     })();
     exchange.catch(() => undefined);
     const answer = await Promise.race([exchange, stopped]);
     status = answer.status;
     text = answer.decoded;
+    headers = answer.headers;
   } catch (cause) {
     throw new RequestError(networkMessage, { kind: failure ?? 'network', cause });
   } finally {
@@ -169,5 +173,5 @@ export async function request(options: RequestOptions): Promise<HttpResponse> {
       json,
     });
   }
-  return { status, json, text: text ?? '' };
+  return { status, json, text: text ?? '', header: (name) => headers?.get(name) ?? null };
 }

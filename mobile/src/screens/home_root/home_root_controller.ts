@@ -32,6 +32,8 @@ export interface HomeRootEvents {
 export class HomeRootController {
   /** Request states seen by this shell, by `_withdrawKey`; in memory only. */
   readonly knownStates = new Map<string, WithdrawState>();
+  /** The feed's tag as of the last answer read to its end; the server answers 304 while it holds. */
+  feedTag: string | null = null;
   private readonly abort = new AbortController();
   private timers: ReturnType<typeof setInterval>[] = [];
   private started = false;
@@ -78,16 +80,19 @@ export class HomeRootController {
     try {
       const token = await this._getSecureToken();
       if (!token || !this.isOpen) return;
-      const { json } = await request({
+      const sentTag = this.feedTag;
+      const answer = await request({
         method: 'GET',
         path: REPORTS_PATH,
-        headers: authHeaders(token),
+        headers: sentTag ? { ...authHeaders(token), 'If-None-Match': sentTag } : authHeaders(token),
         timeoutMs: null,
+        accept: (status) => status === 200 || status === 304,
         fallbackMessage: '',
         signal: this.abort.signal,
       });
-      if (!this.isOpen) return;
-      for (const item of reportItemsOf(json)) {
+      // 304: nothing changed since the answer that tag came with.
+      if (!this.isOpen || answer.status === 304) return;
+      for (const item of reportItemsOf(answer.json)) {
         // Recorded before the profile re-read so an overlapping poll cannot announce it a second time.
         const decided = recordWithdrawState(this.knownStates, _withdrawKey(item), withdrawStateOf(item.status));
         if (decided === null) continue;
@@ -95,6 +100,8 @@ export class HomeRootController {
         await this._refreshUserProfile();
         if (!this.isOpen) return;
       }
+      // Kept only once every item was looked at: a tick that failed half-way gets the whole feed again.
+      this.feedTag = answer.header('etag');
     } catch {
       // Background work: the states stored so far stay.
     }

@@ -42,10 +42,14 @@ const REJECTED_TEXT = 'درخواست برداشت شما رد شد';
 const MOBILE = '9121234567';
 const TOKEN = 'tok-123';
 
-type Answer = { status: number; body: unknown } | Error;
+type Answer = { status: number; body: unknown; etag?: string } | Error;
 const respond = async (a: Answer) => {
   if (a instanceof Error) throw a;
-  return typeof a.body === 'string' ? fetchAnswer(a.status, a.body) : jsonAnswer(a.status, a.body);
+  const res = typeof a.body === 'string' ? fetchAnswer(a.status, a.body) : jsonAnswer(a.status, a.body);
+  const { etag } = a;
+  if (etag === undefined) return res;
+  const get = (name: string) => (name.toLowerCase() === 'etag' ? etag : res.headers.get(name));
+  return { ...res, headers: { get } };
 };
 
 /** The server as the shell sees it: settings, the reports feed and the profile, each answered per test. */
@@ -413,6 +417,56 @@ describe('withdrawal poll', () => {
     await act(async () => releaseProfile());
     await settle();
     expect(showSnack.mock.calls.map(([text]) => text)).toEqual([APPROVED_TEXT, REJECTED_TEXT]);
+  });
+});
+
+describe("the poll's tag", () => {
+  const sentTags = () => reportCalls().map(([, init]) => (init.headers as Record<string, string>)['If-None-Match']);
+
+  it('sends the tag of the last answer it read, and takes 304 as no news', async () => {
+    signIn();
+    renderHome();
+    await settle();
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'PENDING')], etag: '"t1"' });
+    await advance(15_000);
+    // Unchanged: no body, nothing announced, the pending request still known.
+    reportsAnswer = () => ({ status: 304, body: '', etag: '"t1"' });
+    await advance(15_000);
+    await advance(15_000);
+    expect(showSnack).not.toHaveBeenCalled();
+    reportsAnswer = () => ({ status: 200, body: [item('برداشت', 500000, 'SUCCESS')], etag: '"t2"' });
+    await advance(15_000);
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(showSnack).toHaveBeenCalledWith(APPROVED_TEXT, expect.anything());
+    reportsAnswer = () => ({ status: 304, body: '', etag: '"t2"' });
+    await advance(15_000);
+    expect(sentTags()).toEqual([undefined, '"t1"', '"t1"', '"t1"', '"t2"']);
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(profileCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, Answer]>([
+    ['a list of the wrong shape', { status: 200, body: { reports: 'none' }, etag: '"bad"' }],
+    ['a refused status', { status: 500, body: { message: 'خطا' }, etag: '"bad"' }],
+  ])('keeps the earlier tag after %s', async (_, failed) => {
+    signIn();
+    renderHome();
+    await settle();
+    reportsAnswer = () => ({ status: 200, body: [], etag: '"t1"' });
+    await advance(15_000);
+    reportsAnswer = () => failed;
+    await advance(15_000);
+    await advance(15_000);
+    expect(sentTags()).toEqual([undefined, '"t1"', '"t1"']);
+  });
+
+  it('sends no tag while the server gives none', async () => {
+    signIn();
+    renderHome();
+    await settle();
+    reportsAnswer = () => ({ status: 200, body: [] });
+    await advance(30_000);
+    expect(sentTags()).toEqual([undefined, undefined]);
   });
 });
 
