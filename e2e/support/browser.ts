@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchPolicyViolations } from './policy.ts';
 
 /** Debian's Chromium (or CHROMIUM_PATH); never a downloaded browser. */
 export function chromiumPath(): string {
@@ -85,6 +86,12 @@ export function readStorage(page: Page, keys: string[]): Promise<Record<string, 
   return page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.localStorage.getItem(k)])), keys);
 }
 
+const POLICY_FAILURE = 'the browser refused';
+
+function policyFailure(seen: readonly string[]): string {
+  return `${POLICY_FAILURE} ${seen.length} thing(s) under the shop's security policy:\n    ${seen.join('\n    ')}`;
+}
+
 let shotDir: string | null = null;
 
 /** Saves a screenshot of each open page for a failed journey; returns the files written. */
@@ -106,7 +113,8 @@ export async function screenshotOnFailure(name: string, pages: Page[]): Promise<
 
 /**
  * Runs one journey in a fresh context; on failure adds screenshots and the page's console
- * errors to the error so the report shows what the person would have seen.
+ * errors to the error so the report shows what the person would have seen. A journey through
+ * which the browser refused anything under the shop's security policy fails, listing what.
  */
 export async function withPage<T>(
   browser: Browser,
@@ -117,6 +125,7 @@ export async function withPage<T>(
   size: { width?: number; height?: number } = {},
 ): Promise<T> {
   const context = await newContext(browser, baseURL, size);
+  const policy = await watchPolicyViolations(context);
   const consoleErrors: string[] = [];
   context.on('weberror', (e) => consoleErrors.push(`page error: ${e.error().message}`));
   context.on('console', (m) => {
@@ -125,14 +134,19 @@ export async function withPage<T>(
   try {
     if (setup) await setup(context);
     const page = await context.newPage();
-    return await body(page, context);
+    const result = await body(page, context);
+    await policy.settle();
+    if (policy.seen.length) throw new Error(policyFailure(policy.seen));
+    return result;
   } catch (err) {
     const shots = await screenshotOnFailure(name, context.pages());
     const e = err instanceof Error ? err : new Error(String(err));
     const urls = context.pages().map((p) => p.url());
     const before = e.message;
     const stack = e.stack; // formatted now, with the message as it was
+    const refused = policy.seen.length && !before.startsWith(POLICY_FAILURE) ? `\n  ${policyFailure(policy.seen)}` : '';
     e.message +=
+      refused +
       `\n  pages: ${urls.join(', ') || '(none)'}` +
       (shots.length ? `\n  screenshots: ${shots.join(', ')}` : '') +
       (consoleErrors.length ? `\n  browser errors:\n    ${consoleErrors.slice(-10).join('\n    ')}` : '');
