@@ -40,6 +40,8 @@ export interface Config {
   benchRoutes: boolean;
   /** Sign-in requests (code requests and checks) one client address may make a minute. */
   authRatePerMinute: number;
+  /** A customer token not used for this many days stops working; each use moves the limit on. */
+  customerTokenIdleDays: number;
   otp: {
     perPhonePerDay: number;
     perAddressPerDay: number;
@@ -242,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     benchRoutes: bool(env, 'SHOP_BENCH_ROUTES', false),
     authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),
+    customerTokenIdleDays: int(env, 'CUSTOMER_TOKEN_IDLE_DAYS', 30, 1, 3650),
     otp: {
       perPhonePerDay: int(env, 'OTP_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
       perAddressPerDay: int(env, 'OTP_DAILY_LIMIT_PER_ADDRESS', 100, 1, 100000),

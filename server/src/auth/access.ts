@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { Db } from '../db/database.ts';
+import type { Config } from '../config.ts';
+import type { OpenedDatabase } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import { authenticate } from './guard.ts';
+import { sessionRules } from './sessions.ts';
 import type { Principal } from './tokens.ts';
 
 /**
@@ -24,6 +26,8 @@ export const ANYONE = { access: 'anyone' } as const;
 export const CUSTOMER_ONLY = { access: ['customer'] } as const;
 export const ADMIN_ONLY = { access: ['admin'] } as const;
 export const REGISTRATION_ONLY = { access: ['registration'] } as const;
+/** A signed-in customer or administrator. */
+export const SIGNED_IN = { access: ['customer', 'admin'] } as const;
 
 export interface DeclaredRoute {
   method: string;
@@ -36,7 +40,12 @@ export interface DeclaredRoute {
  * request is read, so a refused caller never learns what its body would have answered.
  * Gives the routes as registered; `assertDeclared` refuses a server where one has no declaration.
  */
-export function enforceAccess(app: FastifyInstance, db: Db): () => DeclaredRoute[] {
+export function enforceAccess(
+  app: FastifyInstance,
+  ctx: { db: OpenedDatabase; config: Config },
+): () => DeclaredRoute[] {
+  const db = ctx.db.db;
+  const rules = sessionRules(ctx.config);
   const routes: Array<{ method: string; url: string; options: RouteOptions }> = [];
   app.decorateRequest('principal', null);
   app.addHook('onRoute', (options) => {
@@ -45,7 +54,7 @@ export function enforceAccess(app: FastifyInstance, db: Db): () => DeclaredRoute
   app.addHook('onRequest', async (req) => {
     const access = req.routeOptions.config.access;
     if (access === undefined || access === 'anyone') return;
-    req.principal = await authenticate(db, req, access);
+    req.principal = await authenticate(db, rules, req, access);
   });
   // Read when asked: a plugin's own onRoute hook may fill a route's config in after this one ran.
   return () => routes.map((r) => ({ method: r.method, url: r.url, access: r.options.config?.access }));

@@ -3,16 +3,23 @@ import type { Db } from '../db/database.ts';
 import type { TokenKind } from '../db/schema.ts';
 import { MESSAGES, badRequest, forbidden, unauthorized } from '../errors.ts';
 import { normalizePhone } from './phone.ts';
-import { findPrincipal, tokenFromHeader, type Principal } from './tokens.ts';
+import { checkToken, type SessionRules } from './sessions.ts';
+import { tokenFromHeader, type Principal } from './tokens.ts';
 
 /**
  * The caller's principal when its "Token ..." header names a live token of one of the allowed
- * kinds. No header or an unknown token: 401; a token of another kind: 403.
+ * kinds that the shop's rules still accept. No header, an unknown token or one that stopped being
+ * valid: 401; a token of another kind: 403.
  */
-export async function authenticate(db: Db, req: FastifyRequest, allowed: readonly TokenKind[]): Promise<Principal> {
+export async function authenticate(
+  db: Db,
+  rules: SessionRules,
+  req: FastifyRequest,
+  allowed: readonly TokenKind[],
+): Promise<Principal> {
   const token = tokenFromHeader(req.headers.authorization);
   if (!token) throw unauthorized();
-  const principal = await findPrincipal(db, token);
+  const principal = await checkToken(db, token, rules);
   if (!principal) throw unauthorized(MESSAGES.sessionInvalid);
   if (!allowed.includes(principal.kind)) throw forbidden();
   return principal;

@@ -18,6 +18,8 @@ export interface Principal {
   tokenId: number;
   /** When the token stops being valid; null for one that does not expire. */
   expiresAt: string | null;
+  /** When the token was last used, to the minute. */
+  lastUsedAt: string;
 }
 
 export async function issueToken(
@@ -38,6 +40,7 @@ export async function issueToken(
       created_at: now.toISOString(),
       expires_at: expiresAt,
       revoked_at: null,
+      last_used_at: now.toISOString(),
     })
     .execute();
   return { token, expiresAt };
@@ -56,11 +59,12 @@ const FIND_PRINCIPAL = new Statement<
     token_kind: TokenKind;
     token_expires_at: string | null;
     token_revoked_at: string | null;
+    token_last_used_at: string;
   }
 >(
   `select u.id, u.phone, u.role, u.status, u.first_name, u.last_name, u.national_code, u.address, u.face_image,
      u.created_at, u.updated_at, t.id as token_id, t.kind as token_kind, t.expires_at as token_expires_at,
-     t.revoked_at as token_revoked_at
+     t.revoked_at as token_revoked_at, coalesce(t.last_used_at, t.created_at) as token_last_used_at
    from tokens t join users u on u.id = t.user_id where t.token_hash = ?`,
 );
 
@@ -70,12 +74,13 @@ export async function findPrincipal(db: Db, token: string, now = new Date()): Pr
   if (!row || row.token_revoked_at !== null) return null;
   if (row.token_expires_at !== null && Date.parse(row.token_expires_at) <= now.getTime()) return null;
   if (row.status === 'deleted') return null;
-  const { token_id, token_kind, token_expires_at, token_revoked_at: _r, ...user } = row;
+  const { token_id, token_kind, token_expires_at, token_revoked_at: _r, token_last_used_at, ...user } = row;
   return {
     user: { ...user, id: Number(user.id) },
     kind: token_kind,
     tokenId: Number(token_id),
     expiresAt: token_expires_at,
+    lastUsedAt: token_last_used_at,
   };
 }
 

@@ -35,6 +35,18 @@ let seq = 0;
 // "99" keeps these apart from the fixed numbers tests name (9120000009 and the like).
 const nextPhone = () => `99${String(process.pid % 100).padStart(2, '0')}${String(++seq).padStart(6, '0')}`;
 
+/**
+ * The numbers `admin()` hands out: every shop started here lists them beside its own ADMIN_PHONES,
+ * since the server checks an administrator's number on every request.
+ */
+export const TEST_ADMIN_PHONES = Array.from({ length: 400 }, (_, i) => `98${String(i).padStart(8, '0')}`);
+let adminSeq = 0;
+const nextAdminPhone = () => {
+  const phone = TEST_ADMIN_PHONES[adminSeq++];
+  if (!phone) throw new Error('the test administrators’ numbers are used up');
+  return phone;
+};
+
 /** A real app on a fresh database of the dialect, with the price set by hand. */
 export function useShop(
   factory: DialectFactory,
@@ -77,12 +89,13 @@ export async function startShop(opts: {
     PRICE_SOURCE: 'manual',
     SMS_DRIVER: 'outbox',
     ...opts.env,
+    ADMIN_PHONES: [opts.env?.ADMIN_PHONES ?? '9120000000', ...TEST_ADMIN_PHONES].join(','),
   });
   const logger = logStream ? { ...(loggerOptions(config) as object), level: 'info', stream: logStream } : undefined;
   const { app, ctx, routes } = await buildApp({ config, db: opts.appDb, ...(logger ? { logger } : {}) });
   await app.ready();
   const makeUser = async (role: 'customer' | 'admin') => {
-    const phone = nextPhone();
+    const phone = role === 'admin' ? nextAdminPhone() : nextPhone();
     const id = await insertNamedUser(db.db, phone, role);
     // As registration does.
     if (role === 'customer') await ctx.ledger.openCustomerAccounts(id);
