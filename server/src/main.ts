@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, sqlitePath } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { ShopRoles, revokeUnlistedAdminTokens } from './auth/sessions.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -16,7 +17,9 @@ async function main(): Promise<void> {
 
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqlitePath(config) });
   await migrate(db);
-  const { app } = await buildApp({ config, db });
+  // A number taken off the list loses its sessions now, on every instance, not only when it asks.
+  const unlisted = await revokeUnlistedAdminTokens(db.db, new ShopRoles(config));
+  const { app, ctx } = await buildApp({ config, db });
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -37,6 +40,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
+  await app.ready();
+  if (unlisted.length > 0) {
+    app.log.info({ users: unlisted.length }, 'administrator sessions of numbers no longer listed were revoked');
+    // The other instances close these users' live streams; the bus is connected once ready.
+    ctx.bus.endSessions(unlisted);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireOwnPhone } from '../auth/guard.ts';
 import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
+import { logoutRoutes } from '../auth/logout.ts';
 import { PHONE_MESSAGE, normalizePhone } from '../auth/phone.ts';
 import { removePhoto } from '../auth/photos.ts';
 import { badRequest, objectBody } from '../errors.ts';
 import { DEPOSIT_MESSAGES, creditSandboxDeposit } from '../wallet/deposits.ts';
 import { DELETE_MESSAGES, deleteCustomer } from './delete_account.ts';
 
-/** Wallet charges and the account's deletion. */
+/** Wallet charges, signing out and the account's deletion. */
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => logoutRoutes(scope, ctx));
+
   app.post('/accounts/wallet/deposit/', { config: CUSTOMER_ONLY }, async (req) => {
     const principal = principalOf(req);
     const body = objectBody(req.body);
@@ -31,6 +34,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof phone !== 'string' || normalizePhone(phone) === null) throw badRequest(PHONE_MESSAGE);
     requireOwnPhone(principal, phone);
     const { faceImage } = await deleteCustomer(ctx.ledger, principal.user.id);
+    // The number may also hold administrator sessions, now ended with it.
+    ctx.bus.endSessions([principal.user.id]);
     try {
       await removePhoto(ctx.config.dataDir, faceImage);
     } catch (err) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { EventBus, type LiveEvent } from './bus.ts';
+import { type BusMessage, EventBus } from './bus.ts';
 
 /** The channel every instance on one database listens on. */
 export const LIVE_CHANNEL = 'gold_shop_live';
@@ -20,7 +20,7 @@ const CLOSE_FLUSH_MS = 1_000;
 interface Envelope {
   from: string;
   seq: number;
-  events: LiveEvent[];
+  events: BusMessage[];
 }
 
 function isEnvelope(v: unknown): v is Envelope {
@@ -61,17 +61,17 @@ export class PostgresEventBus extends EventBus {
     super(log);
   }
 
-  override publish(event: LiveEvent): void {
-    this.deliver(event);
+  protected override send(message: BusMessage): void {
+    this.deliver(message);
     if (this.closed) return;
     let text: string;
     try {
-      text = JSON.stringify(event);
+      text = JSON.stringify(message);
     } catch {
       return;
     }
     if (Buffer.byteLength(text) > MAX_PAYLOAD_BYTES) {
-      this.log?.error({ type: event.type }, 'a live event is too large for the other instances');
+      this.log?.error({ type: message.type }, 'a live event is too large for the other instances');
       return;
     }
     if (this.queue.length >= MAX_QUEUED) {

@@ -3,11 +3,11 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AppContext } from '../context.ts';
-import { findPrincipal } from '../auth/tokens.ts';
 import { ANYONE } from '../auth/access.ts';
+import { checkToken, sessionRules } from '../auth/sessions.ts';
 
 export const CLOSE = {
-  /** No valid administrator credential in time, or the session expired: the app signs out. */
+  /** No valid administrator credential in time, or the session expired or ended: the app signs out. */
   unauthorized: 4401,
   /** Unsent data passed the limit: the client stopped reading. */
   tooSlow: 4408,
@@ -46,9 +46,19 @@ function readMessage(raw: unknown, isBinary: boolean): Record<string, unknown> |
 export async function registerLiveStream(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { authTimeoutMs, maxBufferedBytes } = ctx.config.live;
   const db = ctx.db.db;
-  /** Authenticated connections, in the order they were admitted, with their TCP sockets. */
-  const streams = new Map<WebSocket, { tcp: Socket; user: number }>();
+  const rules = sessionRules(ctx.config);
+  /**
+   * Authenticated connections, in the order they were admitted, with their TCP sockets and a check
+   * that closes the connection once its token is no longer valid.
+   */
+  const streams = new Map<WebSocket, { tcp: Socket; user: number; recheck: () => Promise<void> }>();
   const log = app.log;
+  /** Counts the notices of ended sessions, so an admission that raced one checks again. */
+  let endedNotices = 0;
+  const stopRechecks = ctx.bus.onSessionsEnded((users) => {
+    endedNotices += 1;
+    for (const stream of streams.values()) if (users.includes(stream.user)) void stream.recheck();
+  });
 
   /** Closes a connection that has piled up more than it may, rather than holding it in memory. */
   const checkBuffered = (socket: WebSocket) => {
@@ -96,6 +106,7 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
     },
     async preClose() {
       unsubscribe();
+      stopRechecks();
       const open = [...app.websocketServer.clients];
       streams.clear();
       pending = [];
@@ -159,18 +170,38 @@ export async function registerLiveStream(app: FastifyInstance, ctx: AppContext):
       expiryTimer = setTimeout(() => expireAt(at), Math.min(wait, MAX_TIMER_MS));
     };
 
+    /** Closes the stream when its token stopped being valid (signed out, revoked, off the list, deleted). */
+    const recheck = (token: string) => async () => {
+      try {
+        const principal = await checkToken(db, token, rules);
+        if (principal?.kind === 'admin') return;
+      } catch (err) {
+        // The session may be fine; the next notice checks again.
+        reqLog.error({ err }, 'live stream session check failed');
+        return;
+      }
+      if (!streams.delete(socket)) return;
+      reqLog.info({ user: userId }, 'live stream session ended');
+      socket.close(CLOSE.unauthorized, 'session ended');
+      setTimeout(() => socket.terminate(), CLOSE_HANDSHAKE_MS).unref();
+    };
+
     const admit = async (token: string) => {
       try {
-        const principal = await findPrincipal(db, token);
+        const notices = endedNotices;
+        const principal = await checkToken(db, token, rules);
         if (socket.readyState !== socket.OPEN) return;
         if (!principal || principal.kind !== 'admin') return refuse('not a valid administrator credential');
         clearTimeout(authTimer);
         state = 'open';
         userId = principal.user.id;
         sendTo(socket, HELLO);
-        streams.set(socket, { tcp, user: userId });
+        const stream = { tcp, user: userId, recheck: recheck(token) };
+        streams.set(socket, stream);
         reqLog.info({ user: userId }, 'live stream opened');
         if (principal.expiresAt) expireAt(Date.parse(principal.expiresAt));
+        // A session that ended while its token was being read may have been read as still valid.
+        if (endedNotices !== notices) void stream.recheck();
       } catch (err) {
         reqLog.error({ err }, 'live stream credential check failed');
         // Not 4401: the session may be fine, and the app tries again on its own.

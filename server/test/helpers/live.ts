@@ -20,10 +20,16 @@ function postgresUrl(db: TestDatabase): string {
 
 /**
  * n server instances on one fresh database, listening on real ports, their logs kept. On
- * PostgreSQL each is given the database's address, so its bus rides on LISTEN/NOTIFY.
+ * PostgreSQL each is given the database's address, so its bus rides on LISTEN/NOTIFY. `env` may
+ * differ by instance, as during a change of settings rolled out one instance at a time.
  */
-export function useLiveShops(factory: DialectFactory, n: number, env: Record<string, string> = {}): () => LiveShop[] {
-  return useInstancesOf(factory, n, async (base) => {
+export function useLiveShops(
+  factory: DialectFactory,
+  n: number,
+  env: Record<string, string> | ((index: number) => Record<string, string>) = {},
+): () => LiveShop[] {
+  return useInstancesOf(factory, n, async (base, index) => {
+    const own = typeof env === 'function' ? env(index) : env;
     const logs: string[] = [];
     const logStream = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -34,7 +40,7 @@ export function useLiveShops(factory: DialectFactory, n: number, env: Record<str
     const shop = await startShop({
       ...base,
       logStream,
-      env: { ...env, ...(factory.name === 'postgres' ? { DATABASE_URL: postgresUrl(base.db) } : {}) },
+      env: { ...own, ...(factory.name === 'postgres' ? { DATABASE_URL: postgresUrl(base.db) } : {}) },
     });
     await shop.app.listen({ port: 0, host: '127.0.0.1' });
     const address = shop.app.server.address();
