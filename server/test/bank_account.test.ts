@@ -77,7 +77,6 @@ describe.each(dialects())('the bank account on $name', (factory) => {
   it.each([
     ['a card of 15 digits', { card_number: '603799123456789' }, BANK_MESSAGES.cardLength],
     ['a card of 17 digits', { card_number: '60379912345678930' }, BANK_MESSAGES.cardLength],
-    ['a card in Persian digits', { card_number: '۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۳' }, BANK_MESSAGES.cardLength],
     ['a card with letters', { card_number: '603799123456789a' }, BANK_MESSAGES.cardLength],
     ['a card sent as a number', { card_number: 6037991234567893 }, BANK_MESSAGES.cardLength],
     ['no card', { card_number: undefined }, BANK_MESSAGES.cardLength],
@@ -92,6 +91,25 @@ describe.each(dialects())('the bank account on $name', (factory) => {
     ['a bank name that is not text', { bank_name: 12 }, BANK_MESSAGES.bankName],
     ['a NUL in the bank name', { bank_name: 'ملی\u0000' }, BANK_MESSAGES.bankName],
     ['a control character in the account number', { account_number: '12345678\u0000' }, BANK_MESSAGES.account],
+    ['a card of sixteen zeros', { card_number: '0000000000000000' }, BANK_MESSAGES.cardCheck],
+    ['a card of sixteen Persian zeros', { card_number: '۰'.repeat(16) }, BANK_MESSAGES.cardCheck],
+    ['a line break inside the card', { card_number: '60379912\n34567893' }, BANK_MESSAGES.cardLength],
+    ['a zero-width space inside the card', { card_number: '6037\u200b991234567893' }, BANK_MESSAGES.cardLength],
+    ['a BOM before the card', { card_number: '\ufeff6037991234567893' }, BANK_MESSAGES.cardLength],
+    ['a line break inside the IBAN', { iban: 'IR0501700000\n00123456789012' }, BANK_MESSAGES.ibanLength],
+    ['an override inside the IBAN', { iban: 'IR05\u202e0170000000123456789012' }, BANK_MESSAGES.ibanLength],
+    ['an account number of six zero-width spaces', { account_number: '\u200b'.repeat(6) }, BANK_MESSAGES.account],
+    ['a line break inside the account number', { account_number: '0123\n456789' }, BANK_MESSAGES.account],
+    ['a tab inside the account number', { account_number: '0123\t456789' }, BANK_MESSAGES.account],
+    ['an override in the account number', { account_number: '\u202e0123456789' }, BANK_MESSAGES.account],
+    ['a ZWNJ in the account number', { account_number: '01234\u200c56789' }, BANK_MESSAGES.account],
+    ['a line separator in the account number', { account_number: '01234\u202856789' }, BANK_MESSAGES.account],
+    ['a line break in the bank name', { bank_name: 'بانک\nملی' }, BANK_MESSAGES.bankName],
+    ['a zero-width space in the bank name', { bank_name: 'مل\u200bی' }, BANK_MESSAGES.bankName],
+    ['an override in the bank name', { bank_name: '\u202eملی' }, BANK_MESSAGES.bankName],
+    ['an isolate in the bank name', { bank_name: '\u2067ملی\u2069' }, BANK_MESSAGES.bankName],
+    ['a direction mark in the bank name', { bank_name: 'ملی\u200f' }, BANK_MESSAGES.bankName],
+    ['half of a character in the bank name', { bank_name: 'ملی\ud800' }, BANK_MESSAGES.bankName],
   ])('refuses %s with its message and keeps the account held', async (_what, change, message) => {
     const c = await shop().customer();
     await post(c.token, good);
@@ -99,6 +117,27 @@ describe.each(dialects())('the bank account on $name', (factory) => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
     expect((await get(c.token)).json().account).toEqual(good);
+  });
+
+  it.each([
+    ['a card in Persian digits', { card_number: '۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۳' }, { card_number: CARD }],
+    ['a card in Arabic digits with dashes', { card_number: '٦٠٣٧-٩٩١٢-٣٤٥٦-٧٨٩٣' }, { card_number: CARD }],
+    ['a card with no-break spaces', { card_number: '6037\u00a09912\u00a03456\u00a07893' }, { card_number: CARD }],
+    ['an IBAN in Persian digits', { iban: 'IR۰۵۰۱۷۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰۱۲' }, { iban: IBAN }],
+    ['an IBAN in Arabic digits', { iban: 'ir٠٥٠١٧٠٠٠٠٠٠٠١٢٣٤٥٦٧٨٩٠١٢' }, { iban: IBAN }],
+    ['an account number in Persian digits', { account_number: '۰۱۲۳۴۵۶۷۸۹' }, { account_number: '0123456789' }],
+    ['an account number in Arabic digits', { account_number: '٠١٢٣-٤٥٦٧٨٩' }, { account_number: '0123-456789' }],
+    ['a bank name spelt with a ZWNJ', { bank_name: 'پست\u200cبانک' }, { bank_name: 'پست\u200cبانک' }],
+  ])('keeps %s, its digits in ASCII', async (_what, change, kept) => {
+    const c = await shop().customer();
+    expect((await post(c.token, { ...good, ...change })).statusCode).toBe(200);
+    expect((await get(c.token)).json().account).toEqual({ ...good, ...kept });
+    const row = await shop()
+      .db.db.selectFrom('bank_accounts')
+      .select(['card_number', 'iban', 'account_number', 'bank_name'])
+      .where('user_id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ ...good, ...kept });
   });
 
   it('refuses a body that is not an object, and callers who are not customers', async () => {

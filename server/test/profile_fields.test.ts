@@ -14,7 +14,7 @@ describe('names and addresses', () => {
     ['a ZWNJ inside a first name', { first_name: `محمد${ZWNJ}حسین` }],
     ['a ZWNJ inside a last name', { last_name: `نیک${ZWNJ}نام` }],
     ['an address over three lines with a ZWNJ', { address: `تهران\nخیابان ولی${ZWNJ}عصر\nپلاک ۱۰` }],
-    ['a right-to-left mark beside the letters', { first_name: 'Sara\u200f' }],
+    ['an address over lines ended the Windows way', { address: 'تهران\r\nپلاک ۱۰' }],
   ])('keeps %s as typed', (_name, change) => {
     const f = readProfileFields({ ...FIELDS, ...change });
     expect(f).toEqual({
@@ -39,6 +39,19 @@ describe('names and addresses', () => {
     ['only ordinary spaces', { address: ' \u00a0\u2003 ' }, PROFILE_MESSAGES.required],
     ['a NUL inside a name', { first_name: 'علی\u0000' }, PROFILE_MESSAGES.firstNameText],
     ['an escape character in an address', { address: 'تهران\u001b[2J' }, PROFILE_MESSAGES.addressText],
+    // Marks that reorder what is shown, however gently, have no place in a name.
+    ['a right-to-left mark beside the letters', { first_name: 'Sara\u200f' }, PROFILE_MESSAGES.firstNameText],
+    ['an Arabic letter mark', { last_name: 'احمدی\u061c' }, PROFILE_MESSAGES.lastNameText],
+    ['a zero-width space inside a name', { first_name: 'علی\u200bرضا' }, PROFILE_MESSAGES.firstNameText],
+    ['a zero-width joiner inside a name', { last_name: 'نیک\u200dنام' }, PROFILE_MESSAGES.lastNameText],
+    ['a line break inside a name', { first_name: 'علی\nرضا' }, PROFILE_MESSAGES.firstNameText],
+    ['a tab inside a name', { last_name: 'رضا\tیی' }, PROFILE_MESSAGES.lastNameText],
+    ['half of a character in a name', { first_name: 'علی\ud800' }, PROFILE_MESSAGES.firstNameText],
+    ['a Hangul filler inside a name', { first_name: 'علی\u3164' }, PROFILE_MESSAGES.firstNameText],
+    ['a zero-width space inside an address', { address: 'تهران\u200b، پلاک ۱۰' }, PROFILE_MESSAGES.addressText],
+    ['a BOM inside an address', { address: 'تهران\ufeffپلاک ۱۰' }, PROFILE_MESSAGES.addressText],
+    ['a tab in an address', { address: 'تهران\tپلاک ۱۰' }, PROFILE_MESSAGES.addressText],
+    ['a line separator in an address', { address: 'تهران\u2028پلاک ۱۰' }, PROFILE_MESSAGES.addressText],
   ])('refuses %s', (_name, change, message) => {
     expect(() => readProfileFields({ ...FIELDS, ...change })).toThrow(message);
   });
@@ -53,6 +66,13 @@ describe('names and addresses', () => {
       );
     },
   );
+
+  it.each([
+    ['Persian', '۰۴۹۹۳۷۰۸۹۹'],
+    ['Arabic', '٠٤٩٩٣٧٠٨٩٩'],
+  ])('reads a national code in %s digits as ASCII', (_name, code) => {
+    expect(readProfileFields({ ...FIELDS, national_code: code }).nationalCode).toBe(FIELDS.national_code);
+  });
 
   it('has one message for each text, all different', () => {
     const messages = [PROFILE_MESSAGES.firstNameText, PROFILE_MESSAGES.lastNameText, PROFILE_MESSAGES.addressText];
@@ -89,6 +109,36 @@ describe.each(dialects())('the profile forms on $name', (factory) => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(PROFILE_MESSAGES.firstNameText);
+    expect(await stored(phone, token)).toEqual(NOTHING);
+  });
+
+  it('stores a national code typed in Persian digits as ASCII', async () => {
+    const { phone, token } = await start();
+    const res = await shop().call({
+      method: 'POST',
+      url: `/accounts/complete-profile/?phone=${phone}`,
+      token,
+      payload: { phone, ...FIELDS, national_code: '۰۴۹۹۳۷۰۸۹۹' },
+    });
+    expect(res.statusCode).toBe(200);
+    const read = await shop().call({ method: 'GET', url: `/accounts/complete-profile/?phone=${phone}`, token });
+    expect(read.json().national_code).toBe(FIELDS.national_code);
+  });
+
+  it.each([
+    ['a zero-width space inside the first name', { first_name: 'علی\u200bرضا' }, PROFILE_MESSAGES.firstNameText],
+    ['a line break inside the last name', { last_name: 'رضا\nیی' }, PROFILE_MESSAGES.lastNameText],
+    ['a tab in the address', { address: 'تهران\tپلاک ۱۰' }, PROFILE_MESSAGES.addressText],
+  ])('refuses %s on the form, storing nothing', async (_name, change, message) => {
+    const { phone, token } = await start();
+    const res = await shop().call({
+      method: 'POST',
+      url: `/accounts/complete-profile/?phone=${phone}`,
+      token,
+      payload: { phone, ...FIELDS, ...change },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
     expect(await stored(phone, token)).toEqual(NOTHING);
   });
 

@@ -1,6 +1,7 @@
 import { badRequest } from '../errors.ts';
 import { isValidNationalCode } from './national_code.ts';
 import { asciiDigits } from '../util/digits.ts';
+import { ZWNJ, hasHiddenCharacter, showsNothing } from '../util/text.ts';
 
 export interface ProfileFields {
   firstName: string;
@@ -19,25 +20,16 @@ export const PROFILE_MESSAGES = {
   addressText: 'آدرس معتبر نیست؛ آن را بدون نویسه‌های نامرئی یا تغییر جهت متن بنویسید',
 } as const;
 
-// Characters that show nothing: format characters (zero-width space, joiners, word joiner, BOM,
-// soft hyphen…), controls, other default-ignorable code points (fillers, variation selectors)
-// and every kind of space.
-const INVISIBLE = /[\p{Cf}\p{Cc}\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
-// Embeddings, overrides and isolates: they reorder what is shown around them, so a name could
-// read differently on an administrator's screen than it was typed.
-const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
-// Control characters have no place in a name or an address (PostgreSQL cannot even store a NUL);
-// tabs and line breaks are left to the trimming and the emptiness test.
-// eslint-disable-next-line no-control-regex -- finding them is the point
-export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+/** In names a ZWNJ is Persian spelling; an address may also run over the lines of its field. */
+const NAME_ALLOWS = ZWNJ;
+const ADDRESS_ALLOWS = `${ZWNJ}\n\r`;
 
 /**
- * Text a person can read: something left once invisible characters are taken out, and no
- * reordering controls. A ZWNJ between the letters of a Persian name is fine: it is removed only
- * for the emptiness test, never from the stored text.
+ * Text a person can read: something visible, and no character that is invisible or reorders
+ * what is shown but those `allowed` (by default the ZWNJ between the letters of a Persian name).
  */
-export function isReadableText(text: string): boolean {
-  return !BIDI_CONTROL.test(text) && !CONTROL_CHARACTER.test(text) && text.replace(INVISIBLE, '') !== '';
+export function isReadableText(text: string, allowed = NAME_ALLOWS): boolean {
+  return !hasHiddenCharacter(text, allowed) && !showsNothing(text);
 }
 
 /** Checks the four profile fields; the failure carries a Persian message. */
@@ -54,7 +46,7 @@ export function readProfileFields(src: Record<string, unknown>): ProfileFields {
   if (!isReadableText(f.lastName)) throw badRequest(PROFILE_MESSAGES.lastNameText);
   if (f.firstName.length > 50 || f.lastName.length > 50) throw badRequest(PROFILE_MESSAGES.name);
   if (!isValidNationalCode(f.nationalCode)) throw badRequest(PROFILE_MESSAGES.nationalCode);
-  if (!isReadableText(f.address)) throw badRequest(PROFILE_MESSAGES.addressText);
+  if (!isReadableText(f.address, ADDRESS_ALLOWS)) throw badRequest(PROFILE_MESSAGES.addressText);
   if (f.address.length > 500) throw badRequest(PROFILE_MESSAGES.address);
   return f;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
-import { CONTROL_CHARACTER } from '../auth/profile_fields.ts';
 import { badRequest, objectBody } from '../errors.ts';
+import { asciiDigits } from '../util/digits.ts';
+import { ZWNJ, hasHiddenCharacter } from '../util/text.ts';
 
 export const BANK_MESSAGES = {
   cardLength: 'شماره کارت باید دقیقاً ۱۶ رقم باشد',
@@ -50,29 +51,38 @@ export function ibanValid(iban: string): boolean {
   return rest === 1;
 }
 
+/** Spaces of any width and dashes, as a person types them between groups of digits. */
+const SEPARATORS = /[\p{Zs}-]/gu;
+
+/** A text field's digits in ASCII, its separators dropped; anything else stays and fails the digit test. */
+const digitsOf = (value: unknown) => (typeof value === 'string' ? asciiDigits(value).replace(SEPARATORS, '') : '');
+
 /**
  * The account as the customer sent it, checked: card "16 digits" and IBAN "IR" and 24 digits, both
- * with their check digits, an account number of at least 6 characters. Spaces and dashes a person
- * types between groups are dropped, so what is kept is digits only.
+ * with their check digits, an account number of at least 6 characters. Persian and Arabic digits
+ * are read as ASCII and the separators a person types between groups are dropped, so what is kept
+ * is ASCII digits only. No field may hold an invisible or reordering character (a line break, a
+ * zero-width space, a direction override), which would show an administrator paying it out
+ * something other than what is stored; a ZWNJ is kept in the bank's name, where it is spelling.
  */
 export function parseBankAccount(body: unknown): BankAccount {
   const b = objectBody(body);
-  const card = typeof b.card_number === 'string' ? b.card_number.replace(/[\s-]/g, '') : '';
+  const card = digitsOf(b.card_number);
   if (!/^\d{16}$/.test(card)) throw badRequest(BANK_MESSAGES.cardLength);
-  if (!luhnValid(card)) throw badRequest(BANK_MESSAGES.cardCheck);
+  // Sixteen zeros pass the check digit but are no card.
+  if (/^0+$/.test(card) || !luhnValid(card)) throw badRequest(BANK_MESSAGES.cardCheck);
 
-  const iban = typeof b.iban === 'string' ? b.iban.replace(/[\s-]/g, '').toUpperCase() : '';
+  const iban = digitsOf(b.iban).toUpperCase();
   if (!/^IR\d{24}$/.test(iban)) throw badRequest(BANK_MESSAGES.ibanLength);
   if (!ibanValid(iban)) throw badRequest(BANK_MESSAGES.ibanCheck);
 
-  const account = typeof b.account_number === 'string' ? b.account_number.trim() : '';
-  if (account.length < 6) throw badRequest(BANK_MESSAGES.account);
+  const account = typeof b.account_number === 'string' ? asciiDigits(b.account_number).trim() : '';
+  if (account.length < 6 || hasHiddenCharacter(account)) throw badRequest(BANK_MESSAGES.account);
   if (account.length > MAX_ACCOUNT_CHARS) throw badRequest(BANK_MESSAGES.accountTooLong);
-  if (CONTROL_CHARACTER.test(account)) throw badRequest(BANK_MESSAGES.account);
 
   // The app sends the name as typed and does not require it.
   const bankName = b.bank_name === undefined || b.bank_name === null ? '' : b.bank_name;
-  if (typeof bankName !== 'string' || bankName.length > MAX_BANK_NAME_CHARS || CONTROL_CHARACTER.test(bankName))
+  if (typeof bankName !== 'string' || bankName.length > MAX_BANK_NAME_CHARS || hasHiddenCharacter(bankName, ZWNJ))
     throw badRequest(BANK_MESSAGES.bankName);
 
   return { card_number: card, iban, account_number: account, bank_name: bankName };
