@@ -118,6 +118,23 @@ describe('ReportsPage', () => {
     expect(showSnack).toHaveBeenCalledWith(message, undefined);
     expect(rows()).toEqual([]);
     expect(screen.queryByTestId('reports-loading')).toBeNull();
+    // The failure stays in place of the rows: it never reads as a range without trades.
+    expect(screen.getByTestId('reports-failed-message')).toHaveTextContent(message);
+  });
+
+  it('loads again from the failure box and shows the trades', async () => {
+    signIn();
+    fetchMock.mockImplementationOnce(async () => jsonAnswer(502, {}));
+    await open();
+    expect(screen.getByTestId('reports-failed-message')).toHaveTextContent('خطا در دریافت گزارشها (کد: 502)');
+    expect(screen.queryByTestId('reports-table')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('reports-failed-retry'));
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock.mock.calls[1]![1].headers).toEqual({ Accept: 'application/json', Authorization: 'Token tok-1' });
+    expect(screen.queryByTestId('reports-failed')).toBeNull();
+    expect(rows()).toHaveLength(2);
   });
 
   it('shows the bar while a load runs', async () => {

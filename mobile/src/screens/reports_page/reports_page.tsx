@@ -7,6 +7,7 @@ import { LinearProgress } from '@/screens/otp_page/linear_progress';
 import { ReportsPdfService } from '@/screens/reports_pdf_service';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { LoadFailed } from '@/widgets/load_failed';
 import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
@@ -65,6 +66,8 @@ export function ReportsPage() {
   const snack = useSnackBar();
   const picker = useJalaliDatePicker();
   const [rows, setRows] = useState<ReportRow[]>([]);
+  // The last finished load's failure: shown in place of the rows, so it never reads as "no trades".
+  const [failure, setFailure] = useState<string | null>(null);
   const [range, setRange] = useState<ReportRange>({ from: null, to: null });
   // Loads may overlap (each pick starts one); the bar shows while any runs. The first starts on opening.
   const [running, setRunning] = useState(() => (UserData.current?.token ? 1 : 0));
@@ -79,10 +82,13 @@ export function ReportsPage() {
   const runLoad = useCallback(async (token: string) => {
     const result = await _fetchReportsFromServer(token, controller.current?.signal);
     if (!mounted.current) return;
-    if (result.kind === 'rows') setRows(result.rows);
-    else {
+    if (result.kind === 'rows') {
+      setRows(result.rows);
+      setFailure(null);
+    } else {
       showRef.current(result.message);
       setRows([]);
+      setFailure(result.message);
     }
     setRunning((n) => n - 1);
   }, []);
@@ -144,20 +150,24 @@ export function ReportsPage() {
             </View>
           ))}
         </View>
-        <ScrollView testID="reports-table">
-          {shown.map((row, i) => (
-            <View key={i} testID="reports-row" style={styles.line}>
-              {REPORT_COLUMNS.map((c) => {
-                const { align, style } = cellStyle(c, row);
-                return (
-                  <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
-                    {_cell(row[c.key], align, style, `reports-cell-${c.key}`)}
-                  </View>
-                );
-              })}
-            </View>
-          ))}
-        </ScrollView>
+        {failure !== null ? (
+          <LoadFailed testID="reports-failed" message={failure} onRetry={load} />
+        ) : (
+          <ScrollView testID="reports-table">
+            {shown.map((row, i) => (
+              <View key={i} testID="reports-row" style={styles.line}>
+                {REPORT_COLUMNS.map((c) => {
+                  const { align, style } = cellStyle(c, row);
+                  return (
+                    <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
+                      {_cell(row[c.key], align, style, `reports-cell-${c.key}`)}
+                    </View>
+                  );
+                })}
+              </View>
+            ))}
+          </ScrollView>
+        )}
       </View>
       <ReportDateBar
         testID="reports"

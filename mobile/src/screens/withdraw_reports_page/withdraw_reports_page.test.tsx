@@ -7,7 +7,7 @@ import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests, type Preferences } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
-import { installFetch, jsonAnswer } from '@/test_support/fetch';
+import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { useFeedRouteObserver } from '@/main/use_route_aware';
 
@@ -175,19 +175,32 @@ describe('WithdrawReportsPage', () => {
     expect(screen.getByText('گزارشی یافت نشد')).toBeOnTheScreen();
   });
 
-  it.each<[string, unknown]>([
-    ['a refused status', { status: 500 }],
-    ['a list of the wrong kind', { status: 200, body: { reports: 'x' } }],
-  ])('shows an empty list after %s', async (_, a) => {
-    signIn();
-    const { status, body } = a as { status: number; body?: unknown };
-    answers.push(async () => jsonAnswer(status, body ?? FEED));
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    renderReports();
-    await settle();
-    expect(screen.getByText('گزارشی یافت نشد')).toBeOnTheScreen();
-    debug.mockRestore();
-  });
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refused status', async () => jsonAnswer(500, { message: 'خطای داخلی سرور' }), 'خطای داخلی سرور'],
+    ['a refused status without a message', async () => jsonAnswer(502, {}), 'خطا در بارگذاری دادهها'],
+    ['a list of the wrong kind', async () => jsonAnswer(200, { reports: 'x' }), 'خطا در بارگذاری دادهها'],
+    ['a body that is not JSON', async () => answer(200, '<html>'), 'خطا در بارگذاری دادهها'],
+    ['a dropped connection', async () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
+  ])(
+    'after %s says so in place of the list, never that nothing was found, and retries',
+    async (_, failure, message) => {
+      signIn();
+      answers.push(failure);
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      renderReports();
+      await settle();
+      expect(screen.getByTestId('withdraw-reports-failed-message')).toHaveTextContent(message);
+      expect(screen.queryByText('گزارشی یافت نشد')).toBeNull();
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching reports: /));
+
+      fireEvent.press(screen.getByTestId('withdraw-reports-failed-retry'));
+      await settle();
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(screen.queryByTestId('withdraw-reports-failed')).toBeNull();
+      expect(rows()).toEqual(['10:15 | دسته دوم | 0.500 | رد شده', '08:15 | پول | 500,000 | تأیید شده']);
+      debug.mockRestore();
+    },
+  );
 
   it('says the data could not be loaded when the token cannot be read', async () => {
     const broken: Preferences = {
@@ -202,6 +215,7 @@ describe('WithdrawReportsPage', () => {
     await settle();
     expect(screen.getByText('خطا در بارگذاری دادهها')).toBeOnTheScreen();
     expect(screen.queryByTestId('withdraw-reports-pdf')).toBeNull();
+    expect(screen.getByTestId('withdraw-reports-failed-retry')).toBeOnTheScreen();
   });
 
   describe('export', () => {

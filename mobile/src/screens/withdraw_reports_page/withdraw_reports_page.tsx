@@ -8,6 +8,7 @@ import type { WithdrawReport } from '@/data/withdraw_report';
 import { useRouteAware } from '@/main/use_route_aware';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { LoadFailed } from '@/widgets/load_failed';
 import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
@@ -29,7 +30,10 @@ import { timeText } from '@/core/format/jalali';
 
 const CELL_BORDER = '#BDBDBD';
 
-type LoadState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; reports: WithdrawReport[] };
+type LoadState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'done'; reports: WithdrawReport[] };
 
 const COLUMN_TITLES = ['تاریخ', 'ساعت', 'نوع', 'مقدار', 'وضعیت'] as const;
 
@@ -78,9 +82,10 @@ export function WithdrawReportsPage() {
       let next: LoadState;
       try {
         const token = (await loadCustomerToken()).trim();
-        next = { kind: 'done', reports: await _fetchWithdrawReportsFromServer(token, c.signal) };
+        const result = await _fetchWithdrawReportsFromServer(token, c.signal);
+        next = result.kind === 'reports' ? { kind: 'done', reports: result.reports } : result;
       } catch {
-        next = { kind: 'failed' };
+        next = { kind: 'failed', message: WithdrawReportsMessages.loadFailed };
       }
       if (mounted.current && id === latestLoad.current) setLoad(next);
     })();
@@ -134,11 +139,7 @@ export function WithdrawReportsPage() {
       </View>
     );
   } else if (load.kind === 'failed') {
-    content = (
-      <View style={styles.centre}>
-        <Text style={styles.message}>{WithdrawReportsMessages.loadFailed}</Text>
-      </View>
-    );
+    content = <LoadFailed testID="withdraw-reports-failed" message={load.message} onRetry={_refreshData} />;
   } else {
     const shown = _filter(load.reports, range);
     content = (

@@ -1,7 +1,16 @@
 import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import type { PdfSaved } from '@/core/pdf';
-import { authHeaders, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
+import {
+  authHeaders,
+  DEFAULT_NETWORK_MESSAGE,
+  isJsonObject,
+  readInt,
+  readText,
+  request,
+  RequestError,
+  type JsonObject,
+} from '@/core/http';
 import { parseIsoDateTime } from '@/data/report_row';
 import { WithdrawReport, WithdrawTypes, type WithdrawStatus } from '@/data/withdraw_report';
 
@@ -138,29 +147,38 @@ export function withdrawReportsFrom(json: unknown, now: () => Date = () => new D
   return reports.sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
 }
 
+export type WithdrawReportsResult =
+  | { kind: 'reports'; reports: WithdrawReport[] }
+  | { kind: 'failed'; message: string };
+
 /**
- * The customer's withdrawals, newest first. Never fails: without a token, on a refused status or on any
- * failure the list is empty (a failure is written to the debug log).
+ * The customer's withdrawals, newest first; an empty list without a token. A load that did not come
+ * through is a failure with the text to show (the server's own on a refused status, the connection's
+ * when there was no answer), never an empty list; it is written to the debug log too.
  */
-export async function _fetchWithdrawReportsFromServer(token: string, signal?: AbortSignal): Promise<WithdrawReport[]> {
-  if (token === '') return [];
+export async function _fetchWithdrawReportsFromServer(
+  token: string,
+  signal?: AbortSignal,
+): Promise<WithdrawReportsResult> {
+  if (token === '') return { kind: 'reports', reports: [] };
   try {
     const answer = await request({
       method: 'GET',
       path: WITHDRAW_REPORTS_PATH,
       headers: authHeaders(token),
       timeoutMs: WITHDRAW_REPORTS_TIMEOUT_MS,
-      accept: () => true,
-      fallbackMessage: '',
+      fallbackMessage: WithdrawReportsMessages.loadFailed,
       signal,
     });
-    if (answer.status !== 200) return [];
     if (answer.json === undefined) throw new Error('the answer is not JSON');
-    return withdrawReportsFrom(answer.json);
+    return { kind: 'reports', reports: withdrawReportsFrom(answer.json) };
   } catch (error) {
     // A load cancelled because its screen closed is no failure.
     if (!signal?.aborted) console.debug('Error fetching reports: ' + String(error));
-    return [];
+    if (error instanceof RequestError) {
+      return { kind: 'failed', message: error.kind === 'status' ? error.message : DEFAULT_NETWORK_MESSAGE };
+    }
+    return { kind: 'failed', message: WithdrawReportsMessages.loadFailed };
   }
 }
 
