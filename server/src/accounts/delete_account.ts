@@ -24,17 +24,13 @@ export const deletedPhone = (userId: number) => `deleted:${userId}`;
 export async function deleteCustomer(ledger: Ledger, userId: number): Promise<{ faceImage: string | null }> {
   return ledger.transaction(async (tx) => {
     const db = tx.db;
-    // Taken first: a deposit in flight waits for this row, and then finds the customer deleted.
-    let q = db.selectFrom('users').select(['status', 'face_image']).where('id', '=', userId);
-    if (ledger.dialect === 'postgres') q = q.forUpdate();
-    const user = await q.executeTakeFirst();
-    if (!user || user.status !== 'active') throw unauthorized();
-
-    let accounts = db.selectFrom('accounts').select(['id', 'balance']).where('user_id', '=', userId).orderBy('id');
-    if (ledger.dialect === 'postgres') accounts = accounts.forUpdate();
-    const rows = await accounts.execute();
-    if (rows.some((r) => Number(r.balance) !== 0)) throw refused(DELETE_MESSAGES.notZero);
-    const ids = rows.map((r) => Number(r.id));
+    // In the order every money path takes them: a deposit or a withdrawal in flight finishes first,
+    // and one arriving later finds the customer deleted.
+    const { status, accounts } = await tx.lockCustomer(userId, 'exclusive');
+    if (status !== 'active') throw unauthorized();
+    const user = await db.selectFrom('users').select('face_image').where('id', '=', userId).executeTakeFirstOrThrow();
+    if (accounts.some((a) => a.balance !== 0)) throw refused(DELETE_MESSAGES.notZero);
+    const ids = accounts.map((a) => a.id);
     const held =
       ids.length === 0
         ? undefined

@@ -1,5 +1,5 @@
 import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
-import { ASSETS, type Asset, type TransferRow } from '../db/schema.ts';
+import { ASSETS, type Asset, type TransferRow, type UserStatus } from '../db/schema.ts';
 import { Statement, withHeldConnection } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
@@ -239,7 +239,7 @@ export class Ledger {
     if (this.dialect !== 'postgres') throw new Error('postAlong is for PostgreSQL');
     for (let openings = 0; ; openings++) {
       // Account ids from the cache, or read outside any transaction: only committed rows, so they may be kept.
-      const tx = new LedgerTx(this.db, this.ids, SHOP_SHARDS.postgres);
+      const tx = new LedgerTx(this.db, this.ids, SHOP_SHARDS.postgres, 'postgres');
       let resolved;
       try {
         resolved = await tx.resolveLegs(legs);
@@ -314,7 +314,7 @@ export class Ledger {
       return this.db
         .transaction()
         .execute(async (ex) => {
-          const tx = new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres);
+          const tx = new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres, 'postgres');
           const value = await fn(tx);
           tx.assertComplete();
           return { value, tx };
@@ -406,7 +406,38 @@ export class LedgerTx {
     readonly db: Db,
     private readonly committed: ReadonlyMap<string, number>,
     private readonly shards: number = 1,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
+
+  /**
+   * Takes a customer's rows before anything of theirs changes, in the one order every path keeps:
+   * the user row first (shared; exclusive to delete the customer), then the customer's accounts in
+   * id order. A trade's row takes the user row through its foreign key before the trade moves the
+   * balances, so the user row must come first here too, or a deletion and a withdrawal deadlock on
+   * PostgreSQL. SQLite runs one transaction at a time: there this only reads.
+   */
+  async lockCustomer(
+    userId: number,
+    mode: 'share' | 'exclusive' = 'share',
+  ): Promise<{ status: UserStatus | null; accounts: Array<{ id: number; asset: Asset; balance: number }> }> {
+    let user = this.db.selectFrom('users').select('status').where('id', '=', userId);
+    let accounts = this.db
+      .selectFrom('accounts')
+      .select(['id', 'asset', 'balance'])
+      .where('user_id', '=', userId)
+      .orderBy('id');
+    if (this.dialect === 'postgres') {
+      // Key share is what a foreign key takes: it waits only for a deletion of the customer.
+      user = mode === 'exclusive' ? user.forUpdate() : user.forKeyShare();
+      accounts = accounts.forUpdate();
+    }
+    const row = await user.executeTakeFirst();
+    const rows = await accounts.execute();
+    return {
+      status: row?.status ?? null,
+      accounts: rows.map((r) => ({ id: Number(r.id), asset: r.asset, balance: Number(r.balance) })),
+    };
+  }
 
   /** Account id for a reference; a shop reference gets one of its rows. */
   async accountId(ref: AccountRef, asset: Asset): Promise<number> {

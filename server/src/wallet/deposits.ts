@@ -36,12 +36,9 @@ export async function creditSandboxDeposit(
   if (settings.paymentsMode !== 'sandbox') throw new AppError(400, DEPOSIT_MESSAGES.disabled);
   const toman = checkDepositAmount(amount, settings.depositMaxToman);
   return ledger.transaction(async (tx) => {
-    // A customer deleted meanwhile gets nothing: on PostgreSQL this waits for a deletion in flight,
-    // which locks the same row; on SQLite ledger transactions run one at a time anyway.
-    let q = tx.db.selectFrom('users').select('status').where('id', '=', userId);
-    if (ledger.dialect === 'postgres') q = q.forShare();
-    const user = await q.executeTakeFirst();
-    if (user?.status !== 'active') throw new AppError(400, DEPOSIT_MESSAGES.notActive);
+    // A customer deleted meanwhile gets nothing: this waits for a deletion in flight.
+    const { status } = await tx.lockCustomer(userId);
+    if (status !== 'active') throw new AppError(400, DEPOSIT_MESSAGES.notActive);
     const at = new Date().toISOString();
     const [transferId] = await tx.transfer(
       [{ from: { shop: 'payments' }, to: { user: userId }, asset: 'TOMAN', amount: toman }],

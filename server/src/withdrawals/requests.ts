@@ -117,6 +117,7 @@ async function holdAndRecord(
  */
 export async function requestCashWithdrawal(deps: WithdrawDeps, userId: number, amount: number) {
   const made = await deps.ledger.transaction(async (tx) => {
+    await tx.lockCustomer(userId);
     const bank = await tx.db
       .selectFrom('bank_accounts')
       .select(['card_number', 'iban', 'account_number', 'bank_name'])
@@ -140,6 +141,7 @@ export async function requestCashWithdrawal(deps: WithdrawDeps, userId: number, 
 /** A request to hand over gold of one product: the weight is held at once. */
 export async function requestGoldWithdrawal(deps: WithdrawDeps, userId: number, product: Product, weightMg: number) {
   const made = await deps.ledger.transaction(async (tx) => {
+    await tx.lockCustomer(userId);
     const user = await tx.db
       .selectFrom('users')
       .select(['first_name', 'last_name'])
