@@ -1,5 +1,6 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { RequestError } from '@/core/http';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
@@ -114,36 +115,55 @@ describe('AdminWithdrawCashStore.getAll', () => {
     storeAdminSession(null);
     UserData.setCurrent('9121234567');
     UserData.current!.token = 'customer-token';
-    fetchMock.mockResolvedValue(jsonAnswer(401, { message: 'x' }));
-    expect(await AdminWithdrawCashStore.getAll()).toEqual([]);
+    fetchMock.mockResolvedValue(jsonAnswer(401, { message: 'توکن نا معتبر است' }));
+    await expect(AdminWithdrawCashStore.getAll()).rejects.toThrow('توکن نا معتبر است');
     expect(fetchMock.mock.calls[0]![1].headers).toEqual({ Accept: 'application/json' });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a refused status', async () => jsonAnswer(500, [ENTRY])],
-    ['an object in place of the list', async () => jsonAnswer(200, { results: [ENTRY] })],
-    ['a body that is not JSON', async () => answer(200, '<html>')],
-    ['a non-numeric "id" in one entry', async () => jsonAnswer(200, [ENTRY, { ...ENTRY, id: 'abc' }])],
+  it('an empty list is a list, not a failure', async () => {
+    fetchMock.mockResolvedValue(jsonAnswer(200, []));
+    await expect(AdminWithdrawCashStore.getAll()).resolves.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refusal without a text of its own', async () => jsonAnswer(500, [ENTRY]), 'خطا در دریافت لیست'],
+    ['a refusal with its "detail"', async () => jsonAnswer(403, { detail: 'دسترسی ندارید' }), 'دسترسی ندارید'],
+    ['an object in place of the list', async () => jsonAnswer(200, { results: [ENTRY] }), 'پاسخ نامعتبر از سرور'],
+    ['a body that is not JSON', async () => answer(200, '<html>'), 'پاسخ نامعتبر از سرور'],
+    [
+      'a non-numeric "id" in one entry',
+      async () => jsonAnswer(200, [ENTRY, { ...ENTRY, id: 'abc' }]),
+      'پاسخ نامعتبر از سرور',
+    ],
     [
       'a network failure',
       async () => {
         throw new TypeError('Network request failed');
       },
+      'خطا در اتصال به سرور',
     ],
-  ])('gives an empty list after %s', async (_, reply) => {
+  ])('fails, never with an empty list, after %s', async (_, reply, message) => {
     fetchMock.mockImplementation(reply);
-    expect(await AdminWithdrawCashStore.getAll()).toEqual([]);
+    const failure = await AdminWithdrawCashStore.getAll().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe(message);
   });
 
   it('gives up after 15 seconds', async () => {
     jest.useFakeTimers();
     fetchMock.mockImplementation(never);
     let result: unknown = 'waiting';
-    void AdminWithdrawCashStore.getAll().then((r) => (result = r));
+    void AdminWithdrawCashStore.getAll().then(
+      (r) => (result = r),
+      (e: Error) => (result = e.message),
+    );
     await jest.advanceTimersByTimeAsync(14_999);
     expect(result).toBe('waiting');
     await jest.advanceTimersByTimeAsync(1);
-    expect(result).toEqual([]);
+    expect(result).toBe('خطا در اتصال به سرور');
   });
 });
 
@@ -166,20 +186,26 @@ describe('AdminWithdrawCashStore.approve and reject', () => {
     });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['already decided (409)', async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' })],
-    ['unknown (404)', async () => jsonAnswer(404, { message: 'درخواست برداشت یافت نشد' })],
-    ['a list in place of the item', async () => jsonAnswer(200, [ENTRY])],
-    ['an item with a non-numeric "id"', async () => jsonAnswer(200, { ...ENTRY, id: 'x' })],
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'already decided (409)',
+      async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }),
+      'این درخواست قبلاً بررسی شده است',
+    ],
+    ['unknown (404)', async () => jsonAnswer(404, { message: 'درخواست برداشت یافت نشد' }), 'درخواست برداشت یافت نشد'],
+    ['refused without a text', async () => answer(502, ''), 'خطا در انجام عملیات'],
+    ['a list in place of the item', async () => jsonAnswer(200, [ENTRY]), 'پاسخ نامعتبر از سرور'],
+    ['an item with a non-numeric "id"', async () => jsonAnswer(200, { ...ENTRY, id: 'x' }), 'پاسخ نامعتبر از سرور'],
     [
       'a network failure',
       async () => {
         throw new TypeError('Network request failed');
       },
+      'خطا در اتصال به سرور',
     ],
-  ])('gives nothing when the request is %s', async (_, reply) => {
+  ])('fails with the text to show when the request is %s', async (_, reply, message) => {
     fetchMock.mockImplementation(reply);
-    expect(await AdminWithdrawCashStore.approve(12)).toBeNull();
-    expect(await AdminWithdrawCashStore.reject(12)).toBeNull();
+    await expect(AdminWithdrawCashStore.approve(12)).rejects.toThrow(message);
+    await expect(AdminWithdrawCashStore.reject(12)).rejects.toThrow(message);
   });
 });

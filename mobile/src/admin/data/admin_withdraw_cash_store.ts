@@ -6,12 +6,20 @@ import {
   readInt,
   readText,
   request,
+  RequestError,
   type JsonObject,
   type RequestHeaders,
 } from '@/core/http';
 import { parseIsoDateTime } from '@/data/report_row';
 
 export const CASH_WITHDRAW_TIMEOUT_MS = 15_000;
+
+/** Shown when a refusal carries no "message" or "detail" of its own, or the answer cannot be read. */
+export const CashWithdrawApiTexts = {
+  listFailed: 'خطا در دریافت لیست',
+  actionFailed: 'خطا در انجام عملیات',
+  badAnswer: 'پاسخ نامعتبر از سرور',
+} as const;
 
 /** A request whose "id" is there but is not a number: the list it came in cannot be trusted. */
 export class CashItemIdError extends Error {
@@ -70,7 +78,7 @@ function readAmount(value: unknown): number {
   return 0;
 }
 
-/** Every call is static; none of them fails: a failure is an empty list or no item. */
+/** Every call is static; each fails with a RequestError whose message is the Persian text to show. */
 export class AdminWithdrawCashStore {
   static _listUri(): string {
     return '/accounts/admin/withdraw-cash/';
@@ -93,46 +101,59 @@ export class AdminWithdrawCashStore {
     return operationsAuthHeaders();
   }
 
-  /** The requests in the server's order; empty on any failure. */
+  /**
+   * The requests in the server's order. A refusal, a lost connection or an answer that is not a list
+   * of requests fails: an empty list would say there is nothing to pay.
+   */
   static async getAll(signal?: AbortSignal): Promise<AdminWithdrawCashItem[]> {
-    try {
-      const answer = await request({
-        method: 'GET',
-        path: AdminWithdrawCashStore._listUri(),
-        headers: await AdminWithdrawCashStore._authHeaders(),
-        timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
-        fallbackMessage: '',
-        signal,
-      });
-      if (!Array.isArray(answer.json)) return [];
-      return answer.json.filter(isJsonObject).map((entry) => AdminWithdrawCashItem.fromJson(entry));
-    } catch {
-      return [];
-    }
+    const answer = await request({
+      method: 'GET',
+      path: AdminWithdrawCashStore._listUri(),
+      headers: await AdminWithdrawCashStore._authHeaders(),
+      timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
+      fallbackMessage: CashWithdrawApiTexts.listFailed,
+      signal,
+    });
+    if (!Array.isArray(answer.json)) throw badAnswer(answer.status, answer.json);
+    return itemsOf(answer.status, answer.json.filter(isJsonObject));
   }
 
-  /** The request as the server has it after the approval; null when it did not happen. */
-  static approve(id: number): Promise<AdminWithdrawCashItem | null> {
+  /**
+   * The request as the server has it after the approval. Fails with the server's own text, such as
+   * 409 "این درخواست قبلاً بررسی شده است" when another administrator decided first.
+   */
+  static approve(id: number): Promise<AdminWithdrawCashItem> {
     return AdminWithdrawCashStore._decide(AdminWithdrawCashStore._approveUri(id));
   }
 
-  static reject(id: number): Promise<AdminWithdrawCashItem | null> {
+  static reject(id: number): Promise<AdminWithdrawCashItem> {
     return AdminWithdrawCashStore._decide(AdminWithdrawCashStore._rejectUri(id));
   }
 
-  private static async _decide(path: string): Promise<AdminWithdrawCashItem | null> {
-    try {
-      const answer = await request({
-        method: 'POST',
-        path,
-        // The server takes the decision from the address; the body stays empty.
-        headers: { ...(await AdminWithdrawCashStore._authHeaders()), 'Content-Type': 'application/json' },
-        timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
-        fallbackMessage: '',
-      });
-      return isJsonObject(answer.json) ? AdminWithdrawCashItem.fromJson(answer.json) : null;
-    } catch {
-      return null;
-    }
+  private static async _decide(path: string): Promise<AdminWithdrawCashItem> {
+    const answer = await request({
+      method: 'POST',
+      path,
+      // The server takes the decision from the address; the body stays empty.
+      headers: { ...(await AdminWithdrawCashStore._authHeaders()), 'Content-Type': 'application/json' },
+      timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
+      fallbackMessage: CashWithdrawApiTexts.actionFailed,
+    });
+    if (!isJsonObject(answer.json)) throw badAnswer(answer.status, answer.json);
+    return itemsOf(answer.status, [answer.json])[0]!;
+  }
+}
+
+function badAnswer(status: number, json: unknown): RequestError {
+  return new RequestError(CashWithdrawApiTexts.badAnswer, { kind: 'status', status, json });
+}
+
+/** A request that cannot be named cannot be decided: the whole answer is refused. */
+function itemsOf(status: number, entries: JsonObject[]): AdminWithdrawCashItem[] {
+  try {
+    return entries.map((entry) => AdminWithdrawCashItem.fromJson(entry));
+  } catch (error) {
+    if (error instanceof CashItemIdError) throw badAnswer(status, entries);
+    throw error;
   }
 }

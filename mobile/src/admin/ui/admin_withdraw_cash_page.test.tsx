@@ -10,6 +10,7 @@ import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
+import { SnackBarColors } from '@/widgets/snack_bar';
 
 import { AdminConsole } from './admin_console';
 
@@ -139,24 +140,74 @@ describe('AdminWithdrawCashPage', () => {
     expect(shownIds()).toEqual([1, 4]);
   });
 
-  it('a refused rejection changes nothing, says nothing, and gives the buttons back', async () => {
+  it.each<[string, Reply, string]>([
+    [
+      'refused: another administrator decided first',
+      async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }),
+      'این درخواست قبلاً بررسی شده است',
+    ],
+    [
+      'lost with the connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'خطا در اتصال به سرور',
+    ],
+  ])("a rejection %s shows the server's text and the row as the server now holds it", async (_, reply, text) => {
     openCash();
     await settle();
-    replies.push(async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }));
+    replies.push(reply);
+    replies.push(async () => jsonAnswer(200, [item(1, { status: 'SUCCESS' }), LIST[1], LIST[2]]));
     fireEvent.press(screen.getByTestId('admin-cash-reject-1'));
     await settle();
-    expect(screen.getByTestId('admin-cash-reject-1')).toBeEnabled();
-    expect(screen.getByTestId('admin-cash-approve-1')).toBeEnabled();
-    expect(showSnack).not.toHaveBeenCalled();
-    expect(calls()).toHaveLength(2);
+    expect(showSnack).toHaveBeenCalledWith(text, { background: SnackBarColors.error });
+    expect(calls()).toEqual([
+      'GET /accounts/admin/withdraw-cash/',
+      'POST /accounts/admin/withdraw-cash/1/reject/',
+      'GET /accounts/admin/withdraw-cash/',
+    ]);
+    expect(screen.getByTestId('admin-cash-status-1').props.children).toBe('تأیید شد');
+    expect(screen.queryByTestId('admin-cash-approve-1')).toBeNull();
+    expect(screen.queryByTestId('admin-cash-reject-1')).toBeNull();
   });
 
-  it('a failed list shows the header only', async () => {
-    replies.push(async () => jsonAnswer(200, [item(1), item(2, { id: 'two' })]));
+  it.each<[string, Reply, string]>([
+    [
+      'an entry without a numeric "id"',
+      async () => jsonAnswer(200, [item(1), item(2, { id: 'two' })]),
+      'پاسخ نامعتبر از سرور',
+    ],
+    ['a refusal', async () => jsonAnswer(500, {}), 'خطا در دریافت لیست'],
+    [
+      'a lost connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'خطا در اتصال به سرور',
+    ],
+  ])('after %s says why in place of the list, never an empty table, and retries', async (_, reply, text) => {
+    replies.push(reply);
     openCash();
     await settle();
-    expect(screen.getByText('وضعیت')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-cash-load-failed-message')).toHaveTextContent(text);
+    expect(screen.queryByText('وضعیت')).toBeNull();
     expect(shownIds()).toEqual([]);
+    fireEvent.press(screen.getByTestId('admin-cash-load-failed-retry'));
+    await settle();
+    expect(screen.queryByTestId('admin-cash-load-failed')).toBeNull();
+    expect(shownIds()).toEqual([1, 2, 3]);
+  });
+
+  it('a reload that fails keeps the rows shown under the failure', async () => {
+    openCash();
+    await settle();
+    replies.push(async () => jsonAnswer(200, item(1, { status: 'SUCCESS' })));
+    replies.push(async () => jsonAnswer(502, { message: 'سرور در دسترس نیست' }));
+    fireEvent.press(screen.getByTestId('admin-cash-approve-1'));
+    await settle();
+    expect(screen.getByTestId('admin-cash-load-failed-message')).toHaveTextContent('سرور در دسترس نیست');
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(screen.getByTestId('admin-cash-status-1').props.children).toBe('تأیید شد');
   });
 
   it("opens a request's bank details in four lines", async () => {

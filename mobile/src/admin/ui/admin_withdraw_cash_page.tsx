@@ -2,14 +2,20 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminWithdrawCashStore, type AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
+import {
+  AdminWithdrawCashStore,
+  CashWithdrawApiTexts,
+  type AdminWithdrawCashItem,
+} from '@/admin/data/admin_withdraw_cash_store';
 import { formatAmount } from '@/core/format/amount';
+import { messageForScreen } from '@/core/http';
 import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { LoadFailed } from '@/widgets/load_failed';
 import { ReportDateBar } from '@/widgets/report_date_bar';
-import { useSnackBar } from '@/widgets/snack_bar';
+import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import { AdminAccountDetail } from './admin_account_detail_page';
 import { useNewestLoad } from './use_newest_load';
@@ -121,24 +127,47 @@ export function useInFlight() {
   return { ids, begin, end };
 }
 
-type Load = { loading: boolean; rows: CashDisplayRow[] };
+type Load = {
+  loading: boolean;
+  rows: CashDisplayRow[];
+  /** The last load's failure text; null after a load that worked and while one runs. */
+  error: string | null;
+};
+
+/** The list's failure, with a retry: in place of the list, or above the rows of an earlier load. */
+export function ListFailure({
+  testID,
+  message,
+  hasRows,
+  onRetry,
+}: {
+  testID: string;
+  message: string;
+  hasRows: boolean;
+  onRetry: () => void;
+}) {
+  return <LoadFailed testID={testID} message={message} onRetry={onRetry} style={hasRows && styles.banner} />;
+}
 
 /** The customers' cash withdrawal requests: approve or reject, the bank details, the export. */
 export function AdminWithdrawCashPage() {
   const theme = AppTheme.light;
   const snack = useSnackBar();
   const picker = useJalaliDatePicker();
-  const [load, setLoad] = useState<Load>({ loading: true, rows: [] });
+  const [load, setLoad] = useState<Load>({ loading: true, rows: [], error: null });
   const [range, setRange] = useState<DateRange>({ from: null, to: null });
   const inFlight = useInFlight();
   const { start: startLoad, isOpen } = useNewestLoad(
     (signal) => AdminWithdrawCashStore.getAll(signal),
-    (items: AdminWithdrawCashItem[]) => setLoad({ loading: false, rows: items.map(displayRowOf) }),
+    (items: AdminWithdrawCashItem[]) => setLoad({ loading: false, rows: items.map(displayRowOf), error: null }),
+    // The rows of an earlier load stay, under the failure, rather than an empty table.
+    (error) =>
+      setLoad((l) => ({ ...l, loading: false, error: messageForScreen(error, CashWithdrawApiTexts.listFailed) })),
   );
 
   /** A new load; the rows shown stay until its list arrives. */
   const _refresh = useCallback(() => {
-    setLoad((l) => ({ ...l, loading: true }));
+    setLoad((l) => ({ ...l, loading: true, error: null }));
     startLoad();
   }, [startLoad]);
 
@@ -146,12 +175,21 @@ export function AdminWithdrawCashPage() {
 
   const decide = async (row: CashDisplayRow, action: 'approve' | 'reject') => {
     if (!inFlight.begin(row.id)) return;
-    const item =
-      action === 'approve' ? await AdminWithdrawCashStore.approve(row.id) : await AdminWithdrawCashStore.reject(row.id);
+    let failure: string | null = null;
+    try {
+      await (action === 'approve' ? AdminWithdrawCashStore.approve(row.id) : AdminWithdrawCashStore.reject(row.id));
+    } catch (error) {
+      failure = messageForScreen(error, CashWithdrawApiTexts.actionFailed);
+    }
     if (!isOpen()) return;
     inFlight.end(row.id);
-    // A refused or failed decision changes nothing and says nothing.
-    if (!item) return;
+    if (failure !== null) {
+      // Another administrator may have decided it, or it went through before the connection broke:
+      // the list is read again so the row shows what the server holds.
+      snack.show(failure, { background: SnackBarColors.error });
+      _refresh();
+      return;
+    }
     const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
     setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
     _refresh();
@@ -240,8 +278,13 @@ export function AdminWithdrawCashPage() {
           <View style={styles.centre}>
             <ActivityIndicator testID="admin-cash-loading" size="large" color={theme.colors.primary} />
           </View>
+        ) : load.error !== null && load.rows.length === 0 ? (
+          <ListFailure testID="admin-cash-load-failed" message={load.error} hasRows={false} onRetry={_refresh} />
         ) : (
           <ScrollView>
+            {load.error !== null ? (
+              <ListFailure testID="admin-cash-load-failed" message={load.error} hasRows onRetry={_refresh} />
+            ) : null}
             {_buildHeader()}
             <View style={styles.divider} />
             {filteredRequests.map(_buildRow)}
@@ -282,6 +325,7 @@ export const approvalStyles = StyleSheet.create({
   decisionText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
   bar: { marginHorizontal: 12, marginBottom: 12, paddingVertical: 8, backgroundColor: '#FFFFFF', borderRadius: 16 },
   message: { fontSize: 14, color: '#1C1C1C', textAlign: 'center', writingDirection: 'rtl' },
+  banner: { flex: 0, paddingVertical: 10, gap: 8, borderBottomWidth: 1, borderBottomColor: DIVIDER },
 });
 
 const styles = approvalStyles;

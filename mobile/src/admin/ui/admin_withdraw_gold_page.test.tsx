@@ -9,6 +9,7 @@ import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform
 import { UserData } from '@/models/user_data';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
+import { SnackBarColors } from '@/widgets/snack_bar';
 
 import { AdminConsole } from './admin_console';
 
@@ -111,26 +112,71 @@ describe('AdminWithdrawGoldPage', () => {
     expect(fetchMock.mock.calls[1]![1].body).toBe('{}');
   });
 
-  it("a refused decision tells the server's text and keeps the buttons", async () => {
+  it.each<[string, Reply, string]>([
+    [
+      'refused: another administrator decided first',
+      async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }),
+      'این درخواست قبلاً بررسی شده است',
+    ],
+    [
+      'lost with the connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'خطا در اتصال به سرور',
+    ],
+  ])(
+    "a decision %s tells the server's text and reads the list again, which the row follows",
+    async (_, reply, text) => {
+      openGold();
+      await settle();
+      replies.push(reply);
+      // Decided elsewhere, so no longer waiting.
+      replies.push(async () => jsonAnswer(200, { withdrawals: [gold(1)] }));
+      fireEvent.press(screen.getByTestId('admin-gold-reject-2'));
+      await settle();
+      expect(showSnack).toHaveBeenCalledWith(text, { background: SnackBarColors.error });
+      expect(calls()).toEqual([
+        'GET /api/admin/withdrawals/pending/',
+        'POST /api/admin/withdrawals/2/reject/',
+        'GET /api/admin/withdrawals/pending/',
+      ]);
+      expect(shownIds()).toEqual([1]);
+      expect(screen.queryByTestId('admin-gold-reject-2')).toBeNull();
+    },
+  );
+
+  it('a refused decision on the list by dates shows the status the server now holds', async () => {
     openGold();
     await settle();
-    replies.push(async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }));
-    fireEvent.press(screen.getByTestId('admin-gold-reject-2'));
+    const today = { created_at: new Date().toISOString() };
+    replies.push(async () => jsonAnswer(200, { withdrawals: [gold(1, today)] }));
+    fireEvent.press(screen.getByTestId('admin-gold-dates-from'));
     await settle();
-    expect(showSnack).toHaveBeenCalledWith('این درخواست قبلاً بررسی شده است', undefined);
-    expect(screen.getByTestId('admin-gold-reject-2')).toBeEnabled();
-    expect(screen.queryByTestId('admin-gold-status-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('date-picker-day-1'));
+    fireEvent.press(screen.getByTestId('date-picker-ok'));
+    await settle();
+    replies.push(async () => jsonAnswer(409, { message: 'این درخواست قبلاً بررسی شده است' }));
+    replies.push(async () => jsonAnswer(200, { withdrawals: [gold(1, { ...today, status: 'SUCCESS' })] }));
+    fireEvent.press(screen.getByTestId('admin-gold-approve-1'));
+    await settle();
+    expect(screen.getByTestId('admin-gold-status-1').props.children).toBe('تأیید شد');
+    expect(screen.queryByTestId('admin-gold-approve-1')).toBeNull();
   });
 
   it.each<[string, Reply, string]>([
     ['an answer without the list', async () => jsonAnswer(200, { items: [] }), 'لیست برداشتها نامعتبر است'],
     ['a refusal', async () => jsonAnswer(403, { detail: 'Exception: دسترسی ندارید' }), 'دسترسی ندارید'],
-  ])('after %s shows the failure in place of the list and as a message', async (_, reply, text) => {
+  ])('after %s shows the failure in place of the list, with a retry', async (_, reply, text) => {
     replies.push(reply);
     openGold();
     await settle();
-    expect(screen.getByTestId('admin-gold-error').props.children).toBe(text);
-    expect(showSnack).toHaveBeenCalledWith(text, undefined);
+    expect(screen.getByTestId('admin-gold-load-failed-message').props.children).toBe(text);
+    expect(shownIds()).toEqual([]);
+    fireEvent.press(screen.getByTestId('admin-gold-load-failed-retry'));
+    await settle();
+    expect(screen.queryByTestId('admin-gold-load-failed')).toBeNull();
+    expect(shownIds()).toEqual([1, 2]);
   });
 
   it('without any token sends nothing and says so', async () => {
@@ -138,18 +184,17 @@ describe('AdminWithdrawGoldPage', () => {
     openGold();
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(screen.getByTestId('admin-gold-error').props.children).toBe('توکن نا معتبر است');
+    expect(screen.getByTestId('admin-gold-load-failed-message').props.children).toBe('توکن نا معتبر است');
   });
 
-  it('a failed refresh keeps the rows shown; the refresh button reads the list again', async () => {
+  it('a failed refresh keeps the rows shown under the failure; the refresh button reads the list again', async () => {
     openGold();
     await settle();
     replies.push(async () => jsonAnswer(500, {}));
     fireEvent.press(screen.getByTestId('admin-gold-refresh'));
     await settle();
-    expect(showSnack).toHaveBeenCalledWith('خطا در دریافت لیست', undefined);
+    expect(screen.getByTestId('admin-gold-load-failed-message').props.children).toBe('خطا در دریافت لیست');
     expect(shownIds()).toEqual([1, 2]);
-    expect(screen.queryByTestId('admin-gold-error')).toBeNull();
 
     replies.push(async () => jsonAnswer(200, { withdrawals: [gold(2)] }));
     fireEvent.press(screen.getByTestId('admin-gold-refresh'));

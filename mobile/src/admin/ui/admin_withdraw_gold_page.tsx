@@ -7,7 +7,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
 import { ReportDateBar } from '@/widgets/report_date_bar';
-import { useSnackBar } from '@/widgets/snack_bar';
+import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import {
   _BoxCell,
@@ -16,6 +16,7 @@ import {
   _StatusCell,
   approvalStyles as styles,
   LINK_BLUE,
+  ListFailure,
   useInFlight,
 } from './admin_withdraw_cash_page';
 import {
@@ -68,16 +69,13 @@ export function AdminWithdrawGoldPage() {
   const { start: startLoad, isOpen } = useNewestLoad(
     (signal) => _getAll(rangeRef.current, signal),
     (rows) => setLoad({ loading: false, rows, error: null }),
-    (error) => {
-      const text = goldErrorText(error);
-      setLoad((l) => ({ ...l, loading: false, error: text }));
-      showSnack(text);
-    },
+    // Shown on the list itself with its retry, not as a message that would hide a decision's.
+    (error) => setLoad((l) => ({ ...l, loading: false, error: goldErrorText(error) })),
   );
 
   /** A new load; the rows shown stay until its list arrives. */
   const _refresh = useCallback(() => {
-    setLoad((l) => ({ ...l, loading: true }));
+    setLoad((l) => ({ ...l, loading: true, error: null }));
     startLoad();
   }, [startLoad]);
 
@@ -94,7 +92,10 @@ export function AdminWithdrawGoldPage() {
     if (!isOpen()) return;
     inFlight.end(row.id);
     if (failure !== null) {
-      showSnack(failure);
+      // Decided by another administrator, or through before the connection broke: read the list
+      // again so the row shows what the server holds instead of buttons that can only fail.
+      snackRef.current.show(failure, { background: SnackBarColors.error });
+      _refresh();
       return;
     }
     const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
@@ -176,16 +177,13 @@ export function AdminWithdrawGoldPage() {
       </View>
     );
   } else if (load.error !== null && load.rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text testID="admin-gold-error" style={styles.message}>
-          {load.error}
-        </Text>
-      </View>
-    );
+    body = <ListFailure testID="admin-gold-load-failed" message={load.error} hasRows={false} onRetry={_refresh} />;
   } else {
     body = (
       <ScrollView>
+        {load.error !== null ? (
+          <ListFailure testID="admin-gold-load-failed" message={load.error} hasRows onRetry={_refresh} />
+        ) : null}
         <View style={styles.line}>
           <_HeaderCell label="تاریخ" flex={3} />
           <_HeaderCell label="ساعت" flex={2} />
