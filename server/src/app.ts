@@ -20,6 +20,7 @@ import { backupRoutes } from './backups/routes.ts';
 import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { CUSTOMER_ONLY, assertDeclared, enforceAccess, type DeclaredRoute } from './auth/access.ts';
+import { refuseUnsafeNumbers } from './util/safe_integers.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
 export const REDACTED_PATHS = [
@@ -130,6 +131,7 @@ export async function buildApp(
   // First, so that an answer refused by the access check carries the headers too.
   await registerSecurityHeaders(app);
   const routes = enforceAccess(app, ctx);
+  refuseUnsafeNumbers(app);
   await app.register(fastifyMultipart);
   await registerLiveStream(app, ctx);
   await app.register(async (api) => systemRoutes(api, ctx));

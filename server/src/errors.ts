@@ -14,6 +14,8 @@ export const MESSAGES = {
   invalidRequest: 'درخواست نامعتبر است',
   invalidBody: 'بدنه درخواست قابل خواندن نیست',
   notAnObject: 'بدنه درخواست نامعتبر است',
+  /** A number in a body or a query past what a double holds exactly (2^53). */
+  numberTooLarge: 'عدد فرستاده‌شده بیش از حد بزرگ است',
   /** No token at all (and any 401 the framework raises). */
   notSignedIn: 'ابتدا وارد حساب کاربری شوید',
   /** A token was sent but names no live session. */

@@ -82,7 +82,8 @@ describe.each(dialects())('wallet deposits on $name', (factory) => {
     ['a number in text', '5', 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد'],
     ['null', null, 'مبلغ واریز باید عددی صحیح و بیشتر از صفر باشد'],
     ['one above the largest', MAX + 1, 'مبلغ واریز بیش از حد مجاز است؛ حداکثر 5,000,000 تومان'],
-    ['an unsafe integer', 2 ** 53, 'مبلغ واریز بیش از حد مجاز است؛ حداکثر 5,000,000 تومان'],
+    // Refused as it is read: JSON.parse would have rounded it.
+    ['an unsafe integer', 2 ** 53, 'عدد فرستاده‌شده بیش از حد بزرگ است'],
   ])('refuses %s with nothing written', async (_name, amount, message) => {
     const s = shop();
     const c = await s.customer({ toman: 10 });

@@ -38,18 +38,31 @@ export function zoneOffsetMs(instant: number, timeZone: string): number {
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** True for a real calendar day written YYYY-MM-DD. */
-export function isDay(text: string): boolean {
+/**
+ * The years a day may name. Every record and report lies well inside them, and the day after the
+ * last one still has a four-digit year, so a range's end always has its ISO 8601 form.
+ */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2200;
+
+/** A real calendar day written YYYY-MM-DD, of any year. */
+function isCalendarDay(text: string): boolean {
   const m = DAY.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
+/** True for a real calendar day written YYYY-MM-DD, in the years FIRST_YEAR to LAST_YEAR. */
+export function isDay(text: string): boolean {
+  const year = Number(text.slice(0, 4));
+  return isCalendarDay(text) && year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 /** The instant at which a day (YYYY-MM-DD) begins in the zone. */
 export function dayStart(day: string, timeZone: string): Date {
   const m = DAY.exec(day);
-  if (!m || !isDay(day)) throw new Error(`not a day: ${day}`);
+  if (!m || !isCalendarDay(day)) throw new Error(`not a day: ${day}`);
   const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   let t = wall - zoneOffsetMs(wall, timeZone);
   // Once more, in case the offset differs at the found instant (a clock change that day).
