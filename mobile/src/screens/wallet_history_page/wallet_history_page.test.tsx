@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { UserData } from '@/models/user_data';
-import { installFetch, jsonAnswer, never } from '@/test_support/fetch';
+import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 
 import { WalletHistoryPage } from './wallet_history_page';
@@ -62,18 +62,34 @@ describe('WalletHistoryPage', () => {
     expect(screen.getByText('تراکنشی وجود ندارد')).toBeOnTheScreen();
   });
 
-  it('keeps the indicator after a dropped connection and drops a late answer after closing', async () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a dropped connection', async () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
+    ['a refused status', async () => jsonAnswer(503, { message: 'سرور در دسترس نیست' }), 'سرور در دسترس نیست'],
+    ['an answer that is not JSON', async () => answer(200, '<html>'), 'خطا در بارگذاری دادهها'],
+  ])('after %s says so with a retry, never that there is nothing', async (_, failure, message) => {
     signIn();
-    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
-    const first = render(<WalletHistoryPage />);
+    fetchMock.mockImplementationOnce(failure);
+    render(<WalletHistoryPage />);
     await settle();
-    expect(screen.getByTestId('wallet-history-loading')).toBeOnTheScreen();
-    first.unmount();
+    expect(screen.getByTestId('wallet-history-failed-message')).toHaveTextContent(message);
+    expect(screen.queryByText('تراکنشی وجود ندارد')).toBeNull();
+    expect(screen.queryByTestId('wallet-history-loading')).toBeNull();
 
+    fetchMock.mockResolvedValueOnce(jsonAnswer(200, [{ type: 'واریز', product: 'کیف پول', amount: 7 }]));
+    fireEvent.press(screen.getByTestId('wallet-history-failed-retry'));
+    expect(screen.getByTestId('wallet-history-loading')).toBeOnTheScreen();
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('wallet-history-failed')).toBeNull();
+    expect(screen.getByTestId('wallet-tx-success')).toHaveTextContent(/7 تومان/);
+  });
+
+  it('drops a late answer after closing', async () => {
+    signIn();
     fetchMock.mockImplementation(never);
     const second = render(<WalletHistoryPage />);
     await settle();
-    const signal = fetchMock.mock.calls[1]![1].signal!;
+    const signal = fetchMock.mock.calls[0]![1].signal!;
     second.unmount();
     expect(signal.aborted).toBe(true);
   });

@@ -1,15 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { UserData } from '@/models/user_data';
 import { AppTheme } from '@/theme/app_theme';
+import { LoadFailed } from '@/widgets/load_failed';
 
 import {
   _fetchWalletTx,
   _formatDate,
   NO_TRANSACTIONS,
+  type WalletTxResult,
   stateOf,
   titleOf,
   WalletTxColors,
@@ -53,27 +55,41 @@ function TxCard({ tx }: { tx: _WalletTx }) {
 /** This month's charges and withdrawals of the wallet. */
 export function WalletHistoryPage() {
   const theme = AppTheme.light;
-  const [txs, setTxs] = useState<_WalletTx[] | null>(null);
+  // null while a load runs.
+  const [result, setResult] = useState<WalletTxResult | null>(null);
+  const controller = useRef<AbortController | null>(null);
 
-  useEffect(() => {
-    const controller = new AbortController();
-    let open = true;
-    _fetchWalletTx(UserData.current?.token, new Date(), controller.signal).then(
-      (list) => {
-        if (open) setTxs(list);
+  /** Starts a load; a newer one cancels it. */
+  const startLoad = useCallback(() => {
+    controller.current?.abort();
+    const c = new AbortController();
+    controller.current = c;
+    _fetchWalletTx(UserData.current?.token, new Date(), c.signal).then(
+      (r) => {
+        if (!c.signal.aborted) setResult(r);
       },
-      // A dropped connection leaves the indicator until the screen is left.
+      // Cancelled: the screen closed or a newer load replaced this one.
       () => undefined,
     );
-    return () => {
-      open = false;
-      controller.abort();
-    };
   }, []);
+
+  const retry = () => {
+    setResult(null);
+    startLoad();
+  };
+
+  useEffect(() => {
+    startLoad();
+    return () => controller.current?.abort();
+  }, [startLoad]);
+
+  const txs: _WalletTx[] | null = result?.kind === 'txs' ? result.txs : null;
 
   return (
     <View testID="wallet-history-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
-      {txs === null ? (
+      {result?.kind === 'failed' ? (
+        <LoadFailed testID="wallet-history-failed" message={result.message} onRetry={retry} />
+      ) : txs === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="wallet-history-loading" size="large" color={theme.colors.primary} />
         </View>

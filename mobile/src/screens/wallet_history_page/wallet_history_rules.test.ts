@@ -39,25 +39,33 @@ describe('the month asked for', () => {
 
   it('sends the local dates, the token and no request without a token', async () => {
     const fetchMock = installFetch().mockResolvedValue(jsonAnswer(200, [entry()]));
-    expect(await _fetchWalletTx(null, NOW)).toEqual([]);
-    expect(await _fetchWalletTx('', NOW)).toEqual([]);
+    expect(await _fetchWalletTx(null, NOW)).toEqual({ kind: 'txs', txs: [] });
+    expect(await _fetchWalletTx('', NOW)).toEqual({ kind: 'txs', txs: [] });
     expect(fetchMock).not.toHaveBeenCalled();
 
-    const txs = await _fetchWalletTx('tok', new Date(2025, 1, 1, 0, 5));
-    expect(txs).toHaveLength(1);
+    const result = await _fetchWalletTx('tok', new Date(2025, 1, 1, 0, 5));
+    expect(result.kind === 'txs' && result.txs).toHaveLength(1);
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${appSettings.apiBaseUrl}/accounts/reports/my/?from=2025-02-01&to=2025-02-01`);
     expect(init.headers).toEqual({ Accept: 'application/json', Authorization: 'Token tok' });
   });
 
-  it('reads a refused status or an answer that is not JSON as no movements, and rejects on a dropped connection', async () => {
-    const fetchMock = installFetch();
-    fetchMock.mockResolvedValueOnce(jsonAnswer(500, [entry()]));
-    expect(await _fetchWalletTx('tok', NOW)).toEqual([]);
-    fetchMock.mockResolvedValueOnce(answer(200, '<html>'));
-    expect(await _fetchWalletTx('tok', NOW)).toEqual([]);
-    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
-    await expect(_fetchWalletTx('tok', NOW)).rejects.toThrow('خطا در اتصال به سرور');
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refused status', async () => jsonAnswer(401, { message: 'ابتدا وارد شوید' }), 'ابتدا وارد شوید'],
+    ['a refused status without a message', async () => jsonAnswer(500, [entry()]), 'خطا در بارگذاری دادهها'],
+    ['an answer that is not JSON', async () => answer(200, '<html>'), 'خطا در بارگذاری دادهها'],
+    ['a dropped connection', async () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
+  ])('reads %s as a failure with its message, not as no movements', async (_, reply, message) => {
+    installFetch().mockImplementationOnce(reply);
+    expect(await _fetchWalletTx('tok', NOW)).toEqual({ kind: 'failed', message });
+  });
+
+  it('rejects when its caller cancels it', async () => {
+    installFetch().mockImplementation(() => new Promise(() => undefined));
+    const controller = new AbortController();
+    const load = _fetchWalletTx('tok', NOW, controller.signal);
+    controller.abort();
+    await expect(load).rejects.toMatchObject({ kind: 'aborted' });
   });
 });
 

@@ -1,6 +1,16 @@
 import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { gregorianDateText } from '@/core/format/jalali';
-import { authHeaders, firstPresent, isJsonObject, readInt, readText, request, type JsonObject } from '@/core/http';
+import {
+  authHeaders,
+  DEFAULT_NETWORK_MESSAGE,
+  firstPresent,
+  isJsonObject,
+  readInt,
+  readText,
+  request,
+  RequestError,
+  type JsonObject,
+} from '@/core/http';
 import { parseIsoDateTime } from '@/data/report_row';
 
 export const WALLET_HISTORY_PATH = '/accounts/reports/my/';
@@ -9,6 +19,7 @@ export const WALLET_PRODUCT = 'کیف پول';
 export const DEPOSIT_KIND = 'واریز';
 export const WITHDRAW_KIND = 'برداشت';
 export const NO_TRANSACTIONS = 'تراکنشی وجود ندارد';
+export const LOAD_FAILED = 'خطا در بارگذاری دادهها';
 
 /** One money movement of the wallet. */
 export interface _WalletTx {
@@ -60,28 +71,36 @@ export function walletTxsFrom(json: unknown, now: () => Date = () => new Date())
   return txs;
 }
 
+export type WalletTxResult = { kind: 'txs'; txs: _WalletTx[] } | { kind: 'failed'; message: string };
+
 /**
- * This month's wallet movements. Empty without a token, on a refused status or an answer that is not
- * JSON; a time-out or a network failure rejects.
+ * This month's wallet movements; none without a token. A load that did not come through (a refused
+ * status, an answer that is not JSON, a time-out, no connection) is a failure with the text to show,
+ * never "no movements". Rejects only when `signal` cancelled it.
  */
 export async function _fetchWalletTx(
   token: string | null | undefined,
   now: Date = new Date(),
   signal?: AbortSignal,
-): Promise<_WalletTx[]> {
-  if (!token) return [];
+): Promise<WalletTxResult> {
+  if (!token) return { kind: 'txs', txs: [] };
   const { from, to } = monthQuery(now);
-  const answer = await request({
-    method: 'GET',
-    path: `${WALLET_HISTORY_PATH}?from=${from}&to=${to}`,
-    headers: authHeaders(token),
-    timeoutMs: WALLET_HISTORY_TIMEOUT_MS,
-    accept: () => true,
-    fallbackMessage: '',
-    signal,
-  });
-  if (answer.status !== 200) return [];
-  return walletTxsFrom(answer.json);
+  try {
+    const answer = await request({
+      method: 'GET',
+      path: `${WALLET_HISTORY_PATH}?from=${from}&to=${to}`,
+      headers: authHeaders(token),
+      timeoutMs: WALLET_HISTORY_TIMEOUT_MS,
+      fallbackMessage: LOAD_FAILED,
+      signal,
+    });
+    if (answer.json === undefined) return { kind: 'failed', message: LOAD_FAILED };
+    return { kind: 'txs', txs: walletTxsFrom(answer.json) };
+  } catch (error) {
+    if (error instanceof RequestError && error.kind === 'aborted') throw error;
+    const message = error instanceof RequestError && error.kind === 'status' ? error.message : DEFAULT_NETWORK_MESSAGE;
+    return { kind: 'failed', message };
+  }
 }
 
 export const WalletTxColors = {
