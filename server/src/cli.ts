@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
 import { type Command, type Out, UsageError } from './cli_command.ts';
 import { type Config, ConfigError, loadConfig, sqlitePath } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { type OpenedDatabase, migrate, openDatabase } from './db/database.ts';
 import { AppError } from './errors.ts';
 import { Ledger } from './ledger/ledger.ts';
 import { issueToken } from './auth/tokens.ts';
 import { createActiveCustomer, findUserByPhone } from './auth/users.ts';
-import { normalizePhone } from './auth/phone.ts';
+import { isAdminPhone, normalizePhone } from './auth/phone.ts';
 import { readOutbox } from './auth/sms.ts';
 import { creditSandboxDeposit } from './wallet/deposits.ts';
 import { readStoredPrice, storePrice } from './market/price_service.ts';
@@ -16,10 +16,12 @@ import type { WithdrawalStatus } from './db/schema.ts';
 import { gramsText } from './market/pricing.ts';
 import {
   DECISION_MESSAGES,
+  type DecisionOptions,
   type WithdrawalRecord,
   approveWithdrawal,
   findWithdrawal,
   isAlreadyDecided,
+  isOwnRequest,
   listWithdrawals,
   rejectWithdrawal,
 } from './withdrawals/decisions.ts';
@@ -60,22 +62,46 @@ function withdrawalId(args: string[]): number {
   return Number(raw);
 }
 
+/**
+ * Who decides from the command line: with --by, the administrator named (on ADMIN_PHONES), who is
+ * recorded in the audit row and may not decide their own request; without it, "cli".
+ */
+async function cliDecider(
+  db: OpenedDatabase,
+  opts: Record<string, string | boolean | undefined>,
+  config: Config,
+): Promise<{ phone: string | null; adminUserId: number | null; options: DecisionOptions }> {
+  if (opts.by === undefined) return { phone: null, adminUserId: null, options: {} };
+  const phone = typeof opts.by === 'string' ? normalizePhone(opts.by.trim()) : null;
+  if (!phone || !isAdminPhone(config.adminPhones, phone))
+    throw new UsageError('--by must be the number of an administrator on ADMIN_PHONES, such as 9121234567');
+  const user = await findUserByPhone(db.db, phone);
+  return { phone, adminUserId: user?.id ?? null, options: { source: { adminPhone: phone } } };
+}
+
 function decisionCommand(verb: 'approve' | 'reject'): Command {
   const decide = verb === 'approve' ? approveWithdrawal : rejectWithdrawal;
   return {
-    usage: `${verb}-withdrawal ID`,
+    usage: `${verb}-withdrawal ID [--by 9121234567]`,
     summary:
       verb === 'approve'
-        ? 'approves a pending withdrawal request: the held amount is paid out'
-        : 'rejects a pending withdrawal request: the held amount goes back to the customer',
-    options: {},
+        ? 'approves a pending withdrawal request: the held amount is paid out; --by names the administrator deciding'
+        : 'rejects a pending withdrawal request: the held amount goes back to the customer; --by names the administrator deciding',
+    options: { by: { type: 'string' } },
     positionals: 1,
-    async run(db, _opts, out, _config, args) {
+    async run(db, opts, out, config, args) {
       const id = withdrawalId(args);
+      const { phone, adminUserId, options } = await cliDecider(db, opts, config);
       try {
-        const w = await decide(Ledger.of(db), id, null);
+        const w = await decide(Ledger.of(db), id, adminUserId, options);
         out(`withdrawal ${w.id} ${w.status}`);
       } catch (e) {
+        if (isOwnRequest(e)) {
+          throw new AppError(
+            403,
+            `withdrawal ${id} is ${phone}'s own request; another administrator decides it: ${DECISION_MESSAGES.ownRequest}`,
+          );
+        }
         if (!isAlreadyDecided(e)) throw e;
         const now = await findWithdrawal(db.db, id);
         throw new AppError(

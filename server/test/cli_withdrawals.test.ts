@@ -7,8 +7,9 @@ import { runCli } from '../src/cli.ts';
 import { migrate, openSqlite } from '../src/db/database.ts';
 import { customerBalances } from '../src/ledger/ledger.ts';
 import { rejectWithdrawal } from '../src/withdrawals/decisions.ts';
+import { issueToken } from '../src/auth/tokens.ts';
 import { startShop, type TestShop } from './helpers/app.ts';
-import { type DialectFactory, type TestDatabase, dialects } from './helpers/db.ts';
+import { type DialectFactory, type TestDatabase, dialects, insertNamedUser } from './helpers/db.ts';
 
 const BANK = {
   card_number: '6037991234567893',
@@ -72,11 +73,14 @@ describe.each(dialects())('withdrawals from the command line on $name', (factory
   });
 
   async function cli(...args: string[]) {
+    return cliWith({}, ...args);
+  }
+  async function cliWith(extraEnv: Record<string, string>, ...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(
       args,
-      env,
+      { ...env, ...extraEnv },
       (l) => out.push(l),
       (l) => err.push(l),
     );
@@ -156,6 +160,96 @@ describe.each(dialects())('withdrawals from the command line on $name', (factory
     expect(Number(cliWon) + serverWins).toBe(1);
     if (!cliWon) expect(byCli.status === 'fulfilled' && byCli.value.code).toBe(1);
     expect((await customerBalances(db.db, c.id)).TOMAN).toBe(cliWon ? 0 : 100_000);
+  });
+
+  describe('with --by naming the administrator who decides', () => {
+    // The first number was a customer's before it was put on the list; the second has never signed in.
+    const OWN = '9121111111';
+    const ADMINS = { ADMIN_PHONES: `9120000000,${OWN},9122222222` };
+    let own: Promise<{ id: number; token: string }> | undefined;
+    const customerAdmin = () =>
+      (own ??= (async () => {
+        const id = await insertNamedUser(db.db, OWN, 'customer');
+        await s.ctx.ledger.openCustomerAccounts(id);
+        await s.ctx.ledger.transaction((tx) =>
+          tx.transfer([{ from: { shop: 'payments' }, to: { user: id }, asset: 'TOMAN', amount: 1_000_000 }], {
+            kind: 'test-funding',
+          }),
+        );
+        const { token } = await issueToken(db.db, id, 'customer', null);
+        await s.call({ method: 'POST', url: '/accounts/bank-account/', token, payload: BANK });
+        return { id, token };
+      })());
+    async function pendingOf(who: { token: string }) {
+      const res = await s.call({
+        method: 'POST',
+        url: '/accounts/wallet/withdraw/',
+        token: who.token,
+        payload: { amount_toman: 10_000 },
+      });
+      expect(res.statusCode).toBe(201);
+      return rows((await cli('withdrawals', '--status', 'pending', '--limit', '1')).out)[0]!.id;
+    }
+    const auditOf = async (id: number) =>
+      (await db.db.selectFrom('audit_log').select(['admin_phone', 'admin_user_id', 'details']).execute())
+        .filter((r) => (JSON.parse(r.details) as { id?: number }).id === id)
+        .map((r) => [r.admin_phone, r.admin_user_id === null ? null : Number(r.admin_user_id)]);
+    const statusOf = async (id: number) =>
+      await db.db
+        .selectFrom('withdrawals')
+        .select(['status', 'decided_by'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+
+    it.each([
+      ['approve-withdrawal', OWN],
+      ['reject-withdrawal', OWN],
+      ['approve-withdrawal', `0${OWN}`],
+    ])("%s --by %s of that administrator's own request is refused and stays pending", async (verb, by) => {
+      const me = await customerAdmin();
+      const id = await pendingOf(me);
+      const r = await cliWith(ADMINS, verb, String(id), '--by', by);
+      expect(r.code).toBe(1);
+      expect(r.err).toContain(`withdrawal ${id} is ${OWN}'s own request`);
+      expect(r.err).toContain('امکان بررسی درخواست خودتان وجود ندارد');
+      expect(await statusOf(id)).toMatchObject({ status: 'PENDING', decided_by: null });
+      expect(await auditOf(id)).toEqual([]);
+      expect((await customerBalances(db.db, me.id)).TOMAN).toBeLessThan(1_000_000);
+
+      // Another administrator decides it.
+      const other = await cliWith(ADMINS, verb, String(id), '--by', '9122222222');
+      expect(other.code).toBe(0);
+      expect(await auditOf(id)).toEqual([['9122222222', null]]);
+    });
+
+    it('records the administrator named, with their user row when they have one, and that one may decide others', async () => {
+      const c = await s.customer({ toman: 100_000 });
+      await s.call({ method: 'POST', url: '/accounts/bank-account/', token: c.token, payload: BANK });
+      const me = await customerAdmin();
+      const first = await pendingOf(c);
+      expect((await cliWith(ADMINS, 'approve-withdrawal', String(first), '--by', OWN)).code).toBe(0);
+      expect(await auditOf(first)).toEqual([[OWN, me.id]]);
+      expect(await statusOf(first)).toMatchObject({ status: 'SUCCESS' });
+      expect(Number((await statusOf(first)).decided_by)).toBe(me.id);
+
+      // Without --by, as before: the command line decides as "cli".
+      const second = await pendingOf(c);
+      expect((await cliWith(ADMINS, 'reject-withdrawal', String(second))).code).toBe(0);
+      expect(await auditOf(second)).toEqual([['cli', null]]);
+    });
+
+    it.each([['9123456789'], ['abc'], ['']])(
+      'refuses --by %j, not an administrator on the list, with exit code 2',
+      async (by) => {
+        const c = await s.customer({ toman: 100_000 });
+        await s.call({ method: 'POST', url: '/accounts/bank-account/', token: c.token, payload: BANK });
+        const id = await pendingOf(c);
+        const r = await cliWith(ADMINS, 'approve-withdrawal', String(id), '--by', by);
+        expect(r.code).toBe(2);
+        expect(r.err).toContain('--by must be the number of an administrator on ADMIN_PHONES');
+        expect(await statusOf(id)).toMatchObject({ status: 'PENDING' });
+      },
+    );
   });
 
   it.each([

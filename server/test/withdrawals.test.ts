@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ASSETS } from '../src/db/schema.ts';
 import type { LiveEvent } from '../src/live/bus.ts';
 import { customerBalances } from '../src/ledger/ledger.ts';
+import { issueToken } from '../src/auth/tokens.ts';
 import { DECISION_MESSAGES, approveWithdrawal, rejectWithdrawal } from '../src/withdrawals/decisions.ts';
 import { WITHDRAW_MESSAGES, parseWithdrawWeightMg } from '../src/withdrawals/requests.ts';
 import type { TestShop } from './helpers/app.ts';
-import { dialects } from './helpers/db.ts';
+import { dialects, insertNamedUser } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
+import { lastCodeTo } from './helpers/registration.ts';
 
 const BANK = {
   card_number: '6037991234567893',
@@ -353,5 +355,130 @@ describe.each(dialects())('withdrawal requests and decisions on $name', (factory
       },
       30_000,
     );
+  });
+
+  describe('nobody decides their own money', () => {
+    // A customer whose number is on ADMIN_PHONES (the test shops' first one) signs in as an
+    // administrator with the same user row.
+    const PHONE = '9120000000';
+    let both: Promise<{ id: number; customerToken: string; adminToken: string }> | undefined;
+    const customerAdmin = () =>
+      (both ??= (async () => {
+        const s = shop();
+        const id = await insertNamedUser(s.db.db, PHONE, 'customer');
+        await s.ctx.ledger.openCustomerAccounts(id);
+        await s.ctx.ledger.transaction((tx) =>
+          tx.transfer(
+            [
+              { from: { shop: 'payments' }, to: { user: id }, asset: 'TOMAN', amount: 1_000_000 },
+              { from: { shop: 'payments' }, to: { user: id }, asset: 'MELTED', amount: 10_000 },
+            ],
+            { kind: 'test-funding' },
+          ),
+        );
+        const { token: customerToken } = await issueToken(s.db.db, id, 'customer', null);
+        expect(
+          (await s.call({ method: 'POST', url: '/accounts/bank-account/', token: customerToken, payload: BANK }))
+            .statusCode,
+        ).toBe(200);
+        const sent = await s.call({
+          method: 'POST',
+          url: '/accounts/register/',
+          payload: { phone: PHONE, mode: 'login' },
+        });
+        expect(sent.json()).toMatchObject({ is_admin: true });
+        const verified = await s.call({
+          method: 'POST',
+          url: '/accounts/verify/',
+          payload: { phone: PHONE, otp: await lastCodeTo(s.db.db, PHONE) },
+        });
+        expect(verified.json()).toMatchObject({ is_admin: true });
+        const adminToken = verified.json().token as string;
+        const tokens = await s.db.db
+          .selectFrom('tokens')
+          .select(['user_id', 'kind'])
+          .where('user_id', '=', id)
+          .execute();
+        expect(tokens.map((t) => t.kind).sort()).toEqual(['admin', 'customer']);
+        return { id, customerToken, adminToken };
+      })());
+
+    const decide = (s: TestShop, url: string, token: string) =>
+      s.call({
+        method: 'POST',
+        url,
+        token,
+        headers: { 'content-type': 'application/json' },
+        payload: url.startsWith('/accounts/') ? '' : '{}',
+      });
+    const auditOf = async (id: number) =>
+      (await shop().db.db.selectFrom('audit_log').select(['admin_phone', 'details']).execute()).filter(
+        (r) => (JSON.parse(r.details) as { id?: number }).id === id,
+      );
+
+    it.each([
+      ['the cash list', 'approve', 'cash', (id: number) => `/accounts/admin/withdraw-cash/${id}/approve/`],
+      ['the cash list', 'reject', 'cash', (id: number) => `/accounts/admin/withdraw-cash/${id}/reject/`],
+      ['the withdrawals list', 'approve', 'gold', (id: number) => `/api/admin/withdrawals/${id}/approve/`],
+      ['the withdrawals list', 'reject', 'gold', (id: number) => `/api/admin/withdrawals/${id}/reject/`],
+      ['the withdrawals list', 'approve', 'cash', (id: number) => `/api/admin/withdrawals/${id}/approve/`],
+    ] as const)(
+      'refuses an administrator who is the customer on %s (%s, %s) and leaves it pending for another',
+      async (_list, verb, kind, url) => {
+        const me = await customerAdmin();
+        const made =
+          kind === 'cash' ? await cash(me.customerToken, 100_000) : await gold(me.customerToken, 'MELTED', '1.000');
+        expect(made.statusCode).toBe(201);
+        const id = Number((await rowsOf(me.id)).at(-1)!.id);
+        const balances = await customerBalances(shop().db.db, me.id);
+
+        for (const s of shops()) {
+          const own = await decide(s, url(id), me.adminToken);
+          expect(own.statusCode).toBe(403);
+          expect(own.json()).toEqual({ message: DECISION_MESSAGES.ownRequest });
+        }
+        const row = (await rowsOf(me.id)).find((r) => Number(r.id) === id)!;
+        expect([row.status, row.decided_at, row.decided_by]).toEqual(['PENDING', null, null]);
+        expect(await customerBalances(shop().db.db, me.id)).toEqual(balances);
+        expect(await auditOf(id)).toEqual([]);
+
+        const other = await shop().admin();
+        expect((await decide(shops()[1]!, url(id), other.token)).statusCode).toBe(200);
+        const decided = (await rowsOf(me.id)).find((r) => Number(r.id) === id)!;
+        expect([decided.status, Number(decided.decided_by)]).toEqual([
+          verb === 'approve' ? 'SUCCESS' : 'FAILED',
+          other.id,
+        ]);
+        expect((await auditOf(id)).map((r) => r.admin_phone)).toEqual([other.phone]);
+      },
+    );
+
+    it("lets that administrator decide another customer's request", async () => {
+      const me = await customerAdmin();
+      const c = await customerWithBank({ toman: 200_000 });
+      expect((await cash(c.token, 200_000)).statusCode).toBe(201);
+      const [row] = await rowsOf(c.id);
+      const res = await decide(shop(), `/accounts/admin/withdraw-cash/${row!.id}/approve/`, me.adminToken);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ id: Number(row!.id), status: 'SUCCESS' });
+      expect((await auditOf(Number(row!.id))).map((r) => r.admin_phone)).toEqual([PHONE]);
+    });
+
+    it('refuses it below the routes too, whoever calls the decision', async () => {
+      const me = await customerAdmin();
+      expect((await gold(me.customerToken, 'MELTED', '0.500')).statusCode).toBe(201);
+      const id = Number((await rowsOf(me.id)).at(-1)!.id);
+      for (const decideNow of [approveWithdrawal, rejectWithdrawal]) {
+        await expect(decideNow(shops()[1]!.ctx.ledger, id, me.id)).rejects.toMatchObject({
+          status: 403,
+          message: DECISION_MESSAGES.ownRequest,
+        });
+        await expect(decideNow(shop().ctx.ledger, id, null, { source: { adminPhone: PHONE } })).rejects.toMatchObject({
+          status: 403,
+        });
+      }
+      expect((await rowsOf(me.id)).at(-1)!.status).toBe('PENDING');
+      expect(await auditOf(id)).toEqual([]);
+    });
   });
 });

@@ -1,13 +1,14 @@
 import { type AuditEntry, recordAudit } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
-import { AppError, conflict, notFound } from '../errors.ts';
+import { AppError, conflict, forbidden, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import { grams } from '../market/pricing.ts';
 
 export const DECISION_MESSAGES = {
   alreadyDecided: 'این درخواست قبلاً بررسی شده است',
   notFound: 'درخواست برداشت یافت نشد',
+  ownRequest: 'امکان بررسی درخواست خودتان وجود ندارد',
 } as const;
 
 /** A withdrawal request as the administrators' lists and the command line show it. */
@@ -121,7 +122,8 @@ export interface DecisionOptions {
 /**
  * Decides a pending request once: the status changes only from PENDING, in the same transaction as
  * the hold's completion and the audit row, so of two decisions racing (on any instance) one wins
- * and the other changes nothing and records nothing.
+ * and the other changes nothing and records nothing. Nobody decides their own money: a customer
+ * whose number is also an administrator's is refused, and the request waits for another one.
  */
 async function decide(
   ledger: Ledger,
@@ -132,26 +134,32 @@ async function decide(
 ): Promise<WithdrawalRecord> {
   if (!Number.isSafeInteger(id) || id <= 0) throw notFound(DECISION_MESSAGES.notFound);
   return ledger.transaction(async (tx) => {
-    let update = tx.db
+    let find = tx.db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['w.user_id', 'u.phone'])
+      .where('w.id', '=', id);
+    if (opts.kind) find = find.where('w.kind', '=', opts.kind);
+    const target = await find.executeTakeFirst();
+    if (!target) throw notFound(DECISION_MESSAGES.notFound);
+    const customerId = Number(target.user_id);
+    const source = opts.source ?? { adminPhone: await deciderPhone(tx.db, adminUserId) };
+    // Refused before anything is taken or written: the request stays as it was.
+    if (customerId === adminUserId || target.phone === source.adminPhone) throw forbidden(DECISION_MESSAGES.ownRequest);
+    await tx.lockCustomer(customerId);
+    const updated = await tx.db
       .updateTable('withdrawals')
       .set({ status: to, decided_at: new Date().toISOString(), decided_by: adminUserId })
       .where('id', '=', id)
-      .where('status', '=', 'PENDING');
-    if (opts.kind) update = update.where('kind', '=', opts.kind);
-    const updated = await update.returning('transfer_id').executeTakeFirst();
-    if (!updated) {
-      let exists = tx.db.selectFrom('withdrawals').select('id').where('id', '=', id);
-      if (opts.kind) exists = exists.where('kind', '=', opts.kind);
-      throw (await exists.executeTakeFirst())
-        ? conflict(DECISION_MESSAGES.alreadyDecided)
-        : notFound(DECISION_MESSAGES.notFound);
-    }
+      .where('status', '=', 'PENDING')
+      .returning('transfer_id')
+      .executeTakeFirst();
+    if (!updated) throw conflict(DECISION_MESSAGES.alreadyDecided);
     const transferId = Number(updated.transfer_id);
     // Approval pays the held amount out (to the shop's payouts); rejection gives it back.
     if (to === 'SUCCESS') await tx.post(transferId, DECISION_MESSAGES.alreadyDecided);
     else await tx.void(transferId, DECISION_MESSAGES.alreadyDecided);
     const decided = record(await query(tx.db).where('w.id', '=', id).executeTakeFirstOrThrow());
-    const source = opts.source ?? { adminPhone: await deciderPhone(tx.db, adminUserId) };
     await recordAudit(tx.db, {
       ...source,
       adminUserId,
@@ -198,4 +206,9 @@ export function rejectWithdrawal(
 
 export function isAlreadyDecided(err: unknown): boolean {
   return err instanceof AppError && err.status === 409;
+}
+
+/** The decider is the request's own customer. */
+export function isOwnRequest(err: unknown): boolean {
+  return err instanceof AppError && err.message === DECISION_MESSAGES.ownRequest;
 }
