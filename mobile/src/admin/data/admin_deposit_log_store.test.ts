@@ -1,9 +1,17 @@
+import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
 import { AdminDepositLog, AdminDepositLogStore, depositLogsFrom } from './admin_deposit_log_store';
 
-const A = { mobile: '9121111111', name: 'علی', family: 'رضایی', amount: 1000, created_at: '2025-01-02T10:00:00Z', success: true };
+const A = {
+  mobile: '9121111111',
+  name: 'علی',
+  family: 'رضایی',
+  amount: 1000,
+  created_at: '2025-01-02T10:00:00Z',
+  success: true,
+};
 const B = { mobile: '9122222222', amount: 2000, created_at: '2025-01-01T10:00:00Z', success: false };
 
 let fetchMock: ReturnType<typeof installFetch>;
@@ -66,7 +74,12 @@ describe('AdminDepositLog.fromJson', () => {
   );
 
   it('reads missing texts as empty and writes its members in order', () => {
-    const log = AdminDepositLog.fromJson({ mobile: 9121234567, name: null, amount: 5, created_at: '2025-01-31T21:00:00Z' });
+    const log = AdminDepositLog.fromJson({
+      mobile: 9121234567,
+      name: null,
+      amount: 5,
+      created_at: '2025-01-31T21:00:00Z',
+    });
     expect(log.toJson()).toEqual({
       mobile: '9121234567',
       name: '',
@@ -101,7 +114,14 @@ describe('AdminDepositLogStore.getAll', () => {
     fetchMock.mockResolvedValue(jsonAnswer(200, { results: [A] }));
     const logs = await AdminDepositLogStore.getAll();
     expect(logs.map((l) => l.toJson())).toEqual([
-      { mobile: A.mobile, name: 'علی', family: 'رضایی', amount: 1000, dateTime: '2025-01-02T10:00:00.000Z', success: true },
+      {
+        mobile: A.mobile,
+        name: 'علی',
+        family: 'رضایی',
+        amount: 1000,
+        dateTime: '2025-01-02T10:00:00.000Z',
+        success: true,
+      },
     ]);
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toMatch(/\/api\/admin\/deposit-logs\/$/);
@@ -111,33 +131,48 @@ describe('AdminDepositLogStore.getAll', () => {
 
   it('sends only Accept without a stored session, never a customer token', async () => {
     setPreferencesForTests(createMemoryPreferences({}, { session_token: 'cust' }));
-    fetchMock.mockResolvedValue(jsonAnswer(401, { message: 'x' }));
-    expect(await AdminDepositLogStore.getAll()).toEqual([]);
+    fetchMock.mockResolvedValue(jsonAnswer(401, { message: 'توکن نا معتبر است' }));
+    await expect(AdminDepositLogStore.getAll()).rejects.toThrow('توکن نا معتبر است');
     expect(fetchMock.mock.calls[0]![1].headers).toEqual({ Accept: 'application/json' });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a refused status', async () => jsonAnswer(403, [A])],
-    ['a 201', async () => jsonAnswer(201, [A])],
-    ['a body that is not JSON', async () => answer(200, 'oops')],
-    ['a network failure', async () => Promise.reject(new TypeError('offline'))],
-  ])('gives an empty list for %s', async (_, reply) => {
-    fetchMock.mockImplementation(reply);
-    expect(await AdminDepositLogStore.getAll()).toEqual([]);
+  it.each([[[]], [{ results: [] }], [{ data: [] }]])('an empty list (%j) is a list, not a failure', async (json) => {
+    fetchMock.mockResolvedValue(jsonAnswer(200, json));
+    await expect(AdminDepositLogStore.getAll()).resolves.toEqual([]);
   });
 
-  it('gives an empty list after 15 seconds without an answer', async () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refusal without a text', async () => jsonAnswer(403, [A]), 'دریافت واریزی ها انجام نشد'],
+    ['a 201', async () => jsonAnswer(201, [A]), 'دریافت واریزی ها انجام نشد'],
+    ['a body that is not JSON', async () => answer(200, 'oops'), 'پاسخ نامعتبر از سرور'],
+    ['an object without a list', async () => jsonAnswer(200, { items: [A] }), 'پاسخ نامعتبر از سرور'],
+    ['a network failure', async () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
+  ])('fails, never with an empty list, for %s', async (_, reply, message) => {
+    fetchMock.mockImplementation(reply);
+    const failure = await AdminDepositLogStore.getAll().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe(message);
+  });
+
+  it('fails after 15 seconds without an answer', async () => {
     jest.useFakeTimers();
     try {
       fetchMock.mockImplementation(() => new Promise(() => undefined));
       const result = AdminDepositLogStore.getAll();
+      result.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(14_999);
       let done = false;
-      void result.then(() => (done = true));
+      void result.then(
+        () => (done = true),
+        () => (done = true),
+      );
       await Promise.resolve();
       expect(done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await result).toEqual([]);
+      await expect(result).rejects.toThrow('خطا در اتصال به سرور');
     } finally {
       jest.useRealTimers();
     }

@@ -9,6 +9,7 @@ import {
   readInt,
   readText,
   request,
+  RequestError,
   unwrapList,
   type RequestHeaders,
 } from '@/core/http';
@@ -18,6 +19,18 @@ export const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;
 
 /** Wrappers of the list, in the order they are tried. */
 const LIST_KEYS = ['results', 'data'] as const;
+
+export const DepositLogTexts = {
+  /** A refusal without a "message" or "detail" of its own. */
+  loadFailed: 'دریافت واریزی ها انجام نشد',
+  badAnswer: 'پاسخ نامعتبر از سرور',
+} as const;
+
+/** A bare list, or an object holding one under a wrapper key. */
+function holdsList(json: unknown): boolean {
+  if (Array.isArray(json)) return true;
+  return isJsonObject(json) && LIST_KEYS.some((key) => Array.isArray(json[key]));
+}
 
 function readAmount(json: Record<string, unknown>): number {
   const amount = json.amount;
@@ -100,22 +113,22 @@ export class AdminDepositLogStore {
     return operationsAuthHeaders();
   }
 
-  /** The whole log in the server's order; an empty list for every failure. */
+  /**
+   * The whole log in the server's order. Fails with a RequestError carrying the text to show: a
+   * refusal, a lost connection or an answer without a list is not "no deposits".
+   */
   static async getAll(signal?: AbortSignal): Promise<AdminDepositLog[]> {
-    try {
-      const answer = await request({
-        method: 'GET',
-        path: AdminDepositLogStore._uri(),
-        headers: await AdminDepositLogStore._authHeaders(),
-        timeoutMs: DEPOSIT_LOGS_TIMEOUT_MS,
-        accept: () => true,
-        fallbackMessage: '',
-        signal,
-      });
-      if (answer.status !== 200 || !(Array.isArray(answer.json) || isJsonObject(answer.json))) return [];
-      return depositLogsFrom(answer.json);
-    } catch {
-      return [];
+    const answer = await request({
+      method: 'GET',
+      path: AdminDepositLogStore._uri(),
+      headers: await AdminDepositLogStore._authHeaders(),
+      timeoutMs: DEPOSIT_LOGS_TIMEOUT_MS,
+      fallbackMessage: DepositLogTexts.loadFailed,
+      signal,
+    });
+    if (!holdsList(answer.json)) {
+      throw new RequestError(DepositLogTexts.badAnswer, { kind: 'status', status: answer.status, json: answer.json });
     }
+    return depositLogsFrom(answer.json);
   }
 }

@@ -1,3 +1,4 @@
+import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
@@ -53,14 +54,25 @@ describe('AdminUserBalancesStore.getAll', () => {
     expect(init.headers).toEqual({ Accept: 'application/json', Authorization: 'Token adm' });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a refused status', async () => jsonAnswer(403, [{ mobile: '1' }])],
-    ['an object', async () => jsonAnswer(200, { mobile: '1' })],
-    ['a body that is not JSON', async () => answer(200, 'x')],
-    ['a network failure', () => Promise.reject(new TypeError('offline'))],
-  ])('gives an empty list for %s', async (_, reply) => {
+  it('an empty list is a list, not a failure', async () => {
+    fetchMock.mockResolvedValue(jsonAnswer(200, []));
+    await expect(AdminUserBalancesStore.getAll()).resolves.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refusal without a text', async () => jsonAnswer(403, [{ mobile: '1' }]), 'دریافت مانده ها انجام نشد'],
+    ['a refusal with its message', async () => jsonAnswer(401, { message: 'توکن نا معتبر است' }), 'توکن نا معتبر است'],
+    ['an object', async () => jsonAnswer(200, { mobile: '1' }), 'پاسخ نامعتبر از سرور'],
+    ['a body that is not JSON', async () => answer(200, 'x'), 'پاسخ نامعتبر از سرور'],
+    ['a network failure', () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
+  ])('fails, never with an empty list, for %s', async (_, reply, message) => {
     fetchMock.mockImplementation(reply);
-    expect(await AdminUserBalancesStore.getAll()).toEqual([]);
+    const failure = await AdminUserBalancesStore.getAll().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe(message);
   });
 
   it('gives up after 15 seconds', async () => {
@@ -68,8 +80,9 @@ describe('AdminUserBalancesStore.getAll', () => {
     try {
       fetchMock.mockImplementation(() => new Promise(() => undefined));
       const result = AdminUserBalancesStore.getAll();
+      result.catch(() => undefined);
       await jest.advanceTimersByTimeAsync(15_000);
-      expect(await result).toEqual([]);
+      await expect(result).rejects.toThrow('خطا در اتصال به سرور');
     } finally {
       jest.useRealTimers();
     }

@@ -1,10 +1,16 @@
 /** Each active customer's money and gold as the server holds them, for the two balance reports. */
 import { AdminDateTime } from '@/admin/auth/admin_session';
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
-import { operationsAuthHeaders, readDouble, readInt, readText, request, unwrapList } from '@/core/http';
+import { operationsAuthHeaders, readDouble, readInt, readText, request, RequestError, unwrapList } from '@/core/http';
 
 export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
 export const USER_BALANCES_TIMEOUT_MS = 15_000;
+
+export const UserBalancesTexts = {
+  /** A refusal without a "message" or "detail" of its own. */
+  loadFailed: 'دریافت مانده ها انجام نشد',
+  badAnswer: 'پاسخ نامعتبر از سرور',
+} as const;
 
 /** One customer's line of the balance reports. */
 export interface AdminUserBalance {
@@ -44,21 +50,22 @@ export function userBalancesFrom(json: unknown): AdminUserBalance[] {
 }
 
 export class AdminUserBalancesStore {
-  /** Every active customer in the server's order; an empty list for every failure. */
+  /**
+   * Every active customer in the server's order. Fails with a RequestError carrying the text to
+   * show: a refusal or a lost connection is not "nobody holds anything".
+   */
   static async getAll(signal?: AbortSignal): Promise<AdminUserBalance[]> {
-    try {
-      const answer = await request({
-        method: 'GET',
-        path: USER_BALANCES_PATH,
-        headers: await operationsAuthHeaders(),
-        timeoutMs: USER_BALANCES_TIMEOUT_MS,
-        accept: () => true,
-        fallbackMessage: '',
-        signal,
-      });
-      return answer.status === 200 ? userBalancesFrom(answer.json) : [];
-    } catch {
-      return [];
+    const answer = await request({
+      method: 'GET',
+      path: USER_BALANCES_PATH,
+      headers: await operationsAuthHeaders(),
+      timeoutMs: USER_BALANCES_TIMEOUT_MS,
+      fallbackMessage: UserBalancesTexts.loadFailed,
+      signal,
+    });
+    if (!Array.isArray(answer.json)) {
+      throw new RequestError(UserBalancesTexts.badAnswer, { kind: 'status', status: answer.status, json: answer.json });
     }
+    return userBalancesFrom(answer.json);
   }
 }

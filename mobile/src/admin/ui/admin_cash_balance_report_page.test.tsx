@@ -79,14 +79,28 @@ describe('AdminCashBalanceReportPage', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['no customers', async () => jsonAnswer(200, [])],
-    ['a refused load', async () => jsonAnswer(401, { message: 'x' })],
-  ])('says nothing was found after %s', async (_, reply) => {
-    fetchMock.mockImplementationOnce(reply);
+  it('says nothing was found when there are no customers', async () => {
+    fetchMock.mockImplementationOnce(async () => jsonAnswer(200, []));
     render(<AdminCashBalanceReportPage />);
     await settle();
     expect(screen.getByTestId('admin-report-empty')).toHaveTextContent('موردی یافت نشد');
+    expect(screen.queryByTestId('admin-report-load-failed')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refused load', async () => jsonAnswer(401, { message: 'توکن نا معتبر است' }), 'توکن نا معتبر است'],
+    ['a lost connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'خطا در اتصال به سرور'],
+  ])('after %s says why with a retry, never that nothing was found', async (_, reply, text) => {
+    fetchMock.mockImplementationOnce(reply);
+    render(<AdminCashBalanceReportPage />);
+    await settle();
+    expect(screen.getByTestId('admin-report-load-failed-message')).toHaveTextContent(text);
+    expect(screen.queryByTestId('admin-report-empty')).toBeNull();
+    fireEvent.press(screen.getByTestId('admin-report-load-failed-retry'));
+    await settle();
+    expect(screen.queryByTestId('admin-report-load-failed')).toBeNull();
+    expect(shownMobiles()).toEqual(['9121111111', '9352222222', '9123333333']);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('drops an answer that arrives after it closed', async () => {

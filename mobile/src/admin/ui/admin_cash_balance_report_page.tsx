@@ -1,8 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AdminUserBalancesStore, type AdminUserBalance } from '@/admin/data/admin_user_balances_store';
+import {
+  AdminUserBalancesStore,
+  UserBalancesTexts,
+  type AdminUserBalance,
+} from '@/admin/data/admin_user_balances_store';
+import { messageForScreen } from '@/core/http';
 import { AppTheme } from '@/theme/app_theme';
+import { LoadFailed } from '@/widgets/load_failed';
 
 import { _search, BalanceReportTexts, CASH_REPORT_COLUMNS, type ReportColumn } from './admin_balance_report_rules';
 
@@ -28,20 +34,42 @@ export function BalanceReportView({ testID, columns }: BalanceReportProps) {
   const [full, setFull] = useState<AdminUserBalance[] | null>(null);
   const [shown, setShown] = useState<AdminUserBalance[]>([]);
   const [query, setQuery] = useState('');
+  /** Why the load failed; null while it runs or once it worked. */
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(true);
+  const controller = useRef<AbortController | null>(null);
+
+  const load = useCallback(() => {
+    controller.current?.abort();
+    const c = new AbortController();
+    controller.current = c;
+    AdminUserBalancesStore.getAll(c.signal).then(
+      (rows) => {
+        if (!open.current || controller.current !== c) return;
+        setFull(rows);
+        setShown([...rows]);
+        setError(null);
+      },
+      (e: unknown) => {
+        // A failure is not "nothing found": it says why, with a retry.
+        if (open.current && controller.current === c) setError(messageForScreen(e, UserBalancesTexts.loadFailed));
+      },
+    );
+  }, []);
+
+  const retry = useCallback(() => {
+    setError(null);
+    load();
+  }, [load]);
 
   useEffect(() => {
-    let open = true;
-    const controller = new AbortController();
-    void AdminUserBalancesStore.getAll(controller.signal).then((rows) => {
-      if (!open) return;
-      setFull(rows);
-      setShown([...rows]);
-    });
+    open.current = true;
+    load();
     return () => {
-      open = false;
-      controller.abort();
+      open.current = false;
+      controller.current?.abort();
     };
-  }, []);
+  }, [load]);
 
   // Typing alone does not filter; the button does.
   const search = () => setShown(_search(full ?? [], query));
@@ -85,7 +113,9 @@ export function BalanceReportView({ testID, columns }: BalanceReportProps) {
   );
 
   let body;
-  if (full === null) {
+  if (full === null && error !== null) {
+    body = <LoadFailed testID="admin-report-load-failed" message={error} onRetry={retry} />;
+  } else if (full === null) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="admin-report-loading" size="large" color={theme.colors.primary} />

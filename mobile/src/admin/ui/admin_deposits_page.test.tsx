@@ -97,13 +97,38 @@ describe('AdminDepositsPage', () => {
     expect(screen.getByText('تا تاریخ')).toBeOnTheScreen();
   });
 
-  it('says nothing was found when the server refuses', async () => {
-    answers.push(async () => jsonAnswer(500, { message: 'x' }));
+  it('says nothing was found only when the log is really empty', async () => {
+    answers.push(async () => jsonAnswer(200, []));
     render(<AdminDepositsPage />);
     await settle();
     expect(screen.getByTestId('admin-deposits-empty')).toHaveTextContent('موردی یافت نشد');
+    expect(screen.queryByTestId('admin-deposits-load-failed')).toBeNull();
     expect(screen.getByTestId('admin-deposits-dates-pdf')).toBeOnTheScreen();
-    expect(showSnack).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['refuses', async () => jsonAnswer(500, { message: 'خطای سرور' }), 'خطای سرور'],
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), 'خطا در اتصال به سرور'],
+    ['answers without a list', async () => jsonAnswer(200, { items: LOG }), 'پاسخ نامعتبر از سرور'],
+  ])('when the server %s, says why with a retry, never "nothing found"', async (_, reply, text) => {
+    answers.push(reply);
+    render(<AdminDepositsPage />);
+    await settle();
+    expect(screen.getByTestId('admin-deposits-load-failed-message')).toHaveTextContent(text);
+    expect(screen.queryByTestId('admin-deposits-empty')).toBeNull();
+    fireEvent.press(screen.getByTestId('admin-deposits-load-failed-retry'));
+    await settle();
+    expect(screen.queryByTestId('admin-deposits-load-failed')).toBeNull();
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('a reload that fails when the app comes back keeps the rows shown under the failure', async () => {
+    render(<AdminDepositsPage />);
+    await settle();
+    answers.push(async () => jsonAnswer(503, {}));
+    await toForeground();
+    expect(screen.getByTestId('admin-deposits-load-failed-message')).toHaveTextContent('دریافت واریزی ها انجام نشد');
+    expect(rows()).toHaveLength(3);
   });
 
   it('filters by a picked end date without loading again', async () => {
@@ -199,6 +224,17 @@ describe('AdminDepositsPage', () => {
       await act(async () => reply(jsonAnswer(200, [LOG[1]])));
       await settle();
       expect(exportDeposits).toHaveBeenCalledWith([expect.objectContaining({ mobile: '9122222222' })]);
+    });
+
+    it('exports nothing when the load it waits for fails, and says why', async () => {
+      render(<AdminDepositsPage />);
+      await settle();
+      answers.push(async () => Promise.reject(new TypeError('Failed to fetch')));
+      await toForeground();
+      fireEvent.press(screen.getByTestId('admin-deposits-dates-pdf'));
+      await settle();
+      expect(exportDeposits).not.toHaveBeenCalled();
+      expect(showSnack).toHaveBeenCalledWith('خطا در اتصال به سرور', expect.anything());
     });
 
     it('exports an empty list when nothing is shown, and ignores a second press while one runs', async () => {

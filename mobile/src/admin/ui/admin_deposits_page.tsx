@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminDepositLogStore, type AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { AdminDepositLogStore, DepositLogTexts, type AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { messageForScreen } from '@/core/http';
 import { exportDeposits } from '@/core/pdf/admin_deposits_document';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
+import { LoadFailed } from '@/widgets/load_failed';
 import { ReportDateBar } from '@/widgets/report_date_bar';
-import { useSnackBar } from '@/widgets/snack_bar';
+import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import {
   _applyFilter,
@@ -67,19 +69,35 @@ export function AdminDepositsPage() {
   const snack = useSnackBar();
   const picker = useJalaliDatePicker();
   const [logs, setLogs] = useState<AdminDepositLog[] | null>(null);
+  /** The newest load's failure text; null while it runs or after it worked. */
+  const [error, setError] = useState<string | null>(null);
   const [range, setRange] = useState<DepositsRange>({ from: null, to: null });
   const mounted = useRef(true);
   const controller = useRef(new AbortController());
   const current = useRef<Promise<AdminDepositLog[]> | null>(null);
 
-  /** Starts a load that replaces the current one; a replaced load's list is never shown. */
+  /** Starts a load that replaces the current one; a replaced load's list or failure is never shown. */
   const _reload = useCallback(() => {
     const load = AdminDepositLogStore.getAll(controller.current.signal);
     current.current = load;
-    void load.then((list) => {
-      if (mounted.current && current.current === load) setLogs(list);
-    });
+    load.then(
+      (list) => {
+        if (!mounted.current || current.current !== load) return;
+        setLogs(list);
+        setError(null);
+      },
+      (e: unknown) => {
+        // The rows of an earlier load stay, under the failure; "no deposits" would be untrue.
+        if (mounted.current && current.current === load) setError(messageForScreen(e, DepositLogTexts.loadFailed));
+      },
+    );
   }, []);
+
+  // The failure gives way to the progress (or the rows) while the new load runs.
+  const retry = useCallback(() => {
+    setError(null);
+    _reload();
+  }, [_reload]);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,8 +130,18 @@ export function AdminDepositsPage() {
     if (exporting.current || !load) return;
     exporting.current = true;
     const bounds = range;
+    let list: AdminDepositLog[];
     try {
-      const rows = _applyFilter(await load, bounds);
+      list = await load;
+    } catch (e) {
+      // Nothing to export that could be trusted; the failure is on the screen with its retry.
+      exporting.current = false;
+      if (mounted.current)
+        snack.show(messageForScreen(e, DepositLogTexts.loadFailed), { background: SnackBarColors.error });
+      return;
+    }
+    try {
+      const rows = _applyFilter(list, bounds);
       const message = await _exportPdf(rows, exportDeposits, (e) => e instanceof PdfPermissionRefused);
       if (mounted.current && message !== null) snack.show(message);
     } finally {
@@ -122,7 +150,9 @@ export function AdminDepositsPage() {
   };
 
   let content;
-  if (logs === null) {
+  if (logs === null && error !== null) {
+    content = <LoadFailed testID="admin-deposits-load-failed" message={error} onRetry={retry} />;
+  } else if (logs === null) {
     content = (
       <View style={styles.centre}>
         <ActivityIndicator testID="admin-deposits-loading" size="large" color={theme.colors.primary} />
@@ -132,6 +162,11 @@ export function AdminDepositsPage() {
     const shown = _applyFilter(logs, range);
     content = (
       <>
+        {error !== null ? (
+          <View style={styles.banner}>
+            <LoadFailed testID="admin-deposits-load-failed" message={error} onRetry={retry} style={styles.bannerBox} />
+          </View>
+        ) : null}
         <View style={styles.card}>
           {shown.length === 0 ? (
             <View style={styles.centre}>
@@ -208,4 +243,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   bar: { paddingBottom: 12 },
+  banner: { marginHorizontal: 8, marginTop: 8, backgroundColor: '#FFFFFF', borderRadius: 16 },
+  bannerBox: { flex: 0, paddingVertical: 10, gap: 8 },
 });

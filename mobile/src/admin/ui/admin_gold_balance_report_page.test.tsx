@@ -53,6 +53,17 @@ describe('AdminGoldBalanceReportPage', () => {
     expect(screen.queryByTestId('admin-report-row-9121111111')).toBeNull();
     expect(screen.getByTestId('admin-report-row-9352222222')).toBeOnTheScreen();
   });
+
+  it('a failed load says why with a retry, never that nothing was found', async () => {
+    fetchMock.mockResolvedValueOnce(jsonAnswer(500, {}));
+    render(<AdminGoldBalanceReportPage />);
+    await settle();
+    expect(screen.getByTestId('admin-report-load-failed-message')).toHaveTextContent('دریافت مانده ها انجام نشد');
+    expect(screen.queryByText('موردی یافت نشد')).toBeNull();
+    fireEvent.press(screen.getByTestId('admin-report-load-failed-retry'));
+    await settle();
+    expect(cells('9121111111')).toEqual(['3.2', '12.5', '9121111111\nعلی رضایی', '1403/9/5']);
+  });
 });
 
 describe('the /admin/gold-balance-report route', () => {
