@@ -12,6 +12,7 @@ describe('settings', () => {
     expect(c.paymentsMode).toBe('sandbox');
     expect(path.basename(c.dataDir)).toBe('data');
     expect(c.adminPhones).toEqual(['9120000000']);
+    expect(c.customerTokenIdleDays).toBe(30);
     expect(c.app).toEqual({ latestVersion: '1.0.0', forceUpdate: false, downloadUrl: '' });
     expect(c.backup).toEqual({ dir: path.join(c.dataDir, 'backups'), keep: 14, nightlyTime: '00:00' });
   });
@@ -51,6 +52,9 @@ describe('settings', () => {
     [{ PAYMENTS_MODE: 'live' }, 'PAYMENTS_MODE'],
     [{ APP_FORCE_UPDATE: 'maybe' }, 'APP_FORCE_UPDATE'],
     [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+    [{ CUSTOMER_TOKEN_IDLE_DAYS: '0' }, 'CUSTOMER_TOKEN_IDLE_DAYS'],
+    [{ CUSTOMER_TOKEN_IDLE_DAYS: '7.5' }, 'CUSTOMER_TOKEN_IDLE_DAYS'],
+    [{ CUSTOMER_TOKEN_IDLE_DAYS: 'never' }, 'CUSTOMER_TOKEN_IDLE_DAYS'],
     [{ BACKUP_KEEP: '-1' }, 'BACKUP_KEEP'],
     [{ BACKUP_KEEP: '3.5' }, 'BACKUP_KEEP'],
     [{ BACKUP_KEEP: 'all' }, 'BACKUP_KEEP'],

@@ -68,10 +68,18 @@ async function statusOf(s: LiveShop, kind: TokenKind, token: string) {
   return { status: res.statusCode, message: (res.json() as { message?: string }).message };
 }
 
-/** How long after `since` the stream was closed, and with which code. */
+/** How long after `since` the stream was closed, and with which code; a stream left open fails after 5 s. */
 async function closedAfter(client: StreamClient, since: number) {
-  const closed = await client.closed;
-  return { code: closed.code, ms: Date.now() - since };
+  let timer: NodeJS.Timeout | undefined;
+  const open = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the stream is still open after 5 s')), 5_000);
+  });
+  try {
+    const closed = await Promise.race([client.closed, open]);
+    return { code: closed.code, ms: Date.now() - since };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The stream still answers. */
@@ -135,8 +143,9 @@ describe.each(dialects())('rights follow the shop’s list and the token’s lif
       const started = Date.now();
       const res = await other().call({ method: 'POST', url: '/accounts/logout/', token: target.token });
       expect(res.statusCode).toBe(200);
-      expect(await closedAfter(watch, started)).toMatchObject({ code: CLOSE.unauthorized });
-      expect((await closedAfter(watch, started)).ms).toBeLessThan(1_000);
+      const closed = await closedAfter(watch, started);
+      expect(closed.code).toBe(CLOSE.unauthorized);
+      expect(closed.ms).toBeLessThan(1_000);
       // Another session of the same number goes on.
       await stillOpen(twin);
       await stillOpen(bystander);
@@ -172,7 +181,7 @@ describe.each(dialects())('rights follow the shop’s list and the token’s lif
       const admin = await a.admin();
       const short = await issueToken(a.db.db, admin.id, 'admin', 1.2);
       const watch = await StreamClient.admitted(a.streamUrl, short.token);
-      const closed = await watch.closed;
+      const closed = await closedAfter(watch, Date.now());
       const late = Date.now() - Date.parse(short.expiresAt!);
       expect(closed.code).toBe(CLOSE.unauthorized);
       expect(late).toBeGreaterThanOrEqual(0);
@@ -252,11 +261,13 @@ describe.each(dialects())('rights follow the shop’s list and the token’s lif
       const [a, b] = shops() as [LiveShop, LiveShop];
       const c = await a.customer();
       await setLastUsed(a.db.db, c.token, new Date(Date.now() - 5 * MINUTE));
+      const started = Date.now();
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) => statusOf(i % 2 === 0 ? a : b, 'customer', c.token)),
       );
       expect(answers.map((x) => x.status)).toEqual(answers.map(() => 200));
       const written = await lastUsed(a.db.db, c.token);
+      expect(Date.parse(written!)).toBeGreaterThanOrEqual(started - 5);
       for (let i = 0; i < 5; i++) await statusOf(i % 2 === 0 ? a : b, 'customer', c.token);
       expect(await lastUsed(a.db.db, c.token)).toBe(written);
     });
@@ -353,9 +364,9 @@ describe.each(dialects())('starting a server whose list no longer names a number
     }
     if (streams) {
       // The old instance hears of it on the bus and closes its own stream.
-      const closed = await streams.removed.closed;
+      const closed = await closedAfter(streams.removed, up);
       expect(closed.code).toBe(CLOSE.unauthorized);
-      expect(Date.now() - up).toBeLessThan(1_000);
+      expect(closed.ms).toBeLessThan(1_000);
       await stillOpen(streams.listed);
       streams.listed.close();
     }
