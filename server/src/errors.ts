@@ -11,6 +11,8 @@ export class AppError extends Error {
 
 export const MESSAGES = {
   insufficient: 'موجودی کافی نیست',
+  /** A customer's balance would pass what a double holds exactly (2^53). */
+  balanceCeiling: 'موجودی حساب از سقف مجاز بیشتر می‌شود',
   invalidRequest: 'درخواست نامعتبر است',
   invalidBody: 'بدنه درخواست قابل خواندن نیست',
   notAnObject: 'بدنه درخواست نامعتبر است',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/errors.ts';
 import { exceedsSafeInteger, jsonHasUnsafeNumber, queryHasUnsafeNumber } from '../src/util/safe_integers.ts';
 import { isDay } from '../src/util/time.ts';
@@ -182,5 +182,134 @@ describe.each(dialects())('bad input on $name', (factory) => {
       expect(res.statusCode).toBe(400);
       expect(res.json().message).not.toBe(MESSAGES.numberTooLarge);
     });
+  });
+});
+
+describe.each(dialects())('a balance near 2^53 on $name', (factory) => {
+  // A shop of its own, so the totals are these customers' alone.
+  const shop = useShop(factory, { DEPOSIT_MAX_TOMAN: '1000000000000' });
+  const PRICE = 10_000_000;
+  const json = { 'content-type': 'application/json' };
+  const deposit = (token: string, amount: number) =>
+    shop().call({ method: 'POST', url: '/accounts/wallet/deposit/', token, payload: { amount_toman: amount } });
+  const wallet = async (token: string) =>
+    (await shop().call({ method: 'GET', url: '/accounts/profile/', token })).json().profile.walletBalance;
+  const sellOneMilligram = (token: string) =>
+    shop().call({
+      method: 'POST',
+      url: '/accounts/trade/',
+      token,
+      payload: { action: 'SELL', product: 'MELTED', weight_gram: '0.001', amount_toman: PRICE / 1000 },
+    });
+  let admin: { token: string };
+
+  beforeAll(async () => {
+    await shop().setPrice(PRICE);
+    admin = await shop().admin();
+    const open = await shop().call({
+      method: 'PUT',
+      url: '/api/admin/settings/',
+      token: admin.token,
+      payload: { marketOpen: true, buy_enabled: true, sell_enabled: true },
+    });
+    expect(open.statusCode).toBe(200);
+  });
+
+  /** 400 with the ceiling's message, and no table changed. */
+  async function refusedAtCeiling(send: () => Promise<{ statusCode: number; json(): { message?: unknown } }>) {
+    const before = await snapshot(shop().db.db, factory.name);
+    const res = await send();
+    expect([res.statusCode, res.json().message]).toEqual([400, MESSAGES.balanceCeiling]);
+    expect(await snapshot(shop().db.db, factory.name)).toEqual(before);
+  }
+
+  it('stays exact up to the largest safe number through a deposit, and a deposit past it changes nothing', async () => {
+    const c = await shop().customer({ toman: MAX - 1000 });
+    const res = await deposit(c.token, 999);
+    expect([res.statusCode, res.json().walletBalance]).toEqual([200, MAX - 1]);
+    expect(await wallet(c.token)).toBe(MAX - 1);
+    await refusedAtCeiling(() => deposit(c.token, 2));
+    expect(await wallet(c.token)).toBe(MAX - 1);
+  });
+
+  it('stays exact through a sale, and a sale past it changes nothing', async () => {
+    const near = await shop().customer({ toman: MAX - 20_000, meltedMg: 5 });
+    const sold = await sellOneMilligram(near.token);
+    expect([sold.statusCode, sold.json().walletBalance]).toEqual([200, MAX - 10_000]);
+    expect(await wallet(near.token)).toBe(MAX - 10_000);
+    const top = await shop().customer({ toman: MAX - 5_000, meltedMg: 5 });
+    await refusedAtCeiling(() => sellOneMilligram(top.token));
+    expect(await wallet(top.token)).toBe(MAX - 5_000);
+  });
+
+  it('keeps a withdrawal pending when its rejection would return the money past it', async () => {
+    const c = await shop().customer({ toman: MAX - 100 });
+    const account = {
+      card_number: '6037991234567893',
+      iban: 'IR050170000000123456789012',
+      account_number: '0123456789',
+      bank_name: 'ملی',
+    };
+    expect(
+      (await shop().call({ method: 'POST', url: '/accounts/bank-account/', token: c.token, payload: account }))
+        .statusCode,
+    ).toBe(200);
+    const asked = await shop().call({
+      method: 'POST',
+      url: '/accounts/wallet/withdraw/',
+      token: c.token,
+      payload: { amount_toman: 1000 },
+    });
+    expect(asked.statusCode).toBe(201);
+    expect((await deposit(c.token, 1050)).statusCode).toBe(200);
+    const [request] = (
+      await shop().call({ method: 'GET', url: '/accounts/admin/withdraw-cash/', token: admin.token })
+    ).json() as Array<{ id: number; mobile: string; status: string }>;
+    expect(request!.mobile).toBe(c.phone);
+    await refusedAtCeiling(() =>
+      shop().call({
+        method: 'POST',
+        url: `/accounts/admin/withdraw-cash/${request!.id}/reject/`,
+        token: admin.token,
+        headers: json,
+      }),
+    );
+    // What the customer holds and has asked for together passes it: the list reads it exactly.
+    const listed = (
+      await shop().call({ method: 'GET', url: '/accounts/admin/user-balances/', token: admin.token })
+    ).json() as Array<{ mobile: string; amount: unknown }>;
+    expect(listed.find((r) => r.mobile === c.phone)!.amount).toBe(String(BigInt(MAX) + 950n));
+  });
+
+  it('reads the totals of all customers exactly, in text past 2^53', async () => {
+    const before = (
+      await shop().call({ method: 'GET', url: '/accounts/admin/total-balance/', token: admin.token })
+    ).json();
+    await shop().customer({ toman: MAX, meltedMg: MAX });
+    await shop().customer({ toman: MAX - 1, meltedMg: MAX - 1 });
+    const after = (
+      await shop().call({ method: 'GET', url: '/accounts/admin/total-balance/', token: admin.token })
+    ).json();
+    const toman = BigInt(before.total_cash_balance) + BigInt(MAX) * 2n - 1n;
+    expect(after.total_cash_balance).toBe(toman.toString());
+    const mg = BigInt(Math.round(Number(before.total_melted_gold_balance) * 1000)) + BigInt(MAX) * 2n - 1n;
+    expect(after.total_melted_gold_balance).toBe(`${mg / 1000n}.${String(mg % 1000n).padStart(3, '0')}`);
+  });
+
+  it('reads today’s deposits exactly, in text past 2^53', async () => {
+    const s = shop();
+    const a = await s.customer();
+    const b = await s.customer();
+    const before = (await s.call({ method: 'GET', url: '/accounts/admin/daily-balance/', token: admin.token })).json();
+    // Amounts no route takes, moved as deposits are.
+    for (const [who, amount] of [
+      [a.id, MAX],
+      [b.id, MAX - 2],
+    ] as const)
+      await s.ctx.ledger.transaction((tx) =>
+        tx.transfer([{ from: { shop: 'payments' }, to: { user: who }, asset: 'TOMAN', amount }], { kind: 'deposit' }),
+      );
+    const after = (await s.call({ method: 'GET', url: '/accounts/admin/daily-balance/', token: admin.token })).json();
+    expect(after.deposit_today).toBe((BigInt(before.deposit_today) + BigInt(MAX) * 2n - 2n).toString());
   });
 });

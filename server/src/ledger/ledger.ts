@@ -41,6 +41,15 @@ export class InsufficientFunds extends AppError {
   }
 }
 
+/** The most a customer's balance may hold: past it a double, and so an answer, rounds it. */
+export const BALANCE_CEILING = Number.MAX_SAFE_INTEGER;
+
+export class BalanceCeiling extends AppError {
+  constructor() {
+    super(400, MESSAGES.balanceCeiling);
+  }
+}
+
 export class AlreadyResolved extends AppError {
   constructor(message = 'این تراکنش قبلاً نهایی شده است') {
     super(409, message);
@@ -73,7 +82,12 @@ const RELEASE = new Statement('release ledger_job');
 const ROLLBACK_TO = new Statement('rollback to ledger_job');
 const COMMIT = new Statement('commit');
 const ROLLBACK = new Statement('rollback');
-const CREDIT = new Statement('update accounts set balance = balance + ? where id = ?');
+// A customer's balance stays within the ceiling; the shop's accounts, the other side, may pass it.
+const CREDIT = new Statement(
+  'update accounts set balance = balance + ? where id = ? and (allow_negative = 1 or balance <= ?)',
+);
+const MOVE_BACK = new Statement('update accounts set balance = balance - ? where id = ?');
+const EXISTS = new Statement('select 1 as found from accounts where id = ?');
 const DEBIT = new Statement(
   'update accounts set balance = balance - ? where id = ? and (allow_negative = 1 or balance >= ?)',
 );
@@ -110,14 +124,25 @@ function statementOf(text: string): Statement {
   return st;
 }
 
-/** The net movement per account, in ascending id order, leaving out those that cancel out. */
+/**
+ * The net movement per account, in ascending id order, leaving out those that cancel out. Summed
+ * as bigints, since legs of safe amounts can add up past 2^53; no account may move more than that.
+ */
 function netMoves(moves: ReadonlyArray<readonly [number, number, number]>): Array<[number, number]> {
-  const delta = new Map<number, number>();
+  const delta = new Map<number, bigint>();
   for (const [debit, credit, amount] of moves) {
-    delta.set(debit, (delta.get(debit) ?? 0) - amount);
-    delta.set(credit, (delta.get(credit) ?? 0) + amount);
+    const a = BigInt(amount);
+    delta.set(debit, (delta.get(debit) ?? 0n) - a);
+    delta.set(credit, (delta.get(credit) ?? 0n) + a);
   }
-  return [...delta].filter(([, d]) => d !== 0).sort((a, b) => a[0] - b[0]);
+  const ceiling = BigInt(BALANCE_CEILING);
+  return [...delta]
+    .filter(([, d]) => d !== 0n)
+    .sort((a, b) => a[0] - b[0])
+    .map(([id, d]) => {
+      if (d > ceiling || d < -ceiling) throw new BalanceCeiling();
+      return [id, Number(d)];
+    });
 }
 
 /** How many queued transactions one SQLite commit may carry. */
@@ -163,6 +188,8 @@ end $$`;
 
 /** What `ledger_post` raises when a customer cannot afford a transfer. */
 const INSUFFICIENT_SQLSTATE = 'GSL01';
+/** Division by zero: how the statement around `ledger_post` refuses a balance past the ceiling. */
+const CEILING_SQLSTATE = '22012';
 
 /** A call to a database function, `?` for its values, for a statement the ledger makes. */
 export interface SqlCall {
@@ -252,6 +279,9 @@ export class Ledger {
       const moves = netMoves(resolved.map((l) => [l.debit, l.credit, l.amount] as const));
       const text =
         `select o.*, b.toman as balance_toman, b.melted as balance_melted, b.second as balance_second${after ? ', k.*' : ''}` +
+        // ledger_post has no ceiling of its own: a customer's balance past it divides by zero,
+        // which undoes the whole statement.
+        `, 1 / (case when greatest(b.toman, b.melted, b.second) > ${BALANCE_CEILING} then 0 else 1 end) as within_ceiling` +
         ` from ${origin.sql} o cross join lateral ledger_post(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::bigint[], ?, o.ref, ?, ?) b` +
         (after ? ` cross join lateral ${after.sql} k` : '');
       const params = [
@@ -271,10 +301,12 @@ export class Ledger {
       try {
         ({ rows } = await statementOf(text).run(this.db, params));
       } catch (err) {
-        if ((err as { code?: string }).code === INSUFFICIENT_SQLSTATE) throw new InsufficientFunds();
+        const code = (err as { code?: string }).code;
+        if (code === INSUFFICIENT_SQLSTATE) throw new InsufficientFunds();
+        if (code === CEILING_SQLSTATE) throw new BalanceCeiling();
         throw err;
       }
-      const { balance_toman, balance_melted, balance_second, ...row } = rows[0]!;
+      const { balance_toman, balance_melted, balance_second, within_ceiling: _, ...row } = rows[0]!;
       return {
         row,
         balances: { TOMAN: Number(balance_toman), MELTED: Number(balance_melted), SECOND: Number(balance_second) },
@@ -466,16 +498,21 @@ export class LedgerTx {
     if (this.missing) throw new MissingAccount(this.missing);
   }
 
-  /** A customer's balance, or the sum of a shop account's rows. */
-  async balance(ref: AccountRef, asset: Asset): Promise<number> {
+  /**
+   * A customer's balance (within the ceiling, so a number holds it), or the sum of a shop account's
+   * rows, read exactly: the shop's side of every customer's money may pass 2^53.
+   */
+  balance(ref: { user: number }, asset: Asset): Promise<number>;
+  balance(ref: { shop: ShopAccount }, asset: Asset): Promise<bigint>;
+  async balance(ref: AccountRef, asset: Asset): Promise<number | bigint> {
     if ('shop' in ref) {
       const row = await this.db
         .selectFrom('accounts')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('total'))
+        .select((eb) => eb.cast<string>(eb.fn.coalesce(eb.fn.sum('balance'), eb.lit(0)), 'text').as('total'))
         .where('name', '=', ref.shop)
         .where('asset', '=', asset)
         .executeTakeFirstOrThrow();
-      return Number(row.total);
+      return BigInt(row.total);
     }
     const id = await this.accountId(ref, asset);
     const row = await this.db.selectFrom('accounts').select('balance').where('id', '=', id).executeTakeFirstOrThrow();
@@ -549,14 +586,16 @@ export class LedgerTx {
    */
   private async applyDeltas(moves: ReadonlyArray<readonly [number, number, number]>) {
     const applied: Array<[number, number]> = [];
-    const add = (id: number, d: number) => (d > 0 ? CREDIT.run(this.db, [d, id]) : DEBIT.run(this.db, [-d, id, -d]));
+    const add = (id: number, d: number) =>
+      d > 0 ? CREDIT.run(this.db, [d, id, BALANCE_CEILING - d]) : DEBIT.run(this.db, [-d, id, -d]);
     for (const [id, d] of netMoves(moves)) {
       const r = await add(id, d);
       if (Number(r.numAffectedRows ?? 0n) !== 1) {
         // A refused update is no database error, so the transaction stays usable: take back this
         // transfer's earlier updates, or a caller that catches the failure would commit half of it.
-        for (const [done, dd] of applied.reverse()) await CREDIT.run(this.db, [-dd, done]);
+        for (const [done, dd] of applied.reverse()) await MOVE_BACK.run(this.db, [dd, done]);
         if (d < 0) throw new InsufficientFunds();
+        if ((await EXISTS.run(this.db, [id])).rows.length === 1) throw new BalanceCeiling();
         throw new Error(`account ${id} does not exist`);
       }
       applied.push([id, d]);
