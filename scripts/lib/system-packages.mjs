@@ -196,7 +196,7 @@ export async function ensureSystemPackages(
       installed: [],
       stop:
         `apt-get finished, yet these are still not found: ${still.join(' ')} ` +
-        `(looked on PATH=${probe.env.PATH ?? ''} and in /usr/lib/postgresql).\n`,
+        `(looked on PATH=${probe.env.PATH ?? ''}${still.includes('postgresql') ? ' and in /usr/lib/postgresql' : ''}).\n`,
     };
   }
   return { installed: plan.missing };

@@ -39,6 +39,14 @@ function alive(pid) {
   }
 }
 
+/** Waits, blocking, until the process is gone or the time is up; whether it is gone. */
+function waitGone(pid, ms) {
+  for (const until = Date.now() + ms; Date.now() < until; sleep(50)) {
+    if (!alive(pid)) return true;
+  }
+  return !alive(pid);
+}
+
 /** The uid and gid of the `postgres` user, made when it does not exist (initdb refuses root). */
 function postgresUser() {
   const read = () => {
@@ -88,9 +96,13 @@ export async function startThrowawayPostgres({
     if (stopped) return;
     stopped = true;
     process.off('exit', stop);
-    if (current) killGroup(current, 'SIGKILL');
+    if (current) {
+      // A program still making the cluster would write into the folder while it is removed.
+      killGroup(current, 'SIGKILL');
+      waitGone(current.pid, 5_000);
+    }
     stopPostmaster(data);
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   };
   // Whatever ends the process, the cluster does not outlive it.
   process.on('exit', stop);
@@ -244,8 +256,6 @@ function stopPostmaster(data) {
     } catch {
       return;
     }
-    for (const until = Date.now() + waitMs; Date.now() < until; sleep(50)) {
-      if (!alive(pid)) return;
-    }
+    if (waitGone(pid, waitMs)) return;
   }
 }

@@ -131,6 +131,10 @@ describe('a throwaway PostgreSQL cluster', { skip }, () => {
   test('a runner stopped while the cluster is being made leaves no folder and no program behind', async () => {
     await interrupted('starting');
     assert.deepEqual(fs.readdirSync(tmpDir), []);
+    // A killed program may take a moment to go.
+    for (const until = Date.now() + 10_000; processesMentioning(tmpDir).length && Date.now() < until; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     assert.deepEqual(processesMentioning(tmpDir), []);
   });
 });
