@@ -28,7 +28,7 @@ import {
 import { auditCommand } from './audit/audit_command.ts';
 import { Backups } from './backups/service.ts';
 import { RestoreRefused, restoreBackup } from './backups/restore.ts';
-import { LedgerDisagrees, checkLedger } from './ledger/check.ts';
+import { LedgerDisagrees, NoShop, checkStoredLedger } from './ledger/check.ts';
 
 function need(opts: Record<string, string | boolean | undefined>, name: string): string {
   const v = opts[name];
@@ -234,19 +234,6 @@ export const COMMANDS: Record<string, Command> = {
   'approve-withdrawal': decisionCommand('approve'),
   'reject-withdrawal': decisionCommand('reject'),
   audit: auditCommand,
-  'check-ledger': {
-    usage: 'check-ledger',
-    summary:
-      'checks the ledger from one snapshot, also while the server runs: sums, balances, transfers, trades; names the first account that disagrees',
-    options: {},
-    async run(db, _opts, out) {
-      const report = await checkLedger(db);
-      if (report.problems.length > 0) throw new LedgerDisagrees(report);
-      out(
-        `ledger sound: ${report.accounts} accounts, ${report.transfers} transfers, ${report.trades} trades; every asset sums to 0, every balance equals its transfers`,
-      );
-    },
-  },
   backup: {
     usage: 'backup',
     summary: 'makes a backup now into BACKUP_DIR (the database and the face photos), as the console does',
@@ -278,6 +265,20 @@ const STANDALONE: Record<
     positionals: 1,
     async run(config, args, out) {
       await restoreBackup(config, args[0]!, out);
+    },
+  },
+  // Only reads: never migrates, and creates nothing where there is no shop.
+  'check-ledger': {
+    usage: 'check-ledger',
+    summary:
+      'checks the ledger from one snapshot, also while the server runs: sums, balances, holds, transfers, trades; names the first account that disagrees',
+    options: {},
+    async run(config, _args, out) {
+      const report = await checkStoredLedger({ databaseUrl: config.databaseUrl, sqliteFile: sqlitePath(config) });
+      if (report.problems.length > 0) throw new LedgerDisagrees(report);
+      out(
+        `ledger sound: ${report.accounts} accounts, ${report.transfers} transfers, ${report.trades} trades; every asset sums to 0, every balance equals its transfers`,
+      );
     },
   },
 };
@@ -342,6 +343,14 @@ export async function runCli(
     } catch (e) {
       if (e instanceof RestoreRefused) {
         err(`refused: ${e.message}`);
+        return 1;
+      }
+      if (e instanceof LedgerDisagrees) {
+        err(`ledger check failed:\n${e.message}`);
+        return 1;
+      }
+      if (e instanceof NoShop) {
+        err(e.message);
         return 1;
       }
       throw e;

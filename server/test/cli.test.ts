@@ -15,6 +15,7 @@ import { gramsText } from '../src/market/pricing.ts';
 import { requestCashWithdrawal } from '../src/withdrawals/requests.ts';
 import { approveWithdrawal } from '../src/withdrawals/decisions.ts';
 import { type ScratchDatabase, quoter, scratchDatabase, seedShop } from './helpers/crash.ts';
+import { emptyPostgres, postgresState } from './helpers/backups.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-cli-'));
 // SQLite on purpose: the command line opens the same file the server would.
@@ -356,7 +357,95 @@ describe.each(checkDialects)('check-ledger on %s', (dialect) => {
         ];
       },
     ],
+    [
+      'a balance past 2^53, named to its last digit',
+      async (f) => {
+        const acc = await f.accountOf(f.a.id, 'TOMAN');
+        // Written as SQL text: past 2^53 a JavaScript number could not even say it.
+        await sql`update accounts set balance = 9007199254740993 where id = ${acc.id}`.execute(f.scratch.opened.db);
+        return [
+          `TOMAN sums to ${9007199254740993n - BigInt(acc.balance)} over all accounts instead of 0`,
+          `account ${acc.id} (customer ${f.a.phone}, TOMAN) stores 9007199254740993 but its transfers give ${acc.balance}`,
+        ];
+      },
+    ],
+    [
+      'money put into the holds by a plain transfer, with every balance moved to match',
+      async (f) => {
+        const db = f.scratch.opened.db;
+        const acc = await f.accountOf(f.b.id, 'TOMAN');
+        const holds = await db
+          .selectFrom('accounts')
+          .select(['id', 'shard', 'balance'])
+          .where('name', '=', 'holds')
+          .where('asset', '=', 'TOMAN')
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        const now = new Date().toISOString();
+        const t = await db
+          .insertInto('transfers')
+          .values({
+            debit_account_id: acc.id,
+            credit_account_id: holds.id,
+            asset: 'TOMAN',
+            amount: 5,
+            kind: 'adjust',
+            state: 'posted',
+            hold_account_id: null,
+            ref: null,
+            meta: null,
+            created_at: now,
+            resolved_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await sql`update accounts set balance = balance - 5 where id = ${acc.id}`.execute(db);
+        await sql`update accounts set balance = balance + 5 where id = ${holds.id}`.execute(db);
+        return [
+          `account ${holds.id} (shop holds/${holds.shard}, TOMAN) holds ${Number(holds.balance) + 5} but its pending transfers hold ${holds.balance}`,
+          `transfer ${t.id} (adjust, posted) moves money into or out of the holds directly instead of holding it`,
+        ];
+      },
+    ],
   ];
+
+  it('fails where there is no shop, and creates nothing there', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'gold-shop-no-shop-'));
+    try {
+      const nowhere = path.join(empty, 'nowhere');
+      if (dialect === 'sqlite') {
+        for (const dir of [empty, nowhere]) {
+          const r = await cli(['check-ledger'], { DATA_DIR: dir, DATABASE_URL: '' });
+          expect(r.code, dir).toBe(1);
+          expect(r.out).toBe('');
+          expect(r.err).toMatch(/^no shop here: .*shop\.db does not exist; nothing was checked or created$/);
+        }
+        expect(fs.readdirSync(empty)).toEqual([]);
+        // A file that is not a shop's is read, never migrated.
+        fs.writeFileSync(path.join(empty, 'shop.db'), '');
+        const r = await cli(['check-ledger'], { DATA_DIR: empty, DATABASE_URL: '' });
+        expect(r.code).toBe(1);
+        expect(r.err).toMatch(
+          /^no shop here: .*shop\.db has no users, accounts, transfers, trades, deposits, withdrawals table/,
+        );
+        expect(fs.readFileSync(path.join(empty, 'shop.db'))).toHaveLength(0);
+      } else {
+        const db = await emptyPostgres();
+        try {
+          const r = await cli(['check-ledger'], { DATA_DIR: empty, DATABASE_URL: db.url });
+          expect(r.code).toBe(1);
+          expect(r.out).toBe('');
+          expect(r.err).toMatch(/^no shop here: the database has no users, .* table; nothing was checked$/);
+          expect(await postgresState(db.url)).toEqual({});
+        } finally {
+          await db.drop();
+        }
+        expect(fs.readdirSync(empty)).toEqual([]);
+      }
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
 
   it.each(cases)('fails on %s, naming it', async (_name, breakIt) => {
     const f = await smallLedger(dialect);

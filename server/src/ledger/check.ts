@@ -1,5 +1,8 @@
-import { type RawBuilder, sql } from 'kysely';
-import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
+import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { Kysely, type RawBuilder, SqliteDialect, sql } from 'kysely';
+import { type Db, type Dialect, type OpenedDatabase, openPostgres } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 
 /**
  * The ledger's invariants, checked on a live database from one read snapshot, so trades committing
@@ -9,18 +12,30 @@ import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
  * How the ledger books a transfer: posted, the amount left the debit account and reached the
  * credit account; pending, it left the debit account and waits in the holds row the transfer names;
  * voided, it went back, so it moves nothing.
+ *
+ * Money and gold are read as text and summed as bigint: a sum over many balances can pass 2^53,
+ * where a double would round it.
  */
 
-export type CheckName = 'sum' | 'negative' | 'balance' | 'transfer' | 'trade' | 'deposit' | 'withdrawal';
+export type CheckName =
+  | 'value'
+  | 'sum'
+  | 'negative'
+  | 'balance'
+  | 'hold'
+  | 'transfer'
+  | 'trade'
+  | 'deposit'
+  | 'withdrawal';
 
 export interface AccountDisagreement {
   id: number;
   /** "customer 9121234567" or "shop treasury/3". */
   owner: string;
   asset: string;
-  stored: number;
+  stored: bigint;
   /** What the transfers give; absent where the check is not a sum (a negative balance). */
-  computed?: number;
+  computed?: bigint;
 }
 
 export interface LedgerProblem {
@@ -38,8 +53,14 @@ export interface LedgerReport {
   problems: LedgerProblem[];
 }
 
-/** A whole number from a count or sum (PostgreSQL gives a sum of bigints as numeric text). */
+/** A count or an id. */
 const n = (v: unknown): number => Number(v ?? 0);
+/** Money or gold, selected as text (see `text`), exactly. */
+const big = (v: unknown): bigint => BigInt(String(v ?? 0));
+/** A column or sum as its decimal digits: neither driver then reads it through a double. */
+const text = (e: RawBuilder<unknown>) => sql`cast(${e} as text)`;
+/** Sums are taken in two halves, below and above 2^32, so no sum can overflow SQLite's 64-bit integers. */
+const SPLIT = sql.lit(4294967296);
 
 interface AccountRow {
   id: unknown;
@@ -56,12 +77,12 @@ function ownerOf(r: AccountRow): string {
   return `shop ${r.name ?? '?'}/${n(r.shard)}`;
 }
 
-function account(r: AccountRow, computed?: number): AccountDisagreement {
+function account(r: AccountRow, computed?: bigint): AccountDisagreement {
   return {
     id: n(r.id),
     owner: ownerOf(r),
     asset: r.asset,
-    stored: n(r.balance),
+    stored: big(r.balance),
     ...(computed === undefined ? {} : { computed }),
   };
 }
@@ -106,17 +127,44 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       (select count(*) from transfers) as transfers,
       (select count(*) from trades) as trades`,
   );
+  const report = () => ({
+    accounts: n(counts?.accounts),
+    transfers: n(counts?.transfers),
+    trades: n(counts?.trades),
+    problems,
+  });
+
+  // SQLite keeps whatever a column is given: a balance or an amount that is not a whole number
+  // would make every sum below meaningless, so nothing else is read.
+  if (dialect === 'sqlite') {
+    const odd = await first<{ what: string; id: unknown }>(db, {
+      found: sql`select 'account' as what, id from accounts where typeof(balance) <> 'integer'
+        union all select 'transfer', id from transfers where typeof(amount) <> 'integer'`,
+      order: 'what, id',
+    });
+    if (odd) {
+      problems.push({
+        check: 'value',
+        text: `${odd.what} ${n(odd.id)} holds ${odd.what === 'account' ? 'a balance' : 'an amount'} that is not a whole number`,
+      });
+      return report();
+    }
+  }
 
   const sums = await rows(
     db,
-    sql<{ asset: string; total: unknown }>`select asset, sum(balance) as total from accounts
-      group by asset having sum(balance) <> 0 order by asset`,
+    sql<{ asset: string; high: unknown; low: unknown }>`select asset,
+      ${text(sql`sum(balance / ${SPLIT})`)} as high, ${text(sql`sum(balance % ${SPLIT})`)} as low
+      from accounts group by asset order by asset`,
   );
-  for (const s of sums)
-    problems.push({ check: 'sum', text: `${s.asset} sums to ${n(s.total)} over all accounts instead of 0` });
+  for (const s of sums) {
+    const total = big(s.high) * 4294967296n + big(s.low);
+    if (total !== 0n)
+      problems.push({ check: 'sum', text: `${s.asset} sums to ${total} over all accounts instead of 0` });
+  }
 
   const negative = await first<AccountRow>(db, {
-    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone
+    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, ${text(sql`a.balance`)} as balance, u.phone
       from accounts a left join users u on u.id = a.user_id
       where (a.user_id is not null or a.allow_negative = 0) and a.balance < 0`,
     order: 'id',
@@ -140,8 +188,8 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       ), net as (
         select account_id, sum(delta) as computed from moves group by account_id
       )`,
-    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, a.balance, u.phone,
-        coalesce(net.computed, 0) as computed
+    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, ${text(sql`a.balance`)} as balance, u.phone,
+        ${text(sql`coalesce(net.computed, 0)`)} as computed
       from accounts a
       left join net on net.account_id = a.id
       left join users u on u.id = a.user_id
@@ -149,13 +197,48 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
     order: 'id',
   });
   if (unequal) {
-    const a = account(unequal, n(unequal.computed));
+    const a = account(unequal, big(unequal.computed));
     problems.push({
       check: 'balance',
       text: `account ${a.id} (${a.owner}, ${a.asset}) stores ${a.stored} but its transfers give ${a.computed}`,
       account: a,
     });
   }
+
+  // The holds keep exactly what pending transfers hold, never less than nothing, and money reaches
+  // or leaves them only as a hold: held money is money a customer's balance gave up for it.
+  const held = await first<AccountRow & { held: unknown }>(db, {
+    ctes: sql`held as (
+        select hold_account_id as account_id, sum(amount) as held from transfers
+        where state = 'pending' group by hold_account_id
+      )`,
+    found: sql`select a.id, a.user_id, a.name, a.shard, a.asset, ${text(sql`a.balance`)} as balance,
+        null as phone, ${text(sql`coalesce(held.held, 0)`)} as held
+      from accounts a
+      left join held on held.account_id = a.id
+      where a.user_id is null and a.name = 'holds' and (a.balance < 0 or a.balance <> coalesce(held.held, 0))`,
+    order: 'id',
+  });
+  if (held) {
+    const a = account(held, big(held.held));
+    problems.push({
+      check: 'hold',
+      text: `account ${a.id} (${a.owner}, ${a.asset}) holds ${a.stored} but its pending transfers hold ${a.computed}`,
+      account: a,
+    });
+  }
+  const direct = await first<{ id: unknown; kind: string; state: string }>(db, {
+    found: sql`select t.id, t.kind, t.state from transfers t
+      join accounts d on d.id = t.debit_account_id
+      join accounts c on c.id = t.credit_account_id
+      where (d.user_id is null and d.name = 'holds') or (c.user_id is null and c.name = 'holds')`,
+    order: 'id',
+  });
+  if (direct)
+    problems.push({
+      check: 'hold',
+      text: `transfer ${n(direct.id)} (${direct.kind}, ${direct.state}) moves money into or out of the holds directly instead of holding it`,
+    });
 
   // Each transfer joins two different accounts of its own asset; a held one waits in a holds row.
   const malformed = await first<{ id: unknown; state: string; kind: string }>(db, {
@@ -290,7 +373,29 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
   if (withdrawalLeg)
     problems.push({ check: 'withdrawal', text: `withdrawal transfer ${n(withdrawalLeg.id)} has no withdrawal row` });
 
-  return { accounts: n(counts?.accounts), transfers: n(counts?.transfers), trades: n(counts?.trades), problems };
+  return report();
+}
+
+/**
+ * Checks the ledger inside a transaction the caller holds, on what that transaction sees: a restore
+ * checks the data it loaded before it commits.
+ */
+export async function checkLedgerOn(db: Db, dialect: Dialect): Promise<LedgerReport> {
+  try {
+    return await runChecks(db, dialect);
+  } catch (e) {
+    // SQLite's sum() stops at 2^63 rather than round; no real shop's ledger comes near.
+    if (dialect === 'sqlite' && /integer overflow/.test((e as Error).message))
+      return {
+        accounts: 0,
+        transfers: 0,
+        trades: 0,
+        problems: [
+          { check: 'sum', text: 'a sum over the ledger passes 2^63: balances or amounts are far beyond any real ones' },
+        ],
+      };
+    throw e;
+  }
 }
 
 /** Checks the ledger from one read-only snapshot; writers go on meanwhile. */
@@ -300,10 +405,73 @@ export async function checkLedger(opened: OpenedDatabase): Promise<LedgerReport>
       .transaction()
       .setIsolationLevel('repeatable read')
       .setAccessMode('read only')
-      .execute((tx) => runChecks(tx, 'postgres'));
+      .execute((tx) => checkLedgerOn(tx, 'postgres'));
   }
   // In WAL mode a deferred transaction reads one snapshot from its first select to its end.
-  return opened.db.transaction().execute((tx) => runChecks(tx, 'sqlite'));
+  return opened.db.transaction().execute((tx) => checkLedgerOn(tx, 'sqlite'));
+}
+
+/** There is no shop's database where the settings point: nothing to check. */
+export class NoShop extends Error {}
+
+/** The tables the check reads; a database without them holds no shop. */
+const LEDGER_TABLES = ['users', 'accounts', 'transfers', 'trades', 'deposits', 'withdrawals'];
+
+async function missingTables(db: Db, dialect: Dialect): Promise<string[]> {
+  const present = new Set(
+    (
+      await rows(
+        db,
+        dialect === 'postgres'
+          ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
+          : sql<{ name: string }>`select name from sqlite_master where type = 'table'`,
+      )
+    ).map((r) => r.name),
+  );
+  return LEDGER_TABLES.filter((t) => !present.has(t));
+}
+
+/**
+ * The command line's check of the shop's stored ledger. It only reads: the database is opened read
+ * only and never migrated, and where there is no shop it says so and creates nothing.
+ */
+export async function checkStoredLedger(where: {
+  databaseUrl: string | null;
+  sqliteFile: string;
+}): Promise<LedgerReport> {
+  let opened: OpenedDatabase;
+  if (where.databaseUrl) {
+    opened = openPostgres(where.databaseUrl, 1);
+  } else {
+    if (!fs.existsSync(where.sqliteFile))
+      throw new NoShop(`no shop here: ${where.sqliteFile} does not exist; nothing was checked or created`);
+    let conn: SQLite.Database;
+    try {
+      conn = new SQLite(where.sqliteFile, { readonly: true, fileMustExist: true });
+    } catch (e) {
+      throw new NoShop(`no shop here: ${where.sqliteFile} cannot be opened (${(e as Error).message})`);
+    }
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+    opened = { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  try {
+    let missing: string[];
+    try {
+      missing = await missingTables(opened.db, opened.dialect);
+    } catch (e) {
+      // 3D000: the database named by DATABASE_URL does not exist.
+      const code = (e as { code?: string }).code;
+      if (code === '3D000' || code === 'SQLITE_NOTADB') throw new NoShop(`no shop here: ${(e as Error).message}`);
+      throw e;
+    }
+    if (missing.length > 0)
+      throw new NoShop(
+        `no shop here: ${where.databaseUrl ? 'the database' : where.sqliteFile} has no ${missing.join(', ')} table; nothing was checked`,
+      );
+    return await checkLedger(opened);
+  } finally {
+    await opened.close();
+  }
 }
 
 /** Thrown by the command when a check fails: the report's lines go to the operator, exit code 1. */
