@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -5,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { backupsOf } from '../src/backups/routes.ts';
 import { UNAVAILABLE_PG_MESSAGE } from '../src/backups/make.ts';
 import { lastMoment, nextMoment } from '../src/backups/schedule.ts';
+import { knownMigrations } from '../src/backups/schema.ts';
 import { startShop, type TestShop } from './helpers/app.ts';
 import { backupsIn, postgresUrl } from './helpers/backups.ts';
 import { type DialectFactory, dialects } from './helpers/db.ts';
@@ -67,6 +69,12 @@ describe.each(dialects())('backups on $name', (factory) => {
         available: true,
       });
 
+      // A photo, and a link the server never makes: the backup copies the one and never follows the other.
+      const livePhotos = path.join(s.ctx.config.dataDir, 'photos');
+      fs.mkdirSync(livePhotos, { recursive: true });
+      fs.writeFileSync(path.join(livePhotos, `${'a'.repeat(32)}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 1]));
+      fs.symlinkSync('/etc/passwd', path.join(livePhotos, `${'b'.repeat(32)}.jpg`));
+
       const before = Date.now();
       const made = await s.call({
         method: 'POST',
@@ -86,11 +94,24 @@ describe.each(dialects())('backups on $name', (factory) => {
       expect(fs.readdirSync(dir).sort()).toEqual(
         ['backup.json', factory.name === 'sqlite' ? 'shop.db' : 'database.pgdump', 'photos'].sort(),
       );
-      expect(JSON.parse(fs.readFileSync(path.join(dir, 'backup.json'), 'utf8'))).toMatchObject({
+      const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'backup.json'), 'utf8'));
+      expect(manifest).toMatchObject({
         format: 'gold-shop-backup',
         dialect: factory.name,
         created_at: state.last_manual,
       });
+      // The newest migration of the set this build runs, whatever its name.
+      const migrations = await knownMigrations(factory.name);
+      expect(manifest.schema).toBe(migrations[migrations.length - 1]);
+      // Every file with its size and digest, and nothing else.
+      expect(fs.readdirSync(path.join(dir, 'photos'))).toEqual([`${'a'.repeat(32)}.jpg`]);
+      const files = [factory.name === 'sqlite' ? 'shop.db' : 'database.pgdump', `photos/${'a'.repeat(32)}.jpg`];
+      expect(manifest.files).toEqual(
+        files.map((name) => {
+          const bytes = fs.readFileSync(path.join(dir, name));
+          return { name, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+        }),
+      );
       // No half-made folder is left behind.
       expect(fs.readdirSync(backupDir(s)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
 

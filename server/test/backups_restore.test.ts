@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openSqlite, type OpenedDatabase } from '../src/db/database.ts';
+import { checkLedger } from '../src/ledger/check.ts';
 import { startShop, type TestShop } from './helpers/app.ts';
 import {
   backupsIn,
@@ -11,6 +12,7 @@ import {
   ledgerProblems,
   openRestored,
   postgresUrl,
+  redigest,
   untilUnused,
 } from './helpers/backups.ts';
 import { dialects, type TestDatabase } from './helpers/db.ts';
@@ -123,6 +125,7 @@ describe.each(dialects())('restore on $name', (factory) => {
       try {
         await migrate(restored);
         expect(await ledgerProblems(restored)).toEqual([]);
+        expect((await checkLedger(restored)).problems).toEqual([]);
         const ids = new Set((await restored.db.selectFrom('trades').select('id').execute()).map((t) => Number(t.id)));
         expect(before.filter((id) => !ids.has(id))).toEqual([]);
         expect(ids.size).toBeLessThan(answered.length);
@@ -223,14 +226,17 @@ describe.each(dialects())('restore on $name', (factory) => {
       fs.writeFileSync(path.join(dir, rel), content);
       return path.join(dir, rel);
     };
+    // Its database file's digest is filled in once the file is there (redigest).
     const manifest = (dialect: string, database: string) =>
       JSON.stringify({
         format: 'gold-shop-backup',
-        version: 1,
+        version: 2,
         dialect,
         created_at: '2026-01-01T00:00:00.000Z',
+        schema: '0001_core',
         database,
         photos: 0,
+        files: [{ name: database, size: 0, sha256: '0'.repeat(64) }],
       });
     const ours = factory.name === 'sqlite' ? 'shop.db' : 'database.pgdump';
     const other = factory.name === 'sqlite' ? 'postgres' : 'sqlite';
@@ -258,13 +264,16 @@ describe.each(dialects())('restore on $name', (factory) => {
       [
         'a damaged database file',
         (write('damaged/backup.json', manifest(factory.name, ours)),
-        path.dirname(write(`damaged/${ours}`, Buffer.alloc(8192, 7)))),
+        write(`damaged/${ours}`, Buffer.alloc(8192, 7)),
+        redigest(path.join(dir, 'damaged'), ours),
+        path.join(dir, 'damaged')),
         factory.name === 'sqlite' ? /not a readable SQLite database|damaged/ : /not a pg_dump archive/,
       ],
     ];
     if (factory.name === 'sqlite') {
       write('foreign/backup.json', manifest('sqlite', 'shop.db'));
       fs.copyFileSync(foreignDb, path.join(dir, 'foreign', 'shop.db'));
+      redigest(path.join(dir, 'foreign'), 'shop.db');
       cases.push(["another program's SQLite file", path.join(dir, 'foreign'), /not this shop's/]);
     }
     const db = factory.name === 'postgres' ? await emptyPostgres() : null;

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { type Dirent, type Stats, constants as fsConstants } from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dialect } from '../db/database.ts';
 
@@ -18,16 +19,29 @@ const STALE_TEMP_MS = 24 * 3600_000;
 
 export const MANIFEST = 'backup.json';
 export const MANIFEST_FORMAT = 'gold-shop-backup';
+/** 2: every file's size and SHA-256 and the schema are written down. 1 had neither. */
+export const MANIFEST_VERSION = 2;
 export const DATABASE_FILE: Record<Dialect, string> = { sqlite: 'shop.db', postgres: 'database.pgdump' };
 export const PHOTOS = 'photos';
 
+export interface FileDigest {
+  /** The path inside the backup's folder: the database file or photos/NAME. */
+  name: string;
+  size: number;
+  sha256: string;
+}
+
 export interface Manifest {
   format: typeof MANIFEST_FORMAT;
-  version: 1;
+  version: typeof MANIFEST_VERSION;
   dialect: Dialect;
   created_at: string;
+  /** The newest migration the database had. */
+  schema: string;
   database: string;
   photos: number;
+  /** Every file of the backup but backup.json itself. */
+  files: FileDigest[];
 }
 
 export function backupName(at: Date, prefix = 'shop'): string {
@@ -38,65 +52,115 @@ export function tempName(name: string): string {
   return `.${name}.${randomBytes(4).toString('hex')}.tmp`;
 }
 
-/** Copies the photo folder (when there is one); returns how many files it held. */
-export async function copyPhotos(from: string, to: string): Promise<number> {
-  let names: string[];
+/** What an entry is when it is not a regular file, in the words a refusal uses. */
+export function kindOf(stat: Stats): string {
+  if (stat.isSymbolicLink()) return 'a symbolic link';
+  if (stat.isDirectory()) return 'a folder';
+  return 'a special file';
+}
+
+/** A file that turned out to be a link, a folder, a device or a pipe. */
+export class NotRegularFile extends Error {
+  constructor(
+    readonly file: string,
+    readonly kind: string,
+  ) {
+    super(`${file} is ${kind}`);
+  }
+}
+
+/**
+ * Opens a regular file for reading, never through a symbolic link (O_NOFOLLOW) and never waiting
+ * on a pipe or a device (O_NONBLOCK): what is read is what was looked at.
+ */
+async function openRegular(file: string): Promise<FileHandle> {
+  let handle: FileHandle;
   try {
-    names = await fs.readdir(from);
+    handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      await fs.mkdir(to, { recursive: true, mode: 0o700 });
-      return 0;
-    }
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new NotRegularFile(file, 'a symbolic link');
     throw e;
   }
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    await handle.close();
+    throw new NotRegularFile(file, kindOf(stat));
+  }
+  return handle;
+}
+
+/** Reads a regular file through, handing each chunk to `each`; returns its size and SHA-256. */
+async function readThrough(file: string, each?: (chunk: Buffer) => Promise<void>): Promise<Omit<FileDigest, 'name'>> {
+  const handle = await openRegular(file);
+  try {
+    const hash = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(256 * 1024);
+    let size = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      const chunk = buffer.subarray(0, bytesRead);
+      hash.update(chunk);
+      if (each) await each(chunk);
+      size += bytesRead;
+    }
+    return { size, sha256: hash.digest('hex') };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A regular file's size and SHA-256. */
+export function digestOf(file: string): Promise<Omit<FileDigest, 'name'>> {
+  return readThrough(file);
+}
+
+/** Copies a regular file to a new file (never over one) and returns the size and digest of what was copied. */
+export async function copyRegular(from: string, to: string): Promise<Omit<FileDigest, 'name'>> {
+  const out = await fs.open(to, 'wx', 0o600);
+  let copied = false;
+  try {
+    const digest = await readThrough(from, async (chunk) => {
+      await out.write(chunk);
+    });
+    copied = true;
+    return digest;
+  } finally {
+    await out.close();
+    if (!copied) await fs.rm(to, { force: true });
+  }
+}
+
+/**
+ * Copies the photo folder (when there is one): only finished photos that are regular files.
+ * Returns each copied file's digest, named as the backup names it (photos/NAME).
+ */
+export async function copyPhotos(from: string, to: string): Promise<FileDigest[]> {
   await fs.mkdir(to, { recursive: true, mode: 0o700 });
-  let n = 0;
-  for (const name of names) {
-    // Only finished photos: a photo being stored is a hidden temporary file.
-    if (name.startsWith('.')) continue;
-    const src = path.join(from, name);
-    const stat = await fs.stat(src).catch(() => null);
-    if (!stat?.isFile()) continue;
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(from, { withFileTypes: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const copied: FileDigest[] = [];
+  for (const e of entries) {
+    // A photo being stored is a hidden temporary file; the server never makes links or folders here.
+    if (e.name.startsWith('.') || !e.isFile()) continue;
     try {
-      await fs.copyFile(src, path.join(to, name), fs.constants.COPYFILE_FICLONE);
-      n += 1;
-    } catch (e) {
-      // Removed (an account deleted) since the folder was read.
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const digest = await copyRegular(path.join(from, e.name), path.join(to, e.name));
+      copied.push({ name: `${PHOTOS}/${e.name}`, ...digest });
+    } catch (err) {
+      // Removed (an account deleted) or replaced since the folder was read.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && !(err instanceof NotRegularFile)) throw err;
     }
   }
-  return n;
+  return copied.sort((a, b) => (a.name < b.name ? -1 : 1));
 }
 
 export async function writeManifest(dir: string, manifest: Manifest): Promise<void> {
   await fs.writeFile(path.join(dir, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
-}
-
-export async function readManifest(dir: string): Promise<Manifest | null> {
-  let raw: string;
-  try {
-    raw = await fs.readFile(path.join(dir, MANIFEST), 'utf8');
-  } catch {
-    return null;
-  }
-  let m: unknown;
-  try {
-    m = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  const o = m as Partial<Manifest> | null;
-  if (
-    !o ||
-    o.format !== MANIFEST_FORMAT ||
-    o.version !== 1 ||
-    (o.dialect !== 'sqlite' && o.dialect !== 'postgres') ||
-    o.database !== DATABASE_FILE[o.dialect] ||
-    typeof o.created_at !== 'string'
-  )
-    return null;
-  return o as Manifest;
 }
 
 async function fsyncPath(p: string): Promise<void> {

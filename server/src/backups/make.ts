@@ -1,11 +1,25 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import type { OpenedDatabase } from '../db/database.ts';
+import SQLite from 'better-sqlite3';
+import type { Db, OpenedDatabase } from '../db/database.ts';
 import { sqliteConnectionOf } from '../db/raw.ts';
 import { photosDir } from '../auth/photos.ts';
-import { DATABASE_FILE, PHOTOS, backupName, copyPhotos, prune, publish, tempName, writeManifest } from './files.ts';
+import {
+  DATABASE_FILE,
+  MANIFEST_FORMAT,
+  MANIFEST_VERSION,
+  PHOTOS,
+  backupName,
+  copyPhotos,
+  digestOf,
+  prune,
+  publish,
+  tempName,
+  writeManifest,
+} from './files.ts';
 import { findTool, runTool } from './pg_tools.ts';
+import { appliedMigrations } from './schema.ts';
 
 /** Pages copied per step: the event loop breathes between steps (about 8 MB at 4 KB pages). */
 const STEP_PAGES = 2000;
@@ -58,6 +72,24 @@ async function copySqlite(opened: OpenedDatabase, file: string): Promise<void> {
   });
 }
 
+async function newestMigration(db: Db): Promise<string> {
+  const names = await appliedMigrations(db);
+  if (names.length === 0) throw new BackupFailed('the database has never been migrated');
+  return names[names.length - 1]!;
+}
+
+/** The newest migration of a copied SQLite file: exactly what the copy holds. */
+function newestOf(file: string): string {
+  const conn = new SQLite(file, { fileMustExist: true });
+  try {
+    const row = conn.prepare('select max(name) as name from kysely_migration').get() as { name: string | null };
+    if (!row.name) throw new BackupFailed('the database has never been migrated');
+    return row.name;
+  } finally {
+    conn.close();
+  }
+}
+
 async function dumpPostgres(databaseUrl: string, file: string): Promise<void> {
   const tool = findTool('pg_dump');
   if (!tool) throw new BackupFailed('pg_dump is not on PATH');
@@ -87,15 +119,25 @@ export async function makeBackup(
       if (!config.databaseUrl) throw new BackupFailed('DATABASE_URL is not set');
       await dumpPostgres(config.databaseUrl, dbFile);
     }
+    const schema = opened.dialect === 'sqlite' ? newestOf(dbFile) : await newestMigration(opened.db);
+    if (opened.dialect === 'postgres') {
+      // A server of a newer version starting meanwhile would have migrated what was dumped.
+      const after = await newestMigration(opened.db);
+      if (after !== schema)
+        throw new BackupFailed(`the database was migrated from ${schema} to ${after} during the dump`);
+    }
     // After the database, so every photo it names is there (photos are only ever added or removed).
     const photos = await copyPhotos(photosDir(config.dataDir), path.join(temp, PHOTOS));
+    const database = { name: DATABASE_FILE[opened.dialect], ...(await digestOf(dbFile)) };
     await writeManifest(temp, {
-      format: 'gold-shop-backup',
-      version: 1,
+      format: MANIFEST_FORMAT,
+      version: MANIFEST_VERSION,
       dialect: opened.dialect,
       created_at: at.toISOString(),
-      database: DATABASE_FILE[opened.dialect],
-      photos,
+      schema,
+      database: database.name,
+      photos: photos.length,
+      files: [database, ...photos],
     });
     const name = opts.prefix ? await publishAs(root, temp, backupName(at, opts.prefix)) : await publish(root, temp, at);
     const removed = opts.keep === null ? [] : await prune(root, opts.keep ?? config.backup.keep);
