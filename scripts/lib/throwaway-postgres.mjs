@@ -82,6 +82,7 @@ export async function startThrowawayPostgres({
   database = 'gold_shop_test',
   tmpDir = os.tmpdir(),
   out = process.stdout,
+  pickPort = freePort,
 } = {}) {
   if (!binDir) throw new Error('PostgreSQL is not installed (no initdb in /usr/lib/postgresql/*/bin nor on PATH).');
   const started = Date.now();
@@ -159,7 +160,7 @@ export async function startThrowawayPostgres({
     const shipped = fs.readFileSync(conf, 'utf8');
     let port;
     for (let attempt = 1; ; attempt++) {
-      port = await freePort();
+      port = await pickPort();
       // Settings in the file, not on pg_ctl's command line, which goes through a shell.
       fs.writeFileSync(
         conf,

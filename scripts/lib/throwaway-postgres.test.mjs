@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { findOnPath, postgresBinDir } from './system-packages.mjs';
-import { startThrowawayPostgres } from './throwaway-postgres.mjs';
+import { freePort, startThrowawayPostgres } from './throwaway-postgres.mjs';
 
 const binDir = postgresBinDir();
 const skip = binDir ? false : 'PostgreSQL is not installed here (no initdb in /usr/lib/postgresql/*/bin nor on PATH)';
@@ -87,6 +88,30 @@ describe('a throwaway PostgreSQL cluster', { skip }, () => {
     } finally {
       a.stop();
       b.stop();
+    }
+  });
+
+  test('a port taken between the look and the start: it starts on another one', async () => {
+    const taken = net.createServer();
+    await new Promise((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const busy = taken.address().port;
+    const offered = [];
+    const pickPort = async () => {
+      const port = offered.length === 0 ? busy : await freePort();
+      offered.push(port);
+      return port;
+    };
+    try {
+      const cluster = await startThrowawayPostgres({ tmpDir, out: quiet, pickPort });
+      try {
+        assert.equal(offered.length, 2);
+        assert.equal(cluster.port, offered[1]);
+        assert.equal(await query(cluster.url, 'select 1'), '1');
+      } finally {
+        cluster.stop();
+      }
+    } finally {
+      taken.close();
     }
   });
 
