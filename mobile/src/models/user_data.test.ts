@@ -1,9 +1,12 @@
+import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
 import { UserData } from './user_data';
 import { UserProfile } from './user_profile';
 
 let prefs: MemoryPreferences;
+const fetchMock = installFetch();
 
 function useStore(plain: Record<string, string> = {}, secret: Record<string, string> = {}) {
   prefs = createMemoryPreferences(plain, secret);
@@ -13,6 +16,8 @@ function useStore(plain: Record<string, string> = {}, secret: Record<string, str
 beforeEach(() => {
   UserData.resetForTests();
   useStore();
+  fetchMock.mockReset();
+  fetchMock.mockResolvedValue(jsonAnswer(200, { message: 'ok' }));
 });
 
 afterAll(() => setPreferencesForTests(null));
@@ -71,14 +76,14 @@ describe('setCurrent and the profiles of the run', () => {
     expect(prefs.secret.snapshot()).toEqual({});
   });
 
-  it('takes the earlier profile up again after logout', async () => {
+  it('takes the earlier profile up again after logout, without the token it ended', async () => {
     UserData.setCurrent('9121234567');
     await UserData.setToken('tok');
     UserData.updateBalances({ walletBalance: 5000, abshodeBalance: 1.5 });
     await UserData.logout();
     expect(UserData.current).toBeNull();
     UserData.setCurrent('9121234567');
-    expect(UserData.current).toMatchObject({ token: 'tok', walletBalance: 5000, abshodeBalance: 1.5 });
+    expect(UserData.current).toMatchObject({ token: null, walletBalance: 5000, abshodeBalance: 1.5 });
   });
 
   it('forgets the profile after deleteCurrentUser', async () => {
@@ -196,5 +201,82 @@ describe('subscriptions', () => {
     const before = UserData.getSnapshot();
     UserData.updateBalances({ walletBalance: 1 });
     expect(UserData.getSnapshot()).toBe(before);
+  });
+});
+
+describe('signing out', () => {
+  async function signedIn(token = 'tok') {
+    await UserData.saveSession('9121234567');
+    UserData.setCurrent('9121234567');
+    await UserData.setToken(token);
+  }
+
+  /** What the device still held when the server was asked. */
+  function heldWhenAsked(): Record<string, string>[] {
+    const held: Record<string, string>[] = [];
+    fetchMock.mockImplementation(async () => {
+      held.push({ ...prefs.plain.snapshot(), ...prefs.secret.snapshot() });
+      return jsonAnswer(200, { message: 'ok' });
+    });
+    return held;
+  }
+
+  it('ends the token on the server, after the device has forgotten it', async () => {
+    await signedIn();
+    const held = heldWhenAsked();
+    await UserData.logout();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toMatch(/\/accounts\/logout\/$/);
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Token tok', Accept: 'application/json' } });
+    expect(held).toEqual([{}]);
+  });
+
+  it('ends the stored token when none is held in memory', async () => {
+    useStore({ session_mobile: '9121234567' }, { session_token: 'stored' });
+    await UserData.logout();
+    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ headers: { Authorization: 'Token stored' } });
+  });
+
+  it('asks nothing without a token', async () => {
+    await UserData.saveSession('9121234567');
+    UserData.setCurrent('9121234567');
+    await UserData.logout();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(prefs.plain.snapshot()).toEqual({});
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the server refuses', async () => jsonAnswer(401, { message: 'نشست شما معتبر نیست' })],
+    ['the server fails', async () => jsonAnswer(500, { message: 'خطا' })],
+    ['there is no connection', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('forgets the session when %s', async (_, reply) => {
+    await signedIn();
+    fetchMock.mockImplementation(reply);
+    await expect(UserData.logout()).resolves.toBeUndefined();
+    expect(UserData.current).toBeNull();
+    expect(prefs.plain.snapshot()).toEqual({});
+    expect(prefs.secret.snapshot()).toEqual({});
+    UserData.setCurrent('9121234567');
+    expect(UserData.current?.token).toBeNull();
+  });
+
+  describe('with a server that never answers', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('gives up after the short time-out, the session already forgotten', async () => {
+      jest.useFakeTimers();
+      await signedIn();
+      fetchMock.mockImplementation(never);
+      let done = false;
+      const out = UserData.logout().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      expect(UserData.current).toBeNull();
+      expect(prefs.secret.snapshot()).toEqual({});
+      await jest.advanceTimersByTimeAsync(1);
+      await out;
+      expect(done).toBe(true);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { tryEndTokenOnServer } from '@/core/http/logout';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 import { UserProfile } from './user_profile';
@@ -85,11 +86,18 @@ export class UserData {
     UserData._adopt(profile);
   }
 
+  /**
+   * Signs out: the device forgets the session first (the profile stays in `users`, its token
+   * gone), then the token is ended on the server, however that goes.
+   */
   static async logout(): Promise<void> {
     const preferences = getPreferences();
+    const token = current?.token || (await preferences.get(PreferenceKeys.sessionToken));
     await preferences.remove(PreferenceKeys.sessionMobile);
     await preferences.remove(PreferenceKeys.sessionToken);
+    if (current) current.token = null;
     setCurrentProfile(null);
+    await tryEndTokenOnServer(token);
   }
 
   static async deleteCurrentUser(): Promise<void> {

@@ -4,6 +4,7 @@ import type { AdminSession } from './admin_session';
 export interface AdminSessionStore {
   /** The stored session when it is usable; an unusable one is removed. */
   loadSession(): Promise<AdminSession | null>;
+  /** Signs out: removes the stored session, then ends its token on the server; a failure there does not keep it. */
   clearSession(): Promise<void>;
 }
 

@@ -1,7 +1,8 @@
 import { appSettings } from '@/core/config';
 import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
+import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
+import { answer as fetchAnswer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
 import { AdminDateTime } from './admin_session';
 import {
@@ -82,6 +83,7 @@ describe('loadSession', () => {
   });
 
   it('clearSession removes only the administrator session', async () => {
+    installFetch().mockResolvedValue(jsonAnswer(200, { message: 'ok' }));
     store(storedText());
     await prefs.set('session_token', 'cust');
     await api.clearSession();
@@ -334,5 +336,71 @@ describe('code sign-in', () => {
       await expect(api.verifyOtp(ADMIN, '12345')).rejects.toMatchObject({ kind: 'network' });
       expect(prefs.secret.snapshot()).toEqual({});
     });
+  });
+});
+
+describe('signing out', () => {
+  let fetchMock: jest.Mock;
+  beforeEach(() => {
+    fetchMock = installFetch().mockResolvedValue(jsonAnswer(200, { message: 'ok' }));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('ends the session’s token on the server, after the device has forgotten it', async () => {
+    store(storedText({ accessToken: 'admintok' }));
+    const held: Record<string, string>[] = [];
+    fetchMock.mockImplementation(async () => {
+      held.push(prefs.secret.snapshot());
+      return jsonAnswer(200, { message: 'ok' });
+    });
+    await api.clearSession();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toMatch(/\/accounts\/logout\/$/);
+    expect(init).toMatchObject({ method: 'POST', headers: { Authorization: 'Token admintok' } });
+    expect(held).toEqual([{}]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the server refuses', async () => jsonAnswer(401, { message: 'نشست شما معتبر نیست' })],
+    ['the server fails', async () => fetchAnswer(502, '<html>bad gateway</html>', 'text/html')],
+    ['there is no connection', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('forgets the session when %s', async (_, reply) => {
+    store(storedText());
+    fetchMock.mockImplementation(reply);
+    await expect(api.clearSession()).resolves.toBeUndefined();
+    expect(prefs.secret.snapshot()).toEqual({});
+    expect(await api.loadSession()).toBeNull();
+  });
+
+  it('gives up on a server that never answers after the short time-out', async () => {
+    jest.useFakeTimers();
+    store(storedText());
+    fetchMock.mockImplementation(never);
+    let done = false;
+    const out = api.clearSession().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS - 1);
+    expect([done, prefs.secret.snapshot()]).toEqual([false, {}]);
+    await jest.advanceTimersByTimeAsync(1);
+    await out;
+    expect(done).toBe(true);
+  });
+
+  it.each<[string, string | null]>([
+    ['nothing is stored', null],
+    ['the stored text is not JSON', 'not json'],
+    ['the stored session has no token', JSON.stringify({ phone: '9120000000', accessToken: '  ' })],
+  ])('asks nothing when %s', async (_, text) => {
+    store(text);
+    await api.clearSession();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(prefs.secret.snapshot()).toEqual({});
+  });
+
+  it('does not ask the server about a session it finds unusable when loading', async () => {
+    store(storedText({ expiresAt: localIso(-1_000) }));
+    expect(await api.loadSession()).toBeNull();
+    expect(prefs.secret.snapshot()).toEqual({});
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
+import { tryEndTokenOnServer } from '@/core/http/logout';
 import { request } from '@/core/http/request';
 import { isAdminPhone, normalizePhone } from '@/core/phone';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
@@ -84,6 +85,17 @@ export function extractAdminRefreshToken(answer: unknown): string | null {
   return isJsonObject(answer.data) ? firstNonBlank(answer.data, REFRESH_KEYS) : null;
 }
 
+/** The "accessToken" of a stored session text, whatever else it holds; null when there is none. */
+function storedAccessToken(stored: string | null): string | null {
+  if (stored === null) return null;
+  try {
+    const json: unknown = JSON.parse(stored);
+    return isJsonObject(json) ? (readNonBlankText(json.accessToken) ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class LocalAdminAuthApi implements AdminAuthApi {
   /**
    * Asks the server to send a code to a listed administrator. Fails with a Persian message on a
@@ -150,11 +162,16 @@ export class LocalAdminAuthApi implements AdminAuthApi {
       session = null;
     }
     if (session && session.isValid() && session.accessToken.trim() !== '') return session;
-    await this.clearSession();
+    // Unusable: its token, if any, no longer opens anything on the server either.
+    await getPreferences().remove(PreferenceKeys.adminSession);
     return null;
   }
 
+  /** Signs out: the device forgets the session first, then its token is ended on the server, however that goes. */
   async clearSession(): Promise<void> {
-    await getPreferences().remove(PreferenceKeys.adminSession);
+    const preferences = getPreferences();
+    const token = storedAccessToken(await preferences.get(PreferenceKeys.adminSession));
+    await preferences.remove(PreferenceKeys.adminSession);
+    await tryEndTokenOnServer(token);
   }
 }
