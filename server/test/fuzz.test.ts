@@ -11,16 +11,22 @@ import { lastCodeTo } from './helpers/registration.ts';
 import {
   AUTH_SHAPES,
   FUZZ_PRICE,
+  JSON_BODY_ROUTES,
   type AuthChoice,
   type FuzzRequest,
   TOKEN_KINDS,
   addressOf,
+  badBankAccounts,
   badForms,
+  badProfileTexts,
   cardNumber,
   fill,
   fillBytes,
   iban,
   isPersian,
+  outOfRangeDays,
+  overSafeBody,
+  overSafeQuery,
   payloadOf,
   requestsFor,
   Watch,
@@ -290,6 +296,128 @@ describe.each(dialects())('bad input never answers a 500, on $name', (factory) =
       if (failure) failures.push(failure);
     }
     expect(failures).toEqual([]);
+  }, 120_000);
+
+  /** Exactly 400 with a Persian message and the database as it was. */
+  async function refused(res: LightMyRequestResponse, before: Awaited<ReturnType<Watch['before']>>) {
+    if (res.statusCode !== 400) throw new Error(`answered ${res.statusCode}, not 400: ${cut(res.body)}`);
+    await judge(res, before);
+  }
+
+  /**
+   * A caller the route lets in, whose token is still good: the requests below must be refused for
+   * what they carry, never for who sends them (another route's run may have revoked a token).
+   */
+  const validCallers = new Map<string, { token: string; phone: string }>();
+  async function validCaller(route: DeclaredRoute, who: number) {
+    const access = route.access ?? 'anyone';
+    if (access === 'anyone') return { header: undefined, phone: freshPhone(), otp: '00000' };
+    const kind = access[who % access.length]!;
+    let c = validCallers.get(kind);
+    if (!c || !(await findPrincipal(shop().db.db, c.token))) {
+      c =
+        kind === 'customer'
+          ? await freshCustomer(true)
+          : kind === 'admin'
+            ? await shop().admin()
+            : await freshRegistration();
+      validCallers.set(kind, c);
+    }
+    return { header: `Token ${c.token}`, phone: c.phone, otp: '00000' };
+  }
+  const routeOf = (k: string) => {
+    const r = shop()
+      .routes()
+      .find((x) => key(x) === k);
+    if (!r) throw new Error(`no route ${k}`);
+    return r;
+  };
+
+  it('keeps refusing hidden characters in bank fields, names and addresses, cards of zeros, days past 1900–2200 and numbers past 2^53', async () => {
+    const s = shop();
+    const failures: string[] = [];
+    const bankRoute = routeOf('POST /accounts/bank-account/');
+    const bank = fc.asyncProperty(badBankAccounts, fc.nat(), async (body, who) => {
+      // A customer with an account already, which a refusal must leave as it was.
+      const caller = await validCaller(bankRoute, who);
+      const before = await watch.before();
+      const res = await s.call({
+        method: 'POST',
+        url: bankRoute.url,
+        headers: { authorization: caller.header! },
+        payload: body,
+      });
+      await refused(res, before);
+    });
+    failures.push((await check('bank fields', bank, RUNS[factory.name]!)) ?? '');
+
+    const profile = fc.asyncProperty(badProfileTexts, async (fields) => {
+      const reg = await freshRegistration();
+      const before = await watch.before();
+      const res = await s.call({
+        method: 'POST',
+        url: `/accounts/complete-profile/?phone=${reg.phone}`,
+        token: reg.token,
+        payload: JSON.parse(fill(JSON.stringify(fields), { phone: reg.phone, otp: '' })) as Record<string, string>,
+      });
+      await refused(res, before);
+    });
+    failures.push((await check('names and addresses', profile, RUNS[factory.name]!)) ?? '');
+
+    const lists = ['GET /accounts/reports/my/', 'GET /api/admin/withdrawals/'].map(routeOf);
+    const days = fc.asyncProperty(
+      fc.constantFrom(...lists),
+      outOfRangeDays,
+      fc.constantFrom('from', 'to'),
+      fc.constantFrom('', '2026-01-01'),
+      async (route, day, end, other) => {
+        const caller = await validCaller(route, 0);
+        const otherEnd = other && `&${end === 'from' ? 'to' : 'from'}=${other}`;
+        const before = await watch.before();
+        const res = await s.call({
+          method: 'GET',
+          url: `${route.url}?${end}=${day}${otherEnd}`,
+          headers: { authorization: caller.header! },
+        });
+        await refused(res, before);
+      },
+    );
+    failures.push((await check('days past 1900–2200', days, RUNS[factory.name]!)) ?? '');
+
+    const bodies = fc.asyncProperty(
+      fc.constantFrom(...JSON_BODY_ROUTES).chain((k) => fc.tuple(fc.constant(k), overSafeBody(k))),
+      fc.nat(),
+      async ([k, text], who) => {
+        const route = routeOf(k);
+        const caller = await validCaller(route, who);
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (caller.header !== undefined) headers.authorization = caller.header;
+        const before = await watch.before();
+        const res = await s.app.inject({
+          method: route.method as 'POST',
+          url: route.url,
+          headers,
+          payload: fill(text, caller),
+        });
+        await refused(res, before);
+      },
+    );
+    failures.push((await check('numbers past 2^53 in bodies', bodies, RUNS[factory.name]!)) ?? '');
+
+    const getRoutes = s
+      .routes()
+      .filter(isJsonRoute)
+      .filter((r) => r.method === 'GET' && !r.url.includes(':'));
+    const queries = fc.asyncProperty(fc.constantFrom(...getRoutes), overSafeQuery, fc.nat(), async (route, q, who) => {
+      const caller = await validCaller(route, who);
+      const headers: Record<string, string> = caller.header === undefined ? {} : { authorization: caller.header };
+      const before = await watch.before();
+      const res = await s.app.inject({ method: 'GET', url: `${route.url}?${fill(q, caller)}`, headers });
+      await refused(res, before);
+    });
+    failures.push((await check('numbers past 2^53 in queries', queries, RUNS[factory.name]!)) ?? '');
+
+    expect(failures.filter((f) => f !== '')).toEqual([]);
   }, 120_000);
 
   it('the profile upload answers damaged multipart forms with a success or a Persian 4xx', async () => {

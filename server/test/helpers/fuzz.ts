@@ -950,3 +950,177 @@ export const badForms: fc.Arbitrary<FuzzForm> = fc
 export function fillBytes(body: Buffer, phone: string): Buffer {
   return Buffer.from(body.toString('latin1').replaceAll(OWN, phone), 'latin1');
 }
+
+// ---------------------------------------------------------------------------------------------
+// What must stay refused, whatever else a request gets right
+
+/**
+ * Characters that show nothing or reorder what is shown: none may sit inside a bank field, a name
+ * or an address (an address may break lines; a name and the bank's name may hold a ZWNJ).
+ */
+const HIDDEN_CHARS = [
+  '\u200b',
+  '\u200d',
+  '\u2060',
+  '\ufeff',
+  '\u00ad',
+  '\u200e',
+  '\u200f',
+  '\u061c',
+  '\u202a',
+  '\u202b',
+  '\u202c',
+  '\u202d',
+  '\u202e',
+  '\u2066',
+  '\u2067',
+  '\u2068',
+  '\u2069',
+  '\n',
+  '\r',
+  '\t',
+  '\u0000',
+  '\u001b',
+  '\u0085',
+  '\u2028',
+  '\u2029',
+  '\u3164',
+  '\ufe0f',
+  '\ud800',
+];
+const LINE_BREAKS = ['\n', '\r'];
+const ZWNJ = '\u200c';
+
+/** A text with one of the characters put strictly inside it, where no trimming takes it away. */
+const hiddenInside = (text: fc.Arbitrary<string>, chars: readonly string[]) =>
+  fc
+    .tuple(text, fc.constantFrom(...chars), fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }))
+    .map(([t, c, at]) => {
+      const i = 1 + Math.floor(at * (t.length - 1));
+      return t.slice(0, i) + c + t.slice(i);
+    });
+
+const inDigitsOf = (arb: fc.Arbitrary<string>) =>
+  fc
+    .tuple(
+      arb,
+      fc.constantFrom<(s: string) => string>((s) => s, persian, arabic),
+    )
+    .map(([s, f]) => f(s));
+
+const GOOD_BANK = {
+  card_number: digits(15).map(cardNumber),
+  iban: digits(22).map(iban),
+  account_number: digits(10),
+  bank_name: fc.constantFrom('ملی', 'ملت', `پست${ZWNJ}بانک`),
+};
+
+/** A bank account right in every field but one: a hidden character inside it, or a card of zeros. */
+export const badBankAccounts: fc.Arbitrary<Record<string, string>> = fc
+  .tuple(
+    fc.record(GOOD_BANK),
+    fc.oneof(
+      fc.record({
+        field: fc.constant('card_number'),
+        value: hiddenInside(inDigitsOf(GOOD_BANK.card_number), [...HIDDEN_CHARS, ZWNJ]),
+      }),
+      fc.record({
+        field: fc.constant('iban'),
+        value: hiddenInside(inDigitsOf(GOOD_BANK.iban), [...HIDDEN_CHARS, ZWNJ]),
+      }),
+      fc.record({
+        field: fc.constant('account_number'),
+        value: hiddenInside(inDigitsOf(GOOD_BANK.account_number), [...HIDDEN_CHARS, ZWNJ]),
+      }),
+      fc.record({ field: fc.constant('bank_name'), value: hiddenInside(GOOD_BANK.bank_name, HIDDEN_CHARS) }),
+      fc.record({
+        field: fc.constant('card_number'),
+        value: fc.constantFrom(
+          '0'.repeat(16),
+          '۰'.repeat(16),
+          '٠'.repeat(16),
+          '0000 0000 0000 0000',
+          '0000-0000-0000-0000',
+        ),
+      }),
+    ),
+  )
+  .map(([good, { field, value }]) => ({ ...good, [field]: value }));
+
+/** A profile right in every field but one name or the address, which holds a hidden character. */
+export const badProfileTexts: fc.Arbitrary<Record<string, string>> = fc
+  .tuple(
+    digits(9).map(nationalCode),
+    fc.oneof(
+      fc.record({
+        field: fc.constantFrom('first_name', 'last_name'),
+        value: hiddenInside(fc.constantFrom('علی', 'رضایی', `محمد${ZWNJ}حسین`, 'Sara'), HIDDEN_CHARS),
+      }),
+      fc.record({
+        field: fc.constant('address'),
+        value: hiddenInside(
+          fc.constantFrom('تهران، خیابان آزادی، پلاک ۱۲', `خیابان ولی${ZWNJ}عصر`),
+          HIDDEN_CHARS.filter((c) => !LINE_BREAKS.includes(c)),
+        ),
+      }),
+    ),
+  )
+  .map(([code, { field, value }]) => ({
+    phone: OWN,
+    first_name: 'علی',
+    last_name: 'رضایی',
+    national_code: code,
+    address: 'تهران، خیابان آزادی',
+    [field]: value,
+  }));
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** A real calendar day of a year before 1900 or after 2200. */
+export const outOfRangeDays: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.oneof(fc.integer({ min: 1, max: 1899 }), fc.integer({ min: 2201, max: 9999 })),
+    fc.integer({ min: 1, max: 12 }),
+    fc.integer({ min: 1, max: 28 }),
+  )
+  .map(([y, m, d]) => `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`);
+
+const ABOVE_SAFE = BigInt(Number.MAX_SAFE_INTEGER) + 1n;
+
+/** A number's text whose magnitude passes Number.MAX_SAFE_INTEGER: whole, with decimals, or an exponent. */
+export const overSafeNumbers: fc.Arbitrary<string> = fc.oneof(
+  fc.bigInt({ min: ABOVE_SAFE, max: 10n ** 40n }).map(String),
+  fc.bigInt({ min: ABOVE_SAFE, max: 10n ** 20n }).map((n) => `-${n}`),
+  fc.tuple(fc.bigInt({ min: ABOVE_SAFE, max: 10n ** 20n }), fc.nat({ max: 999 })).map(([n, f]) => `${n}.${f}`),
+  fc.tuple(fc.integer({ min: 1, max: 9 }), fc.integer({ min: 16, max: 400 })).map(([m, e]) => `${m}e${e}`),
+  fc.integer({ min: 9008, max: 9999 }).map((k) => `${k / 1000}E+15`),
+  fc.constantFrom('9007199254740992', '9007199254740991.5', '-9007199254740993', '1e16', '0.1e17', '9'.repeat(400)),
+);
+
+/** The routes that read a JSON body through the app's own parser, with the members each reads. */
+export const JSON_BODY_ROUTES = Object.keys(BODY_FIELDS).filter((k) => k !== 'PUT /api/admin/backups/nightly/');
+
+/**
+ * A body for the route as it should be, but with one member, its own or an extra one, or one deep
+ * inside, holding a number past the safe range, written into the JSON text as it stands.
+ */
+export function overSafeBody(routeKey: string): fc.Arbitrary<string> {
+  const names = BODY_FIELDS[routeKey]!;
+  const usual = fc.record(Object.fromEntries(names.map((n) => [n, USUAL[n] ?? stringish])));
+  const mark = '"@@number@@"';
+  return fc
+    .tuple(usual, fc.constantFrom(...names, 'extra'), fc.boolean(), overSafeNumbers)
+    .map(([v, n, deep, number]) =>
+      JSON.stringify({ ...v, [n]: deep ? [{ value: '@@number@@' }] : '@@number@@' }).replace(mark, number),
+    );
+}
+
+/** A query that holds a number past the safe range, in ASCII or Persian digits, beside good members. */
+export const overSafeQuery: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.constantFrom(...QUERY_FIELDS, 'page', 'id'),
+    overSafeNumbers,
+    fc.boolean(),
+    fc.constantFrom('', `phone=${OWN}&`, 'from=2026-01-01&'),
+  )
+  .map(([k, n, fa, before]) => `${before}${k}=${encodeURIComponent(fa ? persian(n) : n)}`);
