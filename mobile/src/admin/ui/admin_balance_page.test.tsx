@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -92,27 +92,44 @@ describe('AdminBalancePage', () => {
     expect(screen.getByText('کل موجودی کیف پولها')).toBeOnTheScreen();
   });
 
-  it('after a failed first refresh shows zeros, and a daily 200 with a total 500 changes nothing', async () => {
+  it('after a failed first refresh says why in place of zeros, and a later failure keeps the values under it', async () => {
     render(<AdminBalancePage />);
     await settle();
-    await answerNext(500, {});
+    await answerNext(500, { message: 'خطای سرور' });
     await answerNext(200, TOTAL);
-    expect(values()).toEqual(IDS.map((id) => (/cash|deposit|withdraw/.test(id) ? '0 تومان' : '0.00 گرم')));
+    expect(screen.getByTestId('admin-balance-load-failed-message')).toHaveTextContent('خطای سرور');
+    expect(screen.queryByTestId('admin-balance-deposit-today')).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(5000));
     await settle();
     await answerRefresh();
     expect(values()).toEqual(SHOWN);
+    expect(screen.queryByTestId('admin-balance-load-failed')).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(5000));
     await settle();
     await answerRefresh([200, { deposit_today: 1 }], [500, {}]);
     expect(values()).toEqual(SHOWN);
+    expect(screen.getByTestId('admin-balance-load-failed-message')).toHaveTextContent('دریافت تراز انجام نشد');
 
     await act(async () => jest.advanceTimersByTime(5000));
     await settle();
     pending.shift()!.reject(new TypeError('offline'));
     await settle();
+    expect(values()).toEqual(SHOWN);
+    expect(screen.getByTestId('admin-balance-load-failed-message')).toHaveTextContent('خطا در اتصال به سرور');
+  });
+
+  it('the retry of a failed first refresh reads the figures at once', async () => {
+    render(<AdminBalancePage />);
+    await settle();
+    pending.shift()!.reject(new TypeError('offline'));
+    await settle();
+    expect(screen.getByTestId('admin-balance-load-failed-message')).toHaveTextContent('خطا در اتصال به سرور');
+    fireEvent.press(screen.getByTestId('admin-balance-load-failed-retry'));
+    await settle();
+    expect(screen.getByTestId('admin-balance-loading')).toBeOnTheScreen();
+    await answerRefresh();
     expect(values()).toEqual(SHOWN);
   });
 

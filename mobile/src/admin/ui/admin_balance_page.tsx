@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { messageForScreen } from '@/core/http';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
+import { LoadFailed } from '@/widgets/load_failed';
 
 import {
   _fmtGram,
@@ -9,7 +11,6 @@ import {
   BALANCE_REFRESH_MS,
   BalanceTexts,
   fetchBalances,
-  ZERO_BALANCES,
   type BalanceValues,
 } from './admin_balance_rules';
 
@@ -65,31 +66,46 @@ function row2(left: CardProps, right: CardProps) {
 
 /** Today's turnover and what the customers hold, read again every 5 seconds while the screen is open. */
 export function AdminBalancePage() {
-  const [values, setValues] = useState<BalanceValues>(ZERO_BALANCES);
+  /** Null until a refresh has worked: zeros would read as a shop holding nothing. */
+  const [values, setValues] = useState<BalanceValues | null>(null);
   const [loading, setLoading] = useState(true);
+  /** Why the refresh that finished last failed; null once one works. */
+  const [error, setError] = useState<string | null>(null);
+  const open = useRef(true);
+  const controller = useRef(new AbortController());
+
+  const _refresh = useCallback(async () => {
+    try {
+      const next = await fetchBalances(controller.current.signal);
+      if (!open.current) return;
+      // Refreshes may overlap; whichever finishes later sets the values last.
+      setValues(next);
+      setError(null);
+    } catch (e) {
+      // The values shown stay; the failure says why until a refresh works (the next tick tries again).
+      if (open.current) setError(messageForScreen(e, BalanceTexts.loadFailed));
+    }
+    if (open.current) setLoading(false);
+  }, []);
 
   useEffect(() => {
-    let open = true;
-    const controller = new AbortController();
-    const _refresh = async () => {
-      try {
-        const next = await fetchBalances(controller.signal);
-        if (!open) return;
-        // Refreshes may overlap; whichever finishes later sets the values last.
-        if (next) setValues(next);
-      } catch {
-        // Kept as they were; the next tick tries again.
-      }
-      if (open) setLoading(false);
-    };
+    open.current = true;
+    const c = new AbortController();
+    controller.current = c;
     void _refresh();
     const timer = setInterval(() => void _refresh(), BALANCE_REFRESH_MS);
     return () => {
-      open = false;
+      open.current = false;
       clearInterval(timer);
-      controller.abort();
+      c.abort();
     };
-  }, []);
+  }, [_refresh]);
+
+  const retry = () => {
+    setLoading(values === null);
+    setError(null);
+    void _refresh();
+  };
 
   const theme = AppTheme.light;
   return (
@@ -98,8 +114,15 @@ export function AdminBalancePage() {
         <View style={styles.centre}>
           <ActivityIndicator testID="admin-balance-loading" size="large" color={theme.colors.primary} />
         </View>
+      ) : values === null ? (
+        <LoadFailed testID="admin-balance-load-failed" message={error ?? BalanceTexts.loadFailed} onRetry={retry} />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
+          {error !== null ? (
+            <View style={styles.banner}>
+              <LoadFailed testID="admin-balance-load-failed" message={error} onRetry={retry} style={styles.bannerBox} />
+            </View>
+          ) : null}
           <View style={[styles.section, { flexGrow: 3 }]}>
             <Text style={styles.sectionTitle}>{BalanceTexts.daily}</Text>
             {row2(
@@ -198,4 +221,6 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, paddingHorizontal: 12, justifyContent: 'center', gap: 6 },
   caption: { fontSize: 13, color: '#757575' },
   value: { fontSize: 16, fontWeight: 'bold' },
+  banner: { backgroundColor: '#FFFFFF', borderRadius: 14 },
+  bannerBox: { flex: 0, paddingVertical: 10, gap: 8 },
 });

@@ -1,3 +1,4 @@
+import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
@@ -135,12 +136,30 @@ describe('fetchBalances', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, unknown, unknown]>([
-    ['a daily 200 with a total 500', jsonAnswer(200, { deposit_today: 1 }), jsonAnswer(500, {})],
-    ['a daily 401', jsonAnswer(401, {}), jsonAnswer(200, { total_cash_balance: 1 })],
-  ])('gives nothing to set after %s', async (_, daily, total) => {
+  it.each<[string, unknown, unknown, string]>([
+    [
+      'a daily 200 with a total 500',
+      jsonAnswer(200, { deposit_today: 1 }),
+      jsonAnswer(500, {}),
+      'دریافت تراز انجام نشد',
+    ],
+    [
+      'a daily 401 with its message',
+      jsonAnswer(401, { message: 'توکن نا معتبر است' }),
+      jsonAnswer(200, { total_cash_balance: 1 }),
+      'توکن نا معتبر است',
+    ],
+    ['a total that is not an object', jsonAnswer(200, {}), jsonAnswer(200, [1]), 'پاسخ نامعتبر از سرور'],
+  ])('fails with the text to show after %s, never with zeros', async (_, daily, total, message) => {
     fetchMock.mockResolvedValueOnce(daily).mockResolvedValueOnce(total);
-    expect(await fetchBalances()).toBeNull();
+    const failure = await fetchBalances().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe(message);
+    // Both figures are asked for, one after the other, as on every refresh.
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('fails on a body that is not JSON', async () => {

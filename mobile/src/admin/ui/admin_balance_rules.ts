@@ -1,7 +1,17 @@
 /** The balances screen's rules: reading the two answers and writing toman and grams. */
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import { formatToman } from '@/core/format/amount';
-import { isJsonObject, operationsAuthHeaders, readDouble, readInt, readText, request } from '@/core/http';
+import {
+  isJsonObject,
+  operationsAuthHeaders,
+  readDouble,
+  readInt,
+  readText,
+  request,
+  RequestError,
+  serverErrorText,
+  type HttpResponse,
+} from '@/core/http';
 
 export const DAILY_BALANCE_PATH = '/accounts/admin/daily-balance/';
 export const TOTAL_BALANCE_PATH = '/accounts/admin/total-balance/';
@@ -21,6 +31,9 @@ export const BalanceTexts = {
   totalMelted: 'کل طلای آبشده',
   totalSecond: 'کل طلای دسته دوم',
   totalCash: 'کل موجودی کیف پولها',
+  /** A refusal without a "message" or "detail" of its own. */
+  loadFailed: 'دریافت تراز انجام نشد',
+  badAnswer: 'پاسخ نامعتبر از سرور',
 } as const;
 
 /** Toman values are integers, gram values reals. */
@@ -88,10 +101,11 @@ export function balanceValuesFrom(daily: unknown, total: unknown): BalanceValues
 }
 
 /**
- * One refresh's requests, one after the other: the nine values, or null when either status is not
- * 200. Throws on a time-out, a network failure or an answer that is not a JSON object.
+ * One refresh's requests, one after the other: the nine values. Fails with a RequestError carrying
+ * the text to show when either status is not 200 (the first refusal's own text), on a time-out or a
+ * network failure, or when an answer is not a JSON object: zeros would read as a shop holding nothing.
  */
-export async function fetchBalances(signal?: AbortSignal): Promise<BalanceValues | null> {
+export async function fetchBalances(signal?: AbortSignal): Promise<BalanceValues> {
   const headers = await operationsAuthHeaders();
   const get = (path: string) =>
     request({
@@ -105,6 +119,15 @@ export async function fetchBalances(signal?: AbortSignal): Promise<BalanceValues
     });
   const daily = await get(DAILY_BALANCE_PATH);
   const total = await get(TOTAL_BALANCE_PATH);
-  if (daily.status !== 200 || total.status !== 200) return null;
-  return balanceValuesFrom(daily.json, total.json);
+  const refused = [daily, total].find((answer) => answer.status !== 200);
+  if (refused) throw failure(serverErrorText(refused.json, BalanceTexts.loadFailed), refused);
+  try {
+    return balanceValuesFrom(daily.json, total.json);
+  } catch {
+    throw failure(BalanceTexts.badAnswer, isJsonObject(daily.json) ? total : daily);
+  }
+}
+
+function failure(message: string, answer: HttpResponse): RequestError {
+  return new RequestError(message, { kind: 'status', status: answer.status, json: answer.json });
 }
