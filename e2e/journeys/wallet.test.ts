@@ -74,11 +74,15 @@ async function waitForFirstRowStatus(page: Page, status: string): Promise<string
   return (await waitForRows(page, 'withdraw-reports-row', 1))[0]!;
 }
 
-/** Resolves with the next answer of the shell's withdrawal poll that lists a waiting request. */
+/**
+ * Resolves with the next answer of the shell's withdrawal poll that lists a waiting request, or says
+ * (304) that the shell's copy is current: call it once the request exists, so that copy holds it.
+ */
 function nextPollSeeingPending(page: Page) {
   return page.waitForResponse(
     async (res) => {
       if (!res.url().includes('/accounts/reports/my/') || res.request().method() !== 'GET') return false;
+      if (res.status() === 304) return true;
       const body = await res.text().catch(() => '');
       return body.includes('"PENDING"');
     },

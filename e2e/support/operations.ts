@@ -395,6 +395,8 @@ export interface WatchedCall {
 export function watchCalls(page: Page, pathname: string, method = 'GET'): WatchedCall[] {
   const calls: WatchedCall[] = [];
   const sent = new Map<Request, number>();
+  // A 304 says the page's copy is still right: it stands for the last full answer to that address.
+  const lastFull = new Map<string, string>();
   const matches = (r: Request) => r.method() === method && new URL(r.url()).pathname === pathname;
   page.on('request', (r) => {
     if (matches(r)) sent.set(r, Date.now());
@@ -402,8 +404,10 @@ export function watchCalls(page: Page, pathname: string, method = 'GET'): Watche
   page.on('requestfinished', async (r) => {
     if (!matches(r)) return;
     const response = await r.response().catch(() => null);
-    const body = (await response?.text().catch(() => '')) ?? '';
-    calls.push({ sentAt: sent.get(r) ?? 0, answeredAt: Date.now(), status: response?.status() ?? 0, body });
+    const status = response?.status() ?? 0;
+    const body = status === 304 ? (lastFull.get(r.url()) ?? '') : ((await response?.text().catch(() => '')) ?? '');
+    if (status === 200) lastFull.set(r.url(), body);
+    calls.push({ sentAt: sent.get(r) ?? 0, answeredAt: Date.now(), status, body });
   });
   return calls;
 }
