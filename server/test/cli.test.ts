@@ -245,6 +245,44 @@ describe.each(checkDialects)('check-ledger on %s', (dialect) => {
     }
   });
 
+  it('checks a long history of deposits in one pass, not one pass per deposit', async () => {
+    const f = await smallLedger(dialect);
+    try {
+      const db = f.scratch.opened.db;
+      const acc = await f.accountOf(f.b.id, 'TOMAN');
+      const payments = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('name', '=', 'payments')
+        .where('asset', '=', 'TOMAN')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const n = 40_000;
+      const now = new Date().toISOString();
+      const series =
+        dialect === 'postgres'
+          ? sql`select generate_series(1, ${n}) as i`
+          : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) select i from s`;
+      await sql`insert into transfers (debit_account_id, credit_account_id, asset, amount, kind, state, created_at, resolved_at)
+        select ${payments.id}, ${acc.id}, 'TOMAN', 7, 'deposit', 'posted', ${now}, ${now} from (${series}) g`.execute(
+        db,
+      );
+      await sql`insert into deposits (user_id, amount, transfer_id, gateway, created_at)
+        select ${f.b.id}, 7, id, 'sandbox', ${now} from transfers where kind = 'deposit' and amount = 7`.execute(db);
+      await sql`update accounts set balance = balance + ${n * 7} where id = ${acc.id}`.execute(db);
+      await sql`update accounts set balance = balance - ${n * 7} where id = ${payments.id}`.execute(db);
+      const started = Date.now();
+      const r = await run(f.scratch);
+      const took = Date.now() - started;
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      // Well under a second in one pass; a scan of the deposits per deposit transfer took most of a minute.
+      expect(took).toBeLessThan(10_000);
+    } finally {
+      await f.scratch.drop();
+    }
+  });
+
   // Each case breaks one thing behind the ledger's back and names what the operator should see first.
   const cases: Array<[string, (f: Fixture) => Promise<string[]>]> = [
     [

@@ -96,6 +96,18 @@ function refId(dialect: Dialect, column: string, prefix: string): RawBuilder<unk
     : sql`case when ${c} glob ${`${prefix}:[1-9]*`} and substr(${c}, ${sql.lit(from)}) not glob '*[^0-9]*' and length(${c}) <= ${sql.lit(prefix.length + 19)} then cast(substr(${c}, ${sql.lit(from)}) as integer) end`;
 }
 
+/**
+ * The transfers `which` selects that no row of `table` names by its transfer_id. No index leads from
+ * a transfer to its row, so on SQLite a join would scan the table once per transfer; NOT IN builds
+ * one temporary index. PostgreSQL hashes the anti-join itself.
+ */
+function unreferenced(dialect: Dialect, which: RawBuilder<unknown>, table: 'deposits' | 'withdrawals') {
+  const t = sql.table(table);
+  return dialect === 'postgres'
+    ? sql`select t.id from transfers t left join ${t} r on r.transfer_id = t.id where ${which} and r.id is null`
+    : sql`select t.id from transfers t where ${which} and t.id not in (select transfer_id from ${t})`;
+}
+
 async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
   return (await query.execute(db)).rows;
 }
@@ -338,9 +350,7 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       text: `deposit ${n(deposit.id)} does not match its transfer ${n(deposit.transfer_id)}`,
     });
   const depositLeg = await first<{ id: unknown }>(db, {
-    found: sql`select t.id from transfers t
-      left join deposits dp on dp.transfer_id = t.id
-      where t.kind = 'deposit' and dp.id is null`,
+    found: unreferenced(dialect, sql`t.kind = 'deposit'`, 'deposits'),
     order: 'id',
   });
   if (depositLeg) problems.push({ check: 'deposit', text: `deposit transfer ${n(depositLeg.id)} has no deposit row` });
@@ -365,9 +375,7 @@ async function runChecks(db: Db, dialect: Dialect): Promise<LedgerReport> {
       text: `withdrawal ${n(withdrawal.id)} (${withdrawal.status}) does not match its transfer ${n(withdrawal.transfer_id)}`,
     });
   const withdrawalLeg = await first<{ id: unknown }>(db, {
-    found: sql`select t.id from transfers t
-      left join withdrawals w on w.transfer_id = t.id
-      where t.kind in ('cash_withdrawal', 'gold_withdrawal') and w.id is null`,
+    found: unreferenced(dialect, sql`t.kind in ('cash_withdrawal', 'gold_withdrawal')`, 'withdrawals'),
     order: 'id',
   });
   if (withdrawalLeg)
