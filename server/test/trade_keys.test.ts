@@ -166,18 +166,19 @@ describe.each(dialects())('trades with an idempotency key on $name', (factory) =
     const old = new Date(Date.now() - 24 * 3600_000 - 60_000).toISOString();
     const recent = new Date(Date.now() - 23 * 3600_000).toISOString();
     const request = 'BUY MELTED 100 300000';
+    const row = { user_id: c.id, scope: 'trade', request, status: 200 };
     await a.db.db
-      .insertInto('trade_keys')
+      .insertInto('request_keys')
       .values([
-        { user_id: c.id, idem_key: 'reused', request, response: '{"old":true}', created_at: old },
-        { user_id: c.id, idem_key: 'stale', request, response: '{"old":true}', created_at: old },
-        { user_id: c.id, idem_key: 'kept', request, response: '{"kept":true}', created_at: recent },
+        { ...row, idem_key: 'reused', response: '{"old":true}', created_at: old },
+        { ...row, idem_key: 'stale', response: '{"old":true}', created_at: old },
+        { ...row, idem_key: 'kept', response: '{"kept":true}', created_at: recent },
       ])
       .execute();
     const keys = async () =>
       (
         await a.db.db
-          .selectFrom('trade_keys')
+          .selectFrom('request_keys')
           .select('idem_key')
           .where('user_id', '=', c.id)
           .orderBy('idem_key')
@@ -198,8 +199,8 @@ describe.each(dialects())('trades with an idempotency key on $name', (factory) =
     expect((await post(a, c.token, buy(), 'kept')).json()).toEqual({ kept: true });
 
     await a.db.db
-      .insertInto('trade_keys')
-      .values({ user_id: c.id, idem_key: 'gone', request, response: '{}', created_at: old })
+      .insertInto('request_keys')
+      .values({ ...row, idem_key: 'gone', response: '{}', created_at: old })
       .execute();
     expect(await sweepExpiredKeys(a.db.db)).toBe(1);
     expect(await keys()).toEqual(['kept', 'reused', 'stale']);

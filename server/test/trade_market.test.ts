@@ -34,7 +34,12 @@ describe.each(dialects())('a trade against the market of record on $name', (fact
 
   async function rowsOf(s: TestShop, userId: number) {
     const trades = await s.db.db.selectFrom('trades').select('id').where('user_id', '=', userId).execute();
-    const keys = await s.db.db.selectFrom('trade_keys').select('idem_key').where('user_id', '=', userId).execute();
+    const keys = await s.db.db
+      .selectFrom('request_keys')
+      .select('idem_key')
+      .where('user_id', '=', userId)
+      .where('scope', '=', 'trade')
+      .execute();
     const transfers = await s.db.db
       .selectFrom('transfers')
       .innerJoin('accounts', 'accounts.id', 'transfers.debit_account_id')

@@ -6,25 +6,11 @@ import { logoutRoutes } from '../auth/logout.ts';
 import { PHONE_MESSAGE, normalizePhone } from '../auth/phone.ts';
 import { removePhoto } from '../auth/photos.ts';
 import { badRequest, objectBody } from '../errors.ts';
-import { DEPOSIT_MESSAGES, creditSandboxDeposit } from '../wallet/deposits.ts';
 import { DELETE_MESSAGES, deleteCustomer } from './delete_account.ts';
 
-/** Wallet charges, signing out and the account's deletion. */
+/** Signing out and the account's deletion. */
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => logoutRoutes(scope, ctx));
-
-  app.post('/accounts/wallet/deposit/', { config: CUSTOMER_ONLY }, async (req) => {
-    const principal = principalOf(req);
-    const body = objectBody(req.body);
-    const { amount, walletBalance } = await creditSandboxDeposit(
-      ctx.ledger,
-      ctx.config,
-      principal.user.id,
-      body.amount_toman,
-    );
-    ctx.bus.publish({ type: 'deposit', amount });
-    return { message: DEPOSIT_MESSAGES.done, walletBalance };
-  });
 
   app.post('/accounts/delete-account/', { config: CUSTOMER_ONLY }, async (req) => {
     const principal = principalOf(req);

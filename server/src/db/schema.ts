@@ -123,13 +123,17 @@ export interface OtpCodesTable {
   registration_token_id: number | null;
 }
 
-export interface TradeKeysTable {
+/** An idempotency key of a customer's request of one kind (trade, withdrawal, deposit), with its first answer. */
+export interface RequestKeysTable {
   user_id: number;
+  /** The kind of request: 'trade', 'cash_withdrawal', 'gold_withdrawal' or 'deposit'. */
+  scope: string;
   idem_key: string;
-  /** The trade asked for, in a canonical form, to tell a retry from another trade under the same key. */
+  /** The request in a canonical form, to tell a retry from another request under the same key. */
   request: string;
-  /** The answer's JSON body, written with the key. */
-  response: string | null;
+  /** The answer's status and JSON text, as sent. */
+  status: number;
+  response: string;
   created_at: string;
 }
 
@@ -235,7 +239,7 @@ export interface Database {
   base_price: BasePriceTable;
   trades: TradesTable;
   otp_codes: OtpCodesTable;
-  trade_keys: TradeKeysTable;
+  request_keys: RequestKeysTable;
   bank_accounts: BankAccountsTable;
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;

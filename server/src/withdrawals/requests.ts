@@ -3,6 +3,7 @@ import { badRequest, objectBody } from '../errors.ts';
 import { type Ledger, type LedgerTx, customerBalances } from '../ledger/ledger.ts';
 import type { EventBus } from '../live/bus.ts';
 import { grams } from '../market/pricing.ts';
+import { type SentAnswer, answerOnce, sentAnswer } from '../trading/idempotency.ts';
 
 export const WITHDRAW_MESSAGES = {
   amount: 'مبلغ برداشت باید عددی صحیح و بیشتر از صفر باشد',
@@ -50,6 +51,17 @@ export function parseGoldBody(body: unknown): { product: Product; weightMg: numb
   if (weightMg === null) throw badRequest(WITHDRAW_MESSAGES.weight);
   if (weightMg === 0) throw badRequest(WITHDRAW_MESSAGES.weightZero);
   return { product, weightMg };
+}
+
+/** A request made now: its id and its answer. */
+export interface Made {
+  id: number;
+  answer: SentAnswer;
+}
+/** Under a key the answer may be the first one's again: then nothing was made (id null). */
+export interface MadeOrReplayed {
+  id: number | null;
+  answer: SentAnswer;
 }
 
 export interface WithdrawDeps {
@@ -113,60 +125,102 @@ async function holdAndRecord(
 
 /**
  * A request to pay money out to the customer's bank account: the amount is held at once, so the
- * wallet shows it gone, and the request keeps the bank details and the name as they are now.
+ * wallet shows it gone, and the request keeps the bank details and the name as they are now. Under
+ * an idempotency key a retry gets the first answer and holds nothing more.
  */
-export async function requestCashWithdrawal(deps: WithdrawDeps, userId: number, amount: number) {
-  const made = await deps.ledger.transaction(async (tx) => {
-    await tx.lockCustomer(userId);
-    const bank = await tx.db
-      .selectFrom('bank_accounts')
-      .select(['card_number', 'iban', 'account_number', 'bank_name'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!bank) throw badRequest(WITHDRAW_MESSAGES.noBankAccount);
-    const user = await tx.db
-      .selectFrom('users')
-      .select(['first_name', 'last_name'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return holdAndRecord(tx, userId, 'TOMAN', amount, { ...bank, full_name: fullName(user) });
-  });
-  deps.bus.publish({ type: 'withdraw', amount });
-  return {
-    id: made.id,
-    answer: { message: WITHDRAW_MESSAGES.cashDone, walletBalance: made.balances.TOMAN },
-  };
+export function requestCashWithdrawal(deps: WithdrawDeps, userId: number, amount: number): Promise<Made>;
+export function requestCashWithdrawal(
+  deps: WithdrawDeps,
+  userId: number,
+  amount: number,
+  key: string | null,
+): Promise<MadeOrReplayed>;
+export async function requestCashWithdrawal(
+  deps: WithdrawDeps,
+  userId: number,
+  amount: number,
+  key: string | null = null,
+): Promise<MadeOrReplayed> {
+  const { answer, made } = await answerOnce(
+    deps.ledger,
+    { scope: 'cash_withdrawal', userId, key, request: String(amount) },
+    async (tx) => {
+      await tx.lockCustomer(userId);
+      const bank = await tx.db
+        .selectFrom('bank_accounts')
+        .select(['card_number', 'iban', 'account_number', 'bank_name'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!bank) throw badRequest(WITHDRAW_MESSAGES.noBankAccount);
+      const user = await tx.db
+        .selectFrom('users')
+        .select(['first_name', 'last_name'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const held = await holdAndRecord(tx, userId, 'TOMAN', amount, { ...bank, full_name: fullName(user) });
+      return {
+        answer: sentAnswer(201, { message: WITHDRAW_MESSAGES.cashDone, walletBalance: held.balances.TOMAN }),
+        made: held.id,
+      };
+    },
+  );
+  if (made !== null) deps.bus.publish({ type: 'withdraw', amount });
+  return { id: made, answer };
 }
 
-/** A request to hand over gold of one product: the weight is held at once. */
-export async function requestGoldWithdrawal(deps: WithdrawDeps, userId: number, product: Product, weightMg: number) {
-  const made = await deps.ledger.transaction(async (tx) => {
-    await tx.lockCustomer(userId);
-    const user = await tx.db
-      .selectFrom('users')
-      .select(['first_name', 'last_name'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return holdAndRecord(tx, userId, product, weightMg, {
-      card_number: null,
-      iban: null,
-      account_number: null,
-      bank_name: null,
-      full_name: fullName(user),
-    });
-  });
-  deps.bus.publish({
-    type: 'gold_withdraw',
-    product: product === 'MELTED' ? 'melted' : 'second',
-    weight: grams(weightMg),
-  });
-  return {
-    id: made.id,
-    answer: {
-      message: product === 'MELTED' ? WITHDRAW_MESSAGES.meltedDone : WITHDRAW_MESSAGES.secondDone,
-      walletBalance: made.balances.TOMAN,
-      abshodeBalance: grams(made.balances.MELTED),
-      secondGoldBalance: grams(made.balances.SECOND),
+/** A request to hand over gold of one product: the weight is held at once; keyed as cash requests are. */
+export function requestGoldWithdrawal(
+  deps: WithdrawDeps,
+  userId: number,
+  product: Product,
+  weightMg: number,
+): Promise<Made>;
+export function requestGoldWithdrawal(
+  deps: WithdrawDeps,
+  userId: number,
+  product: Product,
+  weightMg: number,
+  key: string | null,
+): Promise<MadeOrReplayed>;
+export async function requestGoldWithdrawal(
+  deps: WithdrawDeps,
+  userId: number,
+  product: Product,
+  weightMg: number,
+  key: string | null = null,
+): Promise<MadeOrReplayed> {
+  const { answer, made } = await answerOnce(
+    deps.ledger,
+    { scope: 'gold_withdrawal', userId, key, request: `${product} ${weightMg}` },
+    async (tx) => {
+      await tx.lockCustomer(userId);
+      const user = await tx.db
+        .selectFrom('users')
+        .select(['first_name', 'last_name'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const held = await holdAndRecord(tx, userId, product, weightMg, {
+        card_number: null,
+        iban: null,
+        account_number: null,
+        bank_name: null,
+        full_name: fullName(user),
+      });
+      const answer = sentAnswer(201, {
+        message: product === 'MELTED' ? WITHDRAW_MESSAGES.meltedDone : WITHDRAW_MESSAGES.secondDone,
+        walletBalance: held.balances.TOMAN,
+        abshodeBalance: grams(held.balances.MELTED),
+        secondGoldBalance: grams(held.balances.SECOND),
+      });
+      return { answer, made: held.id };
     },
-  };
+  );
+  if (made !== null) {
+    deps.bus.publish({
+      type: 'gold_withdraw',
+      product: product === 'MELTED' ? 'melted' : 'second',
+      weight: grams(weightMg),
+    });
+  }
+  return { id: made, answer };
 }

@@ -4,6 +4,7 @@ import { m0011 } from './0011_trade_path.ts';
 import { m0012 } from './0012_registrations.ts';
 import { m0013 } from './0013_address_limits.ts';
 import { m0014 } from './0014_token_use.ts';
+import { m0015 } from './0015_request_keys.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -347,6 +348,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_registrations': m0012(dialect),
     '0013_address_limits': m0013(dialect),
     '0014_token_use': m0014(dialect),
+    '0015_request_keys': m0015(dialect),
   };
 }
 
