@@ -55,7 +55,9 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<Po
     );
   }, BINDING);
   context.on('console', (m) => {
-    if (/content security policy/i.test(m.text())) consoleLines.push(`console ${m.type()}: ${m.text()}`);
+    // A refused data: address is quoted whole; its start is enough to tell which it was.
+    const text = m.text().replace(/(data:[^'"\s,]{0,60})[^'"\s]*/g, '$1…');
+    if (/content security policy/i.test(text)) consoleLines.push(`console ${m.type()}: ${text}`);
   });
   return {
     get seen() {

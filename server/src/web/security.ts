@@ -39,11 +39,12 @@ export function pageDirectives(host: string, scriptHashes: readonly string[]): D
     // React Native Web writes its styles into <style> elements at run time, and the printed reports
     // carry style attributes: neither can be hashed ahead.
     'style-src': ["'self'", "'unsafe-inline'"],
-    // The camera's photo and the compressed selfie are blob: and data: addresses; the reports' logo
-    // and fonts go into the print frame as data: ones.
+    // The camera's photo is shown as a data: address and resized from a blob: one; the printed
+    // reports carry their logo and fonts as data: addresses (the print frame has this policy too).
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    // The upload reads the selfie back from its blob: address; the print reads assets as data:.
+    // The upload reads the compressed selfie back from its blob: address (a data: one where the
+    // browser cannot make a blob); neither leaves the page.
     'connect-src': ["'self'", ...stream, 'blob:', 'data:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
