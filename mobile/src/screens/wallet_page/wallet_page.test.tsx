@@ -4,13 +4,23 @@ import { Pressable } from 'react-native';
 
 import PaymentGatewayRoute from '@/app/payment-gateway';
 import { appSettings } from '@/core/config';
+import { retryClock } from '@/core/http';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { WalletPage } from './wallet_page';
-import { DEPOSIT_PATH, parseWholeNumber, wholeBalanceFrom, WalletMessages } from './wallet_rules';
+import {
+  _depositToServer,
+  DEPOSIT_PATH,
+  DEPOSIT_RETRY_PAUSES_MS,
+  parseWholeNumber,
+  wholeBalanceFrom,
+  WalletMessages,
+} from './wallet_rules';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
@@ -59,7 +69,11 @@ async function pay(amount: string) {
 
 const sent = () => fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => ({ url, ...init }));
 
+// The pauses before a lost deposit answer is sent again pass at once.
+const pauses = jest.spyOn(retryClock, 'sleep');
+
 beforeEach(() => {
+  pauses.mockReset().mockResolvedValue(undefined);
   UserData.resetForTests();
   showSnack.mockClear();
   gatewayAnswer = jest.fn<Promise<boolean | undefined>, [number]>(async () => true);
@@ -154,6 +168,7 @@ describe('the wallet screen', () => {
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'Token tok-1',
+      'Idempotency-Key': expect.stringMatching(UUID_V4),
     });
     expect(call!.body).toBe('{"amount_toman":500000}');
     expect(UserData.current!.walletBalance).toBe(expected);
@@ -308,5 +323,51 @@ describe('through the test gateway', () => {
     expect(r.getPathname()).toBe('/wallet');
     expect(lastMessage()).toBe(WalletMessages.notPaid);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('a deposit whose answer is lost', () => {
+  const keyOf = (i: number) => (sent()[i]!.headers as Record<string, string>)['Idempotency-Key'];
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'));
+  const ok = () => Promise.resolve(jsonAnswer(200, { message: 'ok', walletBalance: 6200 }));
+
+  it.each<[string, number, number | string, (() => Promise<unknown>)[]]>([
+    ['answered at once', 1, 6200, [ok]],
+    ['lost once to a dropped connection', 2, 6200, [lost, ok]],
+    ['lost to a 500, then to a dropped connection', 3, 6200, [() => Promise.resolve(jsonAnswer(500, {})), lost, ok]],
+    ['lost three times', 3, 'خطا در اتصال به سرور', [lost, lost, lost, ok]],
+    ['refused with 400', 1, 'نه', [() => Promise.resolve(jsonAnswer(400, { message: 'نه' })), ok]],
+  ])('%s is sent %i time(s) under one key, then gives %p', async (_name, times, outcome, answers) => {
+    signIn('tok-1', 1200);
+    answers.forEach((a) => fetchMock.mockImplementationOnce(a));
+    const done = await _depositToServer(5000).then(
+      () => UserData.current!.walletBalance,
+      (e: Error) => e.message,
+    );
+    expect(done).toBe(outcome);
+    expect(fetchMock).toHaveBeenCalledTimes(times);
+    expect(new Set(sent().map((_, i) => keyOf(i))).size).toBe(1);
+    expect(keyOf(0)).toMatch(UUID_V4);
+    expect(pauses.mock.calls.map(([ms]) => ms)).toEqual(DEPOSIT_RETRY_PAUSES_MS.slice(0, times - 1));
+  });
+
+  it('gives every charge a key of its own', async () => {
+    signIn();
+    await _depositToServer(5000);
+    await _depositToServer(5000);
+    expect(keyOf(0)).toMatch(UUID_V4);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  it('on the wallet screen, a paid charge whose first answer was lost is credited once and the screen closes', async () => {
+    signIn('tok-1', 1200);
+    const r = await openWallet();
+    fetchMock.mockImplementationOnce(lost).mockImplementationOnce(ok);
+    await pay('5000');
+    expect(gatewayAnswer).toHaveBeenCalledTimes(1);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(UserData.current!.walletBalance).toBe(6200);
+    expect(r.getPathname()).toBe('/');
+    expect(screen.getByText(WalletMessages.charged)).toBeOnTheScreen();
   });
 });

@@ -10,7 +10,15 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
-import { CASH_WITHDRAW_PATH, CashMessages, checkCashAmount } from './withdraw_cash_rules';
+import {
+  _withdrawToServer,
+  CASH_WITHDRAW_PATH,
+  CashMessages,
+  cashWithdrawKey,
+  checkCashAmount,
+} from './withdraw_cash_rules';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
@@ -54,6 +62,7 @@ async function submit(amount: string) {
 const sent = () => fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => ({ url, ...init }));
 
 beforeEach(() => {
+  cashWithdrawKey.forget();
   UserData.resetForTests();
   setPreferencesForTests(createMemoryPreferences());
   showSnack.mockClear();
@@ -110,6 +119,7 @@ describe('the cash withdrawal screen', () => {
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'Token tok-1',
+      'Idempotency-Key': expect.stringMatching(UUID_V4),
     });
     expect(call!.body).toBe('{"amount_toman":300000}');
     expect(UserData.current!.walletBalance).toBe(0);
@@ -212,5 +222,53 @@ describe('the cash withdrawal screen', () => {
     fireEvent.press(button);
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the idempotency key of a cash request', () => {
+  const keyOf = (i: number) => (sent()[i]!.headers as Record<string, string>)['Idempotency-Key'];
+  const lost = new TypeError('Failed to fetch');
+
+  it.each<[string, 'the same' | 'a fresh', () => void, number]>([
+    ['answered 201', 'a fresh', () => fetchMock.mockResolvedValueOnce(jsonAnswer(201, { walletBalance: 0 })), 1000],
+    ['refused with 400', 'a fresh', () => fetchMock.mockResolvedValueOnce(jsonAnswer(400, { message: 'نه' })), 1000],
+    ['refused with 404', 'a fresh', () => fetchMock.mockResolvedValueOnce(answer(404, 'x', 'text/plain')), 1000],
+    ['lost to a dropped connection', 'the same', () => fetchMock.mockRejectedValueOnce(lost), 1000],
+    ['lost to a 500', 'the same', () => fetchMock.mockResolvedValueOnce(jsonAnswer(500, {})), 1000],
+    [
+      'lost to a 503, then another amount asked',
+      'a fresh',
+      () => fetchMock.mockResolvedValueOnce(answer(503, '')),
+      2000,
+    ],
+  ])('after a request %s, the next one carries %s key', async (_name, expected, first, next) => {
+    signIn('tok-1', 300000);
+    first();
+    await _withdrawToServer(1000).catch(() => undefined);
+    await _withdrawToServer(next);
+    expect(keyOf(0)).toMatch(UUID_V4);
+    expect(keyOf(1)).toMatch(UUID_V4);
+    expect(keyOf(1) === keyOf(0)).toBe(expected === 'the same');
+  });
+
+  it('sends a press again after a lost answer under the same key, also after the screen was left and opened again', async () => {
+    signIn('tok-1', 300000);
+    await openPage();
+    fetchMock.mockRejectedValueOnce(lost);
+    await submit('1000');
+    expect(lastMessage()).toBe('خطا در اتصال به سرور');
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByTestId('open'));
+    await settle();
+    fetchMock.mockRejectedValueOnce(lost);
+    await submit('1000');
+    // The server kept the first request: this answer is its answer, and the screen moves on.
+    fetchMock.mockResolvedValueOnce(jsonAnswer(201, { message: 'ok', walletBalance: 299000 }));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await settle();
+    expect(screen.getByTestId('reports')).toBeOnTheScreen();
+    expect(new Set([keyOf(0), keyOf(1), keyOf(2)]).size).toBe(1);
+    expect(UserData.current!.walletBalance).toBe(299000);
   });
 });

@@ -1,4 +1,11 @@
-import { DEFAULT_NETWORK_MESSAGE, isJsonObject, loadCustomerToken, request, RequestError } from '@/core/http';
+import {
+  DEFAULT_NETWORK_MESSAGE,
+  isJsonObject,
+  loadCustomerToken,
+  request,
+  RequestError,
+  RequestKey,
+} from '@/core/http';
 import { UserData } from '@/models/user_data';
 
 import { messageOrDetail, parseWholeNumber, wholeBalanceFrom } from '../wallet_page/wallet_rules';
@@ -33,25 +40,40 @@ export function checkCashAmount(text: string, walletBalance: number): AmountChec
   return { ok: true, amount };
 }
 
+/**
+ * The key of the cash request under way: kept across the screen's openings while its answer is lost,
+ * so the same amount asked again is the same request, never a second hold.
+ */
+export const cashWithdrawKey = new RequestKey();
+
 /** Asks for a payout; the wallet balance changes only through the answer's "walletBalance". */
 export async function _withdrawToServer(amount: number): Promise<void> {
   const token = await _getValidToken();
   if (token === '') throw new RequestError(CashMessages.noSession, { kind: 'refused' });
-  const response = await request({
-    method: 'POST',
-    path: CASH_WITHDRAW_PATH,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Token ${token}`,
-    },
-    body: { amount_toman: amount },
-    timeoutMs: WITHDRAW_TIMEOUT_MS,
-    // Every answer is read here: the fall-back text names the status.
-    accept: () => true,
-    fallbackMessage: '',
-    networkMessage: DEFAULT_NETWORK_MESSAGE,
-  });
+  const key = cashWithdrawKey.keyFor(String(amount));
+  let response;
+  try {
+    response = await request({
+      method: 'POST',
+      path: CASH_WITHDRAW_PATH,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Token ${token}`,
+        'Idempotency-Key': key,
+      },
+      body: { amount_toman: amount },
+      timeoutMs: WITHDRAW_TIMEOUT_MS,
+      // Every answer is read here: the fall-back text names the status.
+      accept: () => true,
+      fallbackMessage: '',
+      networkMessage: DEFAULT_NETWORK_MESSAGE,
+    });
+  } catch (error) {
+    cashWithdrawKey.settle(key, error);
+    throw error;
+  }
+  cashWithdrawKey.settle(key, response.status);
   const answer = isJsonObject(response.json) ? response.json : undefined;
   if (response.status !== 200 && response.status !== 201) {
     throw new RequestError(messageOrDetail(answer, cashRefusedText(response.status)), {

@@ -11,7 +11,17 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
-import { checkWeight, GOLD_WITHDRAW_PATH, GoldMessages, goldBalanceFrom, weightText } from './withdraw_gold_rules';
+import {
+  checkWeight,
+  GOLD_WITHDRAW_PATH,
+  GoldMessages,
+  goldBalanceFrom,
+  goldWithdrawKeys,
+  postGoldWithdraw,
+  weightText,
+} from './withdraw_gold_rules';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
@@ -69,6 +79,8 @@ async function submit(weight: string) {
 const sentBody = () => JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string);
 
 beforeEach(() => {
+  goldWithdrawKeys.MELTED.forget();
+  goldWithdrawKeys.SECOND.forget();
   UserData.resetForTests();
   setPreferencesForTests(createMemoryPreferences());
   showSnack.mockClear();
@@ -137,6 +149,7 @@ describe.each(BOTH)('the %s screen', (which) => {
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: 'Token tok-1',
+      'Idempotency-Key': expect.stringMatching(UUID_V4),
     });
     expect(init.body).toBe(`{"product":"${which === 'melted' ? 'MELTED' : 'SECOND'}","weight_gram":"2.500"}`);
     expect(r.getPathname()).toBe('/withdraw-reports');
@@ -254,4 +267,63 @@ describe('where the two screens differ', () => {
     const u = UserData.current!;
     expect([u.walletBalance, u.abshodeBalance, u.secondGoldBalance]).toEqual(expected);
   });
+});
+
+describe.each(BOTH)('the idempotency key of the %s screen', (which) => {
+  const keyOf = (i: number) =>
+    ((fetchMock.mock.calls[i] as [string, RequestInit])[1].headers as Record<string, string>)['Idempotency-Key'];
+  const lost = new TypeError('Failed to fetch');
+
+  it.each<[string, 'the same' | 'a fresh', () => void, string]>([
+    ['refused with 400', 'a fresh', () => fetchMock.mockResolvedValueOnce(jsonAnswer(400, { message: 'نه' })), '1'],
+    ['lost to a dropped connection', 'the same', () => fetchMock.mockRejectedValueOnce(lost), '1'],
+    [
+      'lost to a dropped connection, then 1.0004 typed',
+      'the same',
+      () => fetchMock.mockRejectedValueOnce(lost),
+      '1.0004',
+    ],
+    ['lost to a 502', 'the same', () => fetchMock.mockResolvedValueOnce(answer(502, '')), '1'],
+    [
+      'lost to a 502, then another weight asked',
+      'a fresh',
+      () => fetchMock.mockResolvedValueOnce(answer(502, '')),
+      '1.5',
+    ],
+  ])('after a press %s, the next press carries %s key', async (_name, expected, first, next) => {
+    signInWith(which, 3);
+    await openPage(which);
+    first();
+    await submit('1');
+    await submit(next);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(keyOf(0)).toMatch(UUID_V4);
+    expect(keyOf(1) === keyOf(0)).toBe(expected === 'the same');
+  });
+
+  it('starts a fresh key once a request was made', async () => {
+    signInWith(which, 3);
+    await openPage(which);
+    await submit('1');
+    expect(screen.getByTestId('reports')).toBeOnTheScreen();
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByTestId('open'));
+    await settle();
+    await submit('1');
+    expect(keyOf(1)).toMatch(UUID_V4);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+});
+
+it("keeps the two screens' keys apart", async () => {
+  fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+  for (const product of ['MELTED', 'SECOND'] as const)
+    await postGoldWithdraw('tok-1', product, 1).catch(() => undefined);
+  const keys = fetchMock.mock.calls.map(
+    ([, init]) => ((init as RequestInit).headers as Record<string, string>)['Idempotency-Key'],
+  );
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(UUID_V4);
+  expect(keys[0]).not.toBe(keys[1]);
 });

@@ -1,4 +1,4 @@
-import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request } from '@/core/http';
+import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request, RequestKey } from '@/core/http';
 import { firstPresent, isJsonObject, type JsonObject } from '@/core/http/json';
 import { type BalancesUpdate } from '@/models/user_data';
 
@@ -83,22 +83,40 @@ export function secondRefusalText(status: number, json: unknown): string {
 
 export const asAnswer = (json: unknown): JsonObject | undefined => (isJsonObject(json) ? json : undefined);
 
+/**
+ * The key of each screen's request under way, kept while its answer is lost: the same weight asked
+ * again is the same request, never a second hold.
+ */
+export const goldWithdrawKeys: Record<GoldProduct, RequestKey> = { MELTED: new RequestKey(), SECOND: new RequestKey() };
+
 /** One gold withdrawal request; every status is handed back, each screen reads refusals its own way. */
-export function postGoldWithdraw(token: string, product: GoldProduct, weight: number): Promise<HttpResponse> {
-  return request({
-    method: 'POST',
-    path: GOLD_WITHDRAW_PATH,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Token ${token}`,
-    },
-    body: goldWithdrawBody(product, weight),
-    timeoutMs: GOLD_WITHDRAW_TIMEOUT_MS,
-    accept: () => true,
-    fallbackMessage: '',
-    networkMessage: DEFAULT_NETWORK_MESSAGE,
-  });
+export async function postGoldWithdraw(token: string, product: GoldProduct, weight: number): Promise<HttpResponse> {
+  const body = goldWithdrawBody(product, weight);
+  const keys = goldWithdrawKeys[product];
+  const key = keys.keyFor(body.weight_gram);
+  let response;
+  try {
+    response = await request({
+      method: 'POST',
+      path: GOLD_WITHDRAW_PATH,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Token ${token}`,
+        'Idempotency-Key': key,
+      },
+      body,
+      timeoutMs: GOLD_WITHDRAW_TIMEOUT_MS,
+      accept: () => true,
+      fallbackMessage: '',
+      networkMessage: DEFAULT_NETWORK_MESSAGE,
+    });
+  } catch (error) {
+    keys.settle(key, error);
+    throw error;
+  }
+  keys.settle(key, response.status);
+  return response;
 }
 
 export const isSuccess = (status: number) => status === 200 || status === 201;
