@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { checkLedger } from '../src/ledger/check.ts';
 import {
@@ -267,6 +268,24 @@ describe.each(dialects)('a restore on %s', (dialect) => {
       expect(fs.readdirSync(backupsDir()).filter((n) => n.startsWith('before-restore'))).toEqual([]);
     },
   );
+
+  it('puts everything back when the last step of swapping the backup in fails', async () => {
+    if (shop.env.DATABASE_URL) await untilUnused(shop.env.DATABASE_URL);
+    const livePhotos = path.join(shop.env.DATA_DIR, 'photos');
+    const rename = fsp.rename.bind(fsp);
+    const failing = vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      if (to === livePhotos && String(from).includes('.photos.restoring-'))
+        throw Object.assign(new Error('the disk went away'), { code: 'EIO' });
+      return rename(from, to);
+    });
+    try {
+      await expect(cli(['restore', good], shop.env)).rejects.toThrow('the disk went away');
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await liveState(shop.env)).toEqual(before);
+    expect(fs.readdirSync(backupsDir()).filter((n) => n.startsWith('before-restore'))).toEqual([]);
+  });
 
   it('restores the same backup undamaged: the customer made after it is gone, the ledger sound', async () => {
     if (shop.env.DATABASE_URL) await untilUnused(shop.env.DATABASE_URL);

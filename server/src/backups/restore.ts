@@ -74,16 +74,33 @@ const hidden = (config: Config, what: string) =>
 
 /** Renames inside DATA_DIR, each undone in reverse order when a later one fails. */
 class Swap {
-  private readonly done: Array<[from: string, to: string]> = [];
+  private readonly undos: Array<() => Promise<void>> = [];
 
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
-    this.done.push([from, to]);
+    this.undos.push(() => fs.rename(to, from));
+  }
+
+  /** `from` in place of the existing `to`, in one rename; `kept` is a hard link to what `to` was. */
+  async replace(from: string, to: string, kept: string): Promise<void> {
+    await fs.rename(from, to);
+    this.undos.push(() => fs.rename(kept, to));
   }
 
   async undo(): Promise<void> {
-    for (const [from, to] of this.done.reverse()) await fs.rename(to, from);
-    this.done.length = 0;
+    for (const undo of this.undos.reverse()) await undo();
+    this.undos.length = 0;
+  }
+}
+
+/** A second name for a file, or false where the file system has no hard links. */
+async function hardLink(file: string, as: string): Promise<boolean> {
+  try {
+    await fs.link(file, as);
+    return true;
+  } catch (e) {
+    if (['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV'].includes((e as NodeJS.ErrnoException).code ?? '')) return false;
+    throw e;
   }
 }
 
@@ -216,14 +233,22 @@ async function restoreSqlite(config: Config, backup: Backup, out: Out): Promise<
     const swap = new Swap();
     try {
       await fs.mkdir(aside, { mode: 0o700 });
-      for (const suffix of ['', '-wal', '-shm'])
-        if (await exists(target + suffix))
-          await swap.rename(target + suffix, path.join(aside, DATABASE_FILE.sqlite + suffix));
-      await swap.rename(temp, target);
+      const kept = path.join(aside, DATABASE_FILE.sqlite);
+      // Replaced in one rename where it can be, so there is never a moment without a database.
+      const linked = (await exists(target)) && (await hardLink(target, kept));
+      for (const suffix of ['-wal', '-shm'])
+        if (await exists(target + suffix)) await swap.rename(target + suffix, kept + suffix);
+      if (linked) await swap.replace(temp, target, kept);
+      else {
+        if (await exists(target)) await swap.rename(target, kept);
+        await swap.rename(temp, target);
+      }
       if (await exists(livePhotos)) await swap.rename(livePhotos, path.join(aside, PHOTOS));
       await swap.rename(tempPhotos, livePhotos);
     } catch (e) {
       await swap.undo();
+      // Everything is back in place: what is left aside is at most a second name of the database.
+      await fs.rm(aside, { recursive: true, force: true });
       throw e;
     }
     out(
