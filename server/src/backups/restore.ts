@@ -114,6 +114,10 @@ function schemaMismatch(known: readonly string[], applied: readonly string[], sc
   return null;
 }
 
+function soundLedger(report: LedgerReport): string {
+  return `its ledger holds: ${report.accounts} accounts, ${report.transfers} transfers, ${report.trades} trades`;
+}
+
 function ledgerRefusal(report: LedgerReport): RestoreRefused {
   return new RestoreRefused(
     `the backup's ledger does not hold:\n${report.problems.map((p) => `  ${p.text}`).join('\n')}`,
@@ -151,7 +155,7 @@ function checkSqliteFile(conn: SQLite.Database, backup: Backup, known: readonly 
 }
 
 /** The new SQLite file checked through, ledger included, on a connection of its own that is closed after. */
-async function checkSqliteScratch(file: string, backup: Backup): Promise<void> {
+async function checkSqliteScratch(file: string, backup: Backup): Promise<LedgerReport> {
   let conn: SQLite.Database;
   try {
     conn = new SQLite(file, { fileMustExist: true });
@@ -163,6 +167,7 @@ async function checkSqliteScratch(file: string, backup: Backup): Promise<void> {
     checkSqliteFile(conn, backup, await knownMigrations('sqlite'));
     const report = await db.transaction().execute((tx) => checkLedgerOn(tx, 'sqlite'));
     if (report.problems.length > 0) throw ledgerRefusal(report);
+    return report;
   } finally {
     // Closing the last connection folds its write-ahead log back, so the one file is the database.
     await db.destroy();
@@ -215,7 +220,8 @@ async function restoreSqlite(config: Config, backup: Backup, out: Out): Promise<
   const aside = hidden(config, 'before-restore');
   try {
     await copyVerified(backup, backup.database, temp);
-    await checkSqliteScratch(temp, backup);
+    out('checking its database on a scratch copy beside the live one');
+    out(soundLedger(await checkSqliteScratch(temp, backup)));
     await stagePhotos(backup, tempPhotos);
 
     let whole = true;
@@ -328,6 +334,7 @@ async function restorePostgres(config: Config, backup: Backup, out: Out): Promis
       aside = (await makeBackup(opened, config, { prefix: 'before-restore', keep: null })).dir;
     }
 
+    out('loading its database inside one transaction, checked before it commits');
     await client.query('begin');
     // Emptied rather than cleaned table by table: a newer schema's tables would outlive --clean and
     // collide with the migrations after the restore.
@@ -344,6 +351,7 @@ async function restorePostgres(config: Config, backup: Backup, out: Out): Promis
     if (mismatch) throw new RestoreRefused(mismatch);
     const report = await checkLedgerOn(db, 'postgres');
     if (report.problems.length > 0) throw ledgerRefusal(report);
+    out(soundLedger(report));
 
     // The photos go in just before the commit, and come back out if it fails.
     const swap = new Swap();
@@ -393,6 +401,9 @@ async function restorePostgres(config: Config, backup: Backup, out: Out): Promis
 export async function restoreBackup(config: Config, file: string, out: Out): Promise<void> {
   const dialect: Dialect = config.databaseUrl ? 'postgres' : 'sqlite';
   const backup = await openBackup(file, dialect);
+  out(
+    `${backup.dir}: all ${backup.manifest.files.length} file(s) match its backup.json (made ${backup.manifest.created_at}, schema ${backup.manifest.schema})`,
+  );
   refuseWhileServersRun(config);
   if (dialect === 'sqlite') await restoreSqlite(config, backup, out);
   else await restorePostgres(config, backup, out);
