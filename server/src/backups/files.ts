@@ -7,9 +7,9 @@ import type { Dialect } from '../db/database.ts';
 /**
  * A backup is a folder in BACKUP_DIR named by its UTC time:
  *   shop-2026-12-20T15-50-00-123Z/
- *     backup.json      what it is (below)
+ *     backup.json      what it is (below): the kind of database, its schema, every other file's size and SHA-256
  *     shop.db          SQLite: the database   | database.pgdump  PostgreSQL: pg_dump's custom format
- *     photos/          the customers' face photos
+ *     photos/          the customers' face photos, regular files only
  * It is made under a hidden temporary name and renamed when complete.
  */
 export const BACKUP_NAME = /^shop-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/;
