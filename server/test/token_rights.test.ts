@@ -149,6 +149,8 @@ describe.each(dialects())('rights follow the shop’s list and the token’s lif
       // Another session of the same number goes on.
       await stillOpen(twin);
       await stillOpen(bystander);
+      // The notice between instances is not for the screens.
+      expect(bystander.messages.map((m) => m.type)).toEqual(['hello', 'pong']);
       twin.close();
       bystander.close();
     });
