@@ -319,7 +319,8 @@ export async function myReportsTag(
 ): Promise<string> {
   const one = [userId, range.fromIso ?? EARLIEST, range.toIso ?? LATEST];
   const [row] = await TAG_ROW.run(db, [...one, ...one, ...one]);
-  // Counts come as numbers on SQLite and as text on PostgreSQL: the same digits either way.
+  // The customer is part of it: a browser's cache keys the feed by its address alone, so it may offer
+  // one customer's tag on another's request. Counts come as numbers on SQLite, text on PostgreSQL.
   const state = [TAG_FORMAT, userId, range.fromIso, range.toIso, ...(row ?? [])].map((v) => String(v ?? '')).join('|');
   return `"${createHash('sha256').update(state).digest('base64url').slice(0, 27)}"`;
 }
