@@ -411,8 +411,8 @@ describe("the administrator's operations", () => {
               // Its late approval is refused with the server's reason and changes nothing.
               await other.getByTestId(`admin-gold-approve-${id}`).click();
               await waitForSnackBar(other, 'این درخواست قبلاً بررسی شده است', 15_000);
-              assert.equal(await other.getByTestId(`admin-gold-status-${id}`).count(), 0, 'the row still waits there');
-              await other.getByTestId(`admin-gold-approve-${id}`).waitFor({ state: 'visible', timeout: 5_000 });
+              // Its list of waiting requests is read again: the request is no longer there, nor its buttons.
+              await other.getByTestId(`admin-gold-row-${id}`).waitFor({ state: 'detached', timeout: 15_000 });
               const after = (await goldRequestsOfToday(shop.server, admin.token)).find((w) => w.id === id);
               assert.equal(after?.status, 'FAILED', 'the rejection stands');
               assert.deepEqual(
