@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { waitForPath } from '../support/app.ts';
 import { createCustomer, outboxCode } from '../support/cli.ts';
 import { makeCustomer, openMenu, openTab, pickMenuEntry, waitForText } from '../support/customer.ts';
@@ -94,6 +94,37 @@ describe('the customer side menu and the lists behind it', () => {
         assert.match((await charge.innerText()).replace(/\s+/g, ' '), /شارژ موفق کیف پول.*750000 تومان/);
         assert.equal(failed, 2, 'the retry asked again');
         assert.equal(await page.getByTestId('wallet-history-failed').count(), 0);
+      },
+      c.setup,
+    );
+  });
+
+  journey("the shell's poll of an unchanged feed is answered 304 with no body", async () => {
+    const c = await makeCustomer(shop.server, { phone: '9351260004', firstName: 'مینا', wallet: 120_000 });
+    await shop.withPage(
+      'menu-poll-not-modified',
+      async (page) => {
+        const isPoll = (r: Response) => {
+          const url = new URL(r.url());
+          return url.pathname === '/accounts/reports/my/' && url.search === '';
+        };
+        const polls: Response[] = [];
+        page.on('response', (r) => {
+          if (isPoll(r)) polls.push(r);
+        });
+        await openApp(page);
+        // The first poll, 15 s after opening, reads the whole feed; the next one only learns it is unchanged.
+        const unchanged = await page.waitForResponse((r) => isPoll(r) && r.status() === 304, { timeout: 45_000 });
+        const [full] = polls;
+        assert.ok(full && full !== unchanged, `${polls.length} polls answered`);
+        assert.equal(full.status(), 200);
+        assert.equal(await full.request().headerValue('if-none-match'), null, 'the first poll has no tag to send');
+        const tag = await full.headerValue('etag');
+        assert.ok(tag && (await full.body()).length > 0, 'the full answer carries its tag');
+        assert.equal(await unchanged.request().headerValue('if-none-match'), tag);
+        const sizes = await unchanged.request().sizes();
+        assert.equal(sizes.responseBodySize, 0, 'no body comes with the 304');
+        assert.ok(sizes.responseHeadersSize + sizes.requestHeadersSize < 2000, JSON.stringify(sizes));
       },
       c.setup,
     );
