@@ -65,16 +65,16 @@ describe('start-up gates', () => {
 
         await page.getByText(FORCED_TITLE).waitFor({ state: 'visible', timeout: 15_000 });
         const opened = context.waitForEvent('request', { predicate: (r) => r.url() === link, timeout: 15_000 });
+        const tab = context.waitForEvent('page', { timeout: 15_000 });
         await page.getByText(FORCED_BUTTON).click();
         const request = await opened;
         assert.equal(request.url(), link);
         assert.ok(request.isNavigationRequest(), 'the link is opened as a page, not fetched by the app');
+        assert.notEqual(await tab, page, 'the download opens in a tab of its own');
 
-        // No way past it: when the link opened beside the app, the app still shows only this screen.
-        if (request.frame().page() !== page) {
-          assert.ok(await page.getByText(FORCED_TITLE).isVisible(), 'the forced-update screen stays');
-          assert.notEqual(new URL(page.url()).pathname, '/login');
-        }
+        // No way past it: beside the opened link, the app still shows only this screen.
+        assert.ok(await page.getByText(FORCED_TITLE).isVisible(), 'the forced-update screen stays');
+        assert.notEqual(new URL(page.url()).pathname, '/login');
       });
     } finally {
       await forced.stop();
