@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/errors.ts';
+import { BAD_DAY } from '../src/reports/my.ts';
 import { exceedsSafeInteger, jsonHasUnsafeNumber, queryHasUnsafeNumber } from '../src/util/safe_integers.ts';
 import { isDay } from '../src/util/time.ts';
 import { useShop } from './helpers/app.ts';
@@ -89,14 +90,14 @@ describe.each(dialects())('bad input on $name', (factory) => {
 
   describe('a day outside 1900 to 2200', () => {
     it.each([
-      ['the reports feed', 'customer', '/accounts/reports/my/?to=9999-12-31'],
-      ['the reports feed', 'customer', '/accounts/reports/my/?from=1899-12-31'],
-      ['the reports feed', 'customer', '/accounts/reports/my/?from=2201-01-01&to=2201-01-02'],
-      ['the gold approvals list', 'admin', '/api/admin/withdrawals/?type=GOLD_WITHDRAW&to=9999-12-31'],
-      ['the gold approvals list', 'admin', '/api/admin/withdrawals/?from=0001-01-01'],
-    ] as const)('answers 400 on %s (%s, %s)', async (_what, who, url) => {
+      ['the reports feed', 'customer', '/accounts/reports/my/?to=9999-12-31', BAD_DAY],
+      ['the reports feed', 'customer', '/accounts/reports/my/?from=1899-12-31', BAD_DAY],
+      ['the reports feed', 'customer', '/accounts/reports/my/?from=2201-01-01&to=2201-01-02', BAD_DAY],
+      ['the gold approvals list', 'admin', '/api/admin/withdrawals/?type=GOLD_WITHDRAW&to=9999-12-31', undefined],
+      ['the gold approvals list', 'admin', '/api/admin/withdrawals/?from=0001-01-01', undefined],
+    ] as const)('answers 400 on %s (%s, %s)', async (_what, who, url, message) => {
       const caller = who === 'admin' ? await shop().admin() : await shop().customer();
-      await refused(() => shop().call({ method: 'GET', url, token: caller.token }));
+      await refused(() => shop().call({ method: 'GET', url, token: caller.token }), message);
     });
 
     it.each([

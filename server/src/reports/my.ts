@@ -4,10 +4,12 @@ import { ArrayStatement, Statement } from '../db/raw.ts';
 import type { Product, TradeAction, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { grams } from '../market/pricing.ts';
-import { dayRangeIso, isDay } from '../util/time.ts';
+import { FIRST_YEAR, LAST_YEAR, dayRangeIso, isDay } from '../util/time.ts';
 
 export const PRODUCT_LABEL = { MELTED: 'آبشده', SECOND: 'طلای دسته دوم' } as const;
 export const ACTION_LABEL = { BUY: 'خرید', SELL: 'فروش' } as const;
+
+export const BAD_DAY = `تاریخ باید روزی به شکل YYYY-MM-DD از سال ${FIRST_YEAR} تا ${LAST_YEAR} باشد`;
 
 /** Optional "from" and "to" (YYYY-MM-DD), whole days in the shop's time zone, as UTC instants. */
 export function parseDayRange(
@@ -17,7 +19,7 @@ export function parseDayRange(
   const read = (name: string) => {
     const v = query[name];
     if (v === undefined || v === '') return null;
-    if (typeof v !== 'string' || !isDay(v)) throw badRequest('تاریخ باید به شکل YYYY-MM-DD باشد');
+    if (typeof v !== 'string' || !isDay(v)) throw badRequest(BAD_DAY);
     return v;
   };
   const from = read('from');
