@@ -129,7 +129,7 @@ export async function buildApp(
   });
 
   // First, so that an answer refused by the access check carries the headers too.
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   const routes = enforceAccess(app, ctx);
   refuseUnsafeNumbers(app);
   await app.register(fastifyMultipart);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The camera serves the registration's selfie on the shop's own pages; no other origin gets it. */
 export const PERMISSIONS_POLICY = 'camera=(self)';
@@ -67,29 +68,56 @@ export function inlineScriptHashes(html: string): string[] {
   return [...hashes];
 }
 
+/** Helmet's headers with HSTS left to the request's own protocol. */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: ANSWER_DIRECTIVES },
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+} as const satisfies HelmetOptions;
+
+/**
+ * The headers helmet sets for these options, worked out once. Applied to each answer as helmet's own
+ * middleware, it is built anew for every request (its policy parsed again each time), which cost
+ * the server a fifth of its requests a second.
+ */
+export function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return Object.freeze(headers);
+}
+
+const ANSWER_HEADERS = Object.freeze({ ...helmetHeaders(HELMET_OPTIONS), 'permissions-policy': PERMISSIONS_POLICY });
+
 /**
  * Security headers on every answer: a policy that allows nothing (the page gets its own below), no
  * sniffing, no framing, no referrer, the camera for the shop's origin only, and HSTS when the
  * request came over HTTPS (which, behind a proxy, only TRUST_PROXY lets the server believe).
  * Registered before anything that may answer early, so refusals carry them too.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: ANSWER_DIRECTIVES },
-    // Set below, from the request's own protocol.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(ANSWER_HEADERS);
     if (req.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    done();
   });
 }
 
 /** Gives the app's page its policy, in place of the one every other answer gets. */
 export function applyPagePolicy(reply: FastifyReply, scriptHashes: readonly string[]): void {
-  reply.helmet({
+  const policy = helmetHeaders({
+    ...HELMET_OPTIONS,
     contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(reply.request.host, scriptHashes) },
-  });
+  })['content-security-policy'];
+  reply.header('content-security-policy', policy);
 }
