@@ -17,6 +17,8 @@ const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31
 const TRADERS = 64;
 const CUSTOMERS = 16;
 const ROUNDS = 3;
+/** Kills a round may take before one cuts requests off (see crash below). */
+const KILLS_PER_ROUND = 5;
 const INSUFFICIENT = 'موجودی کافی نیست';
 
 const dialects = process.env.DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
@@ -200,22 +202,28 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
 
       const crash = async () => {
         await ok.reach(killAt);
-        // Not a wait for anything: it moves the kill off the moment an answer arrives, so it can also
-        // land after a commit and before its answers, where only the key tells a retry what happened.
-        const jitterMs = rand() * 25;
-        await new Promise((resolve) => setTimeout(resolve, jitterMs));
-        await cluster.kill(victim);
-        storedAtKill = await verify(`round ${round}, right after the kill`, false);
-        const survivor = cluster.servers.find((s) => s !== victim);
-        if (survivor) {
-          // The other instance keeps serving while this one is down.
-          const served = servedBy.get(survivor)!;
+        // A kill proves something only when it cuts requests off. On a busy machine this process can
+        // be so late reading that the server has answered everything sent when it dies: then kill
+        // it again, a few times at most, until one lands among requests in flight.
+        for (let kills = 0; kills < KILLS_PER_ROUND && cut.size === 0; kills++) {
+          // Not a wait for anything: it moves the kill off the moment an answer arrives, so it can also
+          // land after a commit and before its answers, where only the key tells a retry what happened.
+          const jitterMs = rand() * 25;
+          await new Promise((resolve) => setTimeout(resolve, jitterMs));
+          await cluster.kill(victim);
+          storedAtKill = await verify(`round ${round}, right after the kill`, false);
+          const survivor = cluster.servers.find((s) => s !== victim);
+          if (survivor) {
+            // The other instance keeps serving while this one is down.
+            const served = servedBy.get(survivor)!;
+            await served.reach(served.value + 30);
+          }
+          await cluster.start(victim);
+          // And the restarted one serves again on the same data; by then every request the kill
+          // cut off has been counted.
+          const served = servedBy.get(victim)!;
           await served.reach(served.value + 30);
         }
-        await cluster.start(victim);
-        // And the restarted one serves again on the same data.
-        const served = servedBy.get(victim)!;
-        await served.reach(served.value + 30);
         stopping = true;
       };
 
@@ -225,7 +233,7 @@ describe.each(dialects)('kill -9 under 64 traders on %s', (dialect) => {
         `${at}, round ${round}`,
       ).toEqual([]);
       expect(unexpected.slice(0, 20), `${at}, round ${round}`).toEqual([]);
-      // The kill landed among requests in flight, or the round proved little.
+      // A kill landed among requests in flight, or the round proved little.
       expect(cut.size, `${at}, round ${round}`).toBeGreaterThan(0);
       totals.cut += cut.size;
       // Committed by the server that died, answered now from the key.
