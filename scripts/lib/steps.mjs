@@ -75,6 +75,11 @@ export function testSteps(reports) {
       timeoutMs: 10 * MIN,
     },
     {
+      name: 'phone bundle (expo export android)',
+      ...check([process.execPath, path.join(repoRoot, 'scripts', 'phone-bundle.mjs')]),
+      timeoutMs: 5 * MIN,
+    },
+    {
       name: 'tooling self-tests',
       kind: 'tests',
       ...nodeTest('tooling', path.join(repoRoot, 'scripts'), testFiles(path.join(repoRoot, 'scripts'), '.test.mjs')),
