@@ -1,4 +1,4 @@
-import { asciiDigits, isAdminPhone, normalizePhone } from './phone';
+import { isAdminPhone, normalizePhone } from './phone';
 
 const ADMIN = '9120000000';
 
@@ -23,10 +23,6 @@ describe('a number as typed or stored', () => {
     ['nothing', '   ', ''],
   ])('%s: %j reads %j', (_, input, normal) => {
     expect(normalizePhone(input)).toBe(normal);
-  });
-
-  it('converts only the digits of other texts', () => {
-    expect(asciiDigits('کد ۱۲۳۴۵ و ٦٧')).toBe('کد 12345 و 67');
   });
 });
 

@@ -1,11 +1,5 @@
 import { appSettings } from '@/core/config';
-
-/** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII, as a phone's keyboard may type them. */
-export function asciiDigits(text: string): string {
-  return text
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
+import { asciiDigits } from '@/core/format/digits';
 
 const WITH_PREFIX = /^(?:\+?98|0)(9\d{9})$/;
 

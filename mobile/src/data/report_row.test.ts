@@ -1,4 +1,6 @@
-import { formatReportWeight, reportEntries, reportRowOf, reportRowsFrom, ReportListShapeError } from './report_row';
+import { gramsWithUnit } from '@/core/format/weight';
+
+import { reportEntries, reportRowOf, reportRowsFrom, ReportListShapeError } from './report_row';
 
 const trade = (extra: Record<string, unknown> = {}) => ({
   type: 'خرید',
@@ -17,7 +19,7 @@ describe('trade report rows', () => {
     [0.75, '0.750 سوت'],
     [0.0005, '0.001 سوت'],
   ])('weight %p reads %p', (weight, text) => {
-    expect(formatReportWeight(weight)).toBe(text);
+    expect(gramsWithUnit(weight)).toBe(text);
     expect(reportRowOf(trade({ weight }))?.weight).toBe(text);
   });
 

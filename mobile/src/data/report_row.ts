@@ -1,7 +1,8 @@
 /** One trade of the customer's reports as the table and the PDF show it. */
-import { AdminDateTime } from '@/admin/auth/admin_session';
 import { formatAmount } from '@/core/format/amount';
+import { parseIsoDateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
+import { gramsWithUnit } from '@/core/format/weight';
 import { firstPresent, isJsonObject, readDouble, readInt, readText, type JsonObject } from '@/core/http/json';
 
 /** Every value but "date" is display text (a type, not an interface, so it reads as a plain map). */
@@ -34,19 +35,6 @@ export class ReportListShapeError extends Error {
     super(`"${key}" is not a list`);
     this.name = 'ReportListShapeError';
   }
-}
-
-/** ISO-8601 text as a local date-time (a zoned value converted); null when it does not parse. */
-export function parseIsoDateTime(text: string | undefined): Date | null {
-  if (text === undefined) return null;
-  return AdminDateTime.parse(text)?.toDate() ?? null;
-}
-
-/** Grams with three decimals and the unit word: "سوت" while the whole part is 0, else "گرم". */
-export function formatReportWeight(weight: number): string {
-  const text = weight.toFixed(3);
-  const whole = Number(text.split('.')[0]);
-  return `${text} ${whole === 0 ? 'سوت' : 'گرم'}`;
 }
 
 /** The entries of an answer: a bare list, or the first wrapper present; a wrapper that is not a list throws. */
@@ -88,7 +76,7 @@ export function reportRowOf(entry: JsonObject): ReportRow | null {
     time: timeText(date),
     type,
     product,
-    weight: formatReportWeight(readWeight(firstPresent(entry, ['weight', 'net_weight', 'gram']))),
+    weight: gramsWithUnit(readWeight(firstPresent(entry, ['weight', 'net_weight', 'gram']))),
     amount: formatAmount(readAmount(firstPresent(entry, ['amount', 'price', 'total']))),
   };
 }

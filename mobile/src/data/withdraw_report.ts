@@ -1,4 +1,4 @@
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 
 /** "approved", "rejected" or "pending". */
 export type WithdrawStatus = 'approved' | 'rejected' | 'pending';
@@ -34,7 +34,7 @@ export class WithdrawReport {
     return {
       type: this.type,
       amount: this.amount,
-      dateTime: AdminDateTime.local(this.dateTime).toIsoString(),
+      dateTime: DateTime.local(this.dateTime).toIsoString(),
       status: this.status,
     };
   }

@@ -1,14 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  dateOfJalali,
-  JALALI_MONTHS,
-  JALALI_WEEKDAYS_SHORT,
-  jalaliOf,
-  persianDigits,
-  type JalaliDay,
-} from '@/core/format/jalali';
+import { persianDigits } from '@/core/format/digits';
+import { dateOfJalali, JALALI_MONTHS, JALALI_WEEKDAYS_SHORT, jalaliOf, type JalaliDay } from '@/core/format/jalali';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { AppDialog } from '@/widgets/app_dialog';
 

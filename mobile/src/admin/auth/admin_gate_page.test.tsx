@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminRoute from '@/app/admin/index';
-import { AdminDateTime, AdminSession } from '@/admin/auth/admin_session';
+import { AdminSession } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { setDeviceAuthenticatorForTests, type DeviceAuthResult } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
 import { BiometricGuard } from '@/core/security/biometric_guard';
@@ -33,8 +34,8 @@ function storeAdminSession(expiresInSeconds: number | null) {
     const session = new AdminSession({
       phone: '9120000000',
       accessToken: 'admin-tok',
-      issuedAt: AdminDateTime.local(new Date(now.getTime() - 3_600_000)),
-      expiresAt: AdminDateTime.local(new Date(now.getTime() + expiresInSeconds * 1000)),
+      issuedAt: DateTime.local(new Date(now.getTime() - 3_600_000)),
+      expiresAt: DateTime.local(new Date(now.getTime() + expiresInSeconds * 1000)),
     });
     secret[PreferenceKeys.adminSession] = JSON.stringify(session.toJson());
   }

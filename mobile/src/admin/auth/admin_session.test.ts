@@ -1,42 +1,6 @@
-import { AdminDateTime, AdminSession } from './admin_session';
+import { DateTime } from '@/core/format/date_time';
 
-// Run with TZ=Asia/Tehran (+03:30, no daylight saving).
-describe('AdminDateTime', () => {
-  it.each<[string, string]>([
-    ['2024-05-01T10:00:00.000', '2024-05-01T10:00:00.000'],
-    ['2024-05-01T10:00:00.000Z', '2024-05-01T10:00:00.000Z'],
-    ['2024-05-01T10:00:00.123', '2024-05-01T10:00:00.123'],
-    ['2024-05-01T10:00:00', '2024-05-01T10:00:00.000'],
-    ['2024-05-01 10:00', '2024-05-01T10:00:00.000'],
-    ['2024-05-01', '2024-05-01T00:00:00.000'],
-    ['2024-05-01T10:00:00.123456Z', '2024-05-01T10:00:00.123Z'],
-    ['2024-05-01T10:00:00+03:30', '2024-05-01T06:30:00.000Z'],
-    ['2024-05-01T10:00:00-0100', '2024-05-01T11:00:00.000Z'],
-    ['2024-02-29T23:59:59z', '2024-02-29T23:59:59.000Z'],
-  ])('%s is written back as %s', (text, written) => {
-    expect(AdminDateTime.parse(text)?.toIsoString()).toBe(written);
-  });
-
-  it('reads a local text as local time and a zoned one as that instant', () => {
-    expect(AdminDateTime.parse('2024-05-01T10:00:00')!.epochMs).toBe(Date.UTC(2024, 4, 1, 6, 30));
-    expect(AdminDateTime.parse('2024-05-01T10:00:00Z')!.epochMs).toBe(Date.UTC(2024, 4, 1, 10, 0));
-    expect(AdminDateTime.parse('2024-05-01T10:00:00')!.isUtc).toBe(false);
-    expect(AdminDateTime.parse('2024-05-01T10:00:00+00:00')!.isUtc).toBe(true);
-  });
-
-  it.each([
-    '',
-    'tomorrow',
-    '2024-13-01T00:00:00',
-    '2023-02-29T00:00:00',
-    '2024-05-01T24:00:00',
-    '2024-05-01T10:61:00',
-    '1714557600',
-    '2024-05-01T10:00:00+25:00',
-  ])('rejects %p', (text) => {
-    expect(AdminDateTime.parse(text)).toBeNull();
-  });
-});
+import { AdminSession } from './admin_session';
 
 const stored = {
   phone: '9120000000',
@@ -97,7 +61,7 @@ describe('AdminSession stored form', () => {
 });
 
 describe('isValid', () => {
-  const expires = AdminDateTime.parse('2024-05-01T14:30:00.000Z')!;
+  const expires = DateTime.parse('2024-05-01T14:30:00.000Z')!;
   const session = new AdminSession({
     phone: '1',
     accessToken: 't',
@@ -115,7 +79,7 @@ describe('isValid', () => {
   });
 
   it('compares instants whatever the zone', () => {
-    const local = new AdminSession({ ...session, expiresAt: AdminDateTime.parse('2024-05-01T18:00:00')! });
+    const local = new AdminSession({ ...session, expiresAt: DateTime.parse('2024-05-01T18:00:00')! });
     // 18:00 in Tehran is 14:30 UTC.
     expect(local.isValid(new Date(Date.UTC(2024, 4, 1, 14, 29, 59)))).toBe(true);
     expect(local.isValid(new Date(Date.UTC(2024, 4, 1, 14, 30, 0)))).toBe(false);

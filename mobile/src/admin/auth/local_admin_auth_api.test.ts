@@ -1,10 +1,10 @@
 import { appSettings } from '@/core/config';
+import { DateTime } from '@/core/format/date_time';
 import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
 import { answer as fetchAnswer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import { AdminDateTime } from './admin_session';
 import {
   ADMIN_SESSION_LIFETIME_SECONDS,
   buildAdminSession,
@@ -15,7 +15,7 @@ import {
 } from './local_admin_auth_api';
 
 const KEY = 'admin_session_v1';
-const localIso = (offsetMs: number) => AdminDateTime.local(new Date(Date.now() + offsetMs)).toIsoString();
+const localIso = (offsetMs: number) => DateTime.local(new Date(Date.now() + offsetMs)).toIsoString();
 
 function storedText(overrides: Record<string, unknown> = {}): string {
   return JSON.stringify({

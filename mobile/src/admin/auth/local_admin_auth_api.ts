@@ -1,3 +1,4 @@
+import { DateTime } from '@/core/format/date_time';
 import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
 import { tryEndTokenOnServer } from '@/core/http/logout';
 import { request } from '@/core/http/request';
@@ -5,7 +6,7 @@ import { isAdminPhone, normalizePhone } from '@/core/phone';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 import type { AdminAuthApi } from './admin_auth_api';
-import { AdminDateTime, AdminSession } from './admin_session';
+import { AdminSession } from './admin_session';
 
 /** Eight hours, unless the server names an expiry. */
 export const ADMIN_SESSION_LIFETIME_SECONDS = 28800;
@@ -33,10 +34,10 @@ export function buildAdminSession({
   now = new Date(),
 }: AdminSessionInput): AdminSession | null {
   if (accessToken.trim() === '') return null;
-  const issuedAt = AdminDateTime.local(now);
+  const issuedAt = DateTime.local(now);
   let expiresAt = issuedAt.plusSeconds(ADMIN_SESSION_LIFETIME_SECONDS);
   const serverExpiry = firstPresent(answer, ['expiresAt', 'expires_at', 'exp']);
-  if (typeof serverExpiry === 'string') expiresAt = AdminDateTime.parse(serverExpiry) ?? expiresAt;
+  if (typeof serverExpiry === 'string') expiresAt = DateTime.parse(serverExpiry) ?? expiresAt;
   return new AdminSession({
     phone: phone.trim(),
     accessToken,

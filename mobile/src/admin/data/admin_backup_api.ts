@@ -1,5 +1,5 @@
 /** The server's backups: their state, a backup made now, and the nightly switch. */
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { isJsonObject, operationsAuthHeaders, readNonBlankText, readText, request, RequestError } from '@/core/http';
 
 export const BACKUPS_PATH = '/api/admin/backups/';
@@ -35,7 +35,7 @@ function readFlag(value: unknown): boolean | null {
 
 function readTime(value: unknown): Date | null {
   const text = readText(value);
-  return (text === undefined ? null : AdminDateTime.parse(text)?.toDate()) ?? null;
+  return (text === undefined ? null : DateTime.parse(text)?.toDate()) ?? null;
 }
 
 /** The state in an answer; null when the answer does not say whether the nightly backup is on. */

@@ -1,5 +1,5 @@
 /** The deposit log as the server keeps it: every wallet deposit a customer made, with its outcome. */
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import {
   firstPresent,
@@ -49,7 +49,7 @@ function readSuccess(value: unknown): boolean {
 }
 
 /** Epoch as a local date-time: where an undated deposit sorts, last. */
-const UNDATED = AdminDateTime.local(new Date(0));
+const UNDATED = DateTime.local(new Date(0));
 
 /** One logged deposit. */
 export class AdminDepositLog {
@@ -60,7 +60,7 @@ export class AdminDepositLog {
     /** Whole toman. */
     readonly amount: number,
     /** Held as sent: a zoned time stays UTC, one without a zone is local. */
-    readonly dateTime: AdminDateTime,
+    readonly dateTime: DateTime,
     readonly success: boolean,
   ) {}
 
@@ -71,7 +71,7 @@ export class AdminDepositLog {
       readText(firstPresent(json, ['name'])) ?? '',
       readText(firstPresent(json, ['family'])) ?? '',
       readAmount(json),
-      (when === undefined ? null : AdminDateTime.parse(when)) ?? UNDATED,
+      (when === undefined ? null : DateTime.parse(when)) ?? UNDATED,
       readSuccess(json.success),
     );
   }

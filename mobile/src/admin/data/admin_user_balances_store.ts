@@ -1,5 +1,5 @@
 /** Each active customer's money and gold as the server holds them, for the two balance reports. */
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
 import { operationsAuthHeaders, readDouble, readInt, readText, request, RequestError, unwrapList } from '@/core/http';
 
@@ -38,7 +38,7 @@ export function userBalanceOf(json: Record<string, unknown>): AdminUserBalance {
   return {
     mobile: readText(json.mobile) ?? '',
     name: readText(json.name) ?? '',
-    date: (date === undefined ? null : AdminDateTime.parse(date)?.toDate()) ?? null,
+    date: (date === undefined ? null : DateTime.parse(date)?.toDate()) ?? null,
     amount: readAmount(json.amount),
     abshode: readDouble(json.abshode),
     daste2: readDouble(json.daste2),

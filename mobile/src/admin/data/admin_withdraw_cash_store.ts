@@ -10,7 +10,7 @@ import {
   type JsonObject,
   type RequestHeaders,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/data/report_row';
+import { parseIsoDateTime } from '@/core/format/date_time';
 
 export const CASH_WITHDRAW_TIMEOUT_MS = 15_000;
 

@@ -1,4 +1,4 @@
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
 import { AdminSettings, type ProductType } from '@/admin/domain/models/admin_settings';
 import { PriceEngine } from '@/admin/domain/price_engine';
@@ -258,8 +258,8 @@ export class SettingsStore {
     void this.reload();
   }
 
-  private _stamp(): AdminDateTime {
-    return AdminDateTime.local(this._now());
+  private _stamp(): DateTime {
+    return DateTime.local(this._now());
   }
 
   private _notify(): void {

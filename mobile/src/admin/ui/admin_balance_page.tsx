@@ -1,18 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { formatToman } from '@/core/format/amount';
+import { twoDecimalGramsText } from '@/core/format/weight';
 import { messageForScreen } from '@/core/http';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { LoadFailed } from '@/widgets/load_failed';
 
-import {
-  _fmtGram,
-  _fmtToman,
-  BALANCE_REFRESH_MS,
-  BalanceTexts,
-  fetchBalances,
-  type BalanceValues,
-} from './admin_balance_rules';
+import { BALANCE_REFRESH_MS, BalanceTexts, fetchBalances, type BalanceValues } from './admin_balance_rules';
 
 const RED = '#C62828';
 const GREEN = '#2E7D32';
@@ -129,13 +124,13 @@ export function AdminBalancePage() {
               {
                 color: RED,
                 caption: BalanceTexts.withdrawToday,
-                value: _fmtToman(values.withdrawToday),
+                value: formatToman(values.withdrawToday),
                 testID: 'admin-balance-withdraw-today',
               },
               {
                 color: GREEN,
                 caption: BalanceTexts.depositToday,
-                value: _fmtToman(values.depositToday),
+                value: formatToman(values.depositToday),
                 testID: 'admin-balance-deposit-today',
               },
             )}
@@ -143,13 +138,13 @@ export function AdminBalancePage() {
               {
                 color: RED,
                 caption: BalanceTexts.meltedSellToday,
-                value: _fmtGram(values.meltedSellToday),
+                value: twoDecimalGramsText(values.meltedSellToday),
                 testID: 'admin-balance-melted-sell-today',
               },
               {
                 color: GREEN,
                 caption: BalanceTexts.meltedBuyToday,
-                value: _fmtGram(values.meltedBuyToday),
+                value: twoDecimalGramsText(values.meltedBuyToday),
                 testID: 'admin-balance-melted-buy-today',
               },
             )}
@@ -157,13 +152,13 @@ export function AdminBalancePage() {
               {
                 color: RED,
                 caption: BalanceTexts.secondSellToday,
-                value: _fmtGram(values.secondSellToday),
+                value: twoDecimalGramsText(values.secondSellToday),
                 testID: 'admin-balance-second-sell-today',
               },
               {
                 color: GREEN,
                 caption: BalanceTexts.secondBuyToday,
-                value: _fmtGram(values.secondBuyToday),
+                value: twoDecimalGramsText(values.secondBuyToday),
                 testID: 'admin-balance-second-buy-today',
               },
             )}
@@ -174,13 +169,13 @@ export function AdminBalancePage() {
               {
                 color: GREEN,
                 caption: BalanceTexts.totalMelted,
-                value: _fmtGram(values.totalMelted),
+                value: twoDecimalGramsText(values.totalMelted),
                 testID: 'admin-balance-total-melted',
               },
               {
                 color: GREEN,
                 caption: BalanceTexts.totalSecond,
-                value: _fmtGram(values.totalSecond),
+                value: twoDecimalGramsText(values.totalSecond),
                 testID: 'admin-balance-total-second',
               },
             )}
@@ -188,7 +183,7 @@ export function AdminBalancePage() {
               {specialCard({
                 color: GREEN,
                 caption: BalanceTexts.totalCash,
-                value: _fmtToman(values.totalCash),
+                value: formatToman(values.totalCash),
                 testID: 'admin-balance-total-cash',
               })}
             </View>

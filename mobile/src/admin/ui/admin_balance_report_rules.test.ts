@@ -1,13 +1,8 @@
 import type { AdminUserBalance } from '@/admin/data/admin_user_balances_store';
+import { formatAmount } from '@/core/format/amount';
+import { shortestGramsText } from '@/core/format/weight';
 
-import {
-  _search,
-  CASH_REPORT_COLUMNS,
-  gramText,
-  GOLD_REPORT_COLUMNS,
-  reportAmountText,
-  reportDateText,
-} from './admin_balance_report_rules';
+import { _search, CASH_REPORT_COLUMNS, GOLD_REPORT_COLUMNS, reportDateText } from './admin_balance_report_rules';
 
 const row = (mobile: string, extra: Partial<AdminUserBalance> = {}): AdminUserBalance => ({
   mobile,
@@ -26,7 +21,7 @@ describe('cell texts', () => {
     [0, '0'],
     [-1500, '-1,500'],
   ])('amount %p reads %s', (amount, text) => {
-    expect(reportAmountText(amount)).toBe(text);
+    expect(formatAmount(amount)).toBe(text);
   });
 
   it.each<[number, string]>([
@@ -36,7 +31,7 @@ describe('cell texts', () => {
     [0.001, '0.001'],
     [0, '0'],
   ])('grams %p read %s', (grams, text) => {
-    expect(gramText(grams)).toBe(text);
+    expect(shortestGramsText(grams)).toBe(text);
   });
 
   it.each<[Date | null, string]>([

@@ -1,8 +1,9 @@
 /** The two balance reports' rules: the columns, the cell texts and the search. */
 import type { AdminUserBalance } from '@/admin/data/admin_user_balances_store';
 import { formatAmount } from '@/core/format/amount';
-import { jalaliOf } from '@/core/format/jalali';
-import { asciiDigits } from '@/core/phone';
+import { jalaliDateTextUnpadded } from '@/core/format/jalali';
+import { shortestGramsText } from '@/core/format/weight';
+import { asciiDigits } from '@/core/format/digits';
 
 export const BalanceReportTexts = {
   cashTitle: 'گزارش مانده پولی صندوقها',
@@ -19,32 +20,24 @@ export interface ReportColumn {
   cell: (row: AdminUserBalance) => string;
 }
 
-/** "2,500,000" ("#,###"). */
-export const reportAmountText = (amount: number) => formatAmount(amount);
-
-/** The shortest decimal text of the grams: 12.5, 3.2, 7. */
-export const gramText = (grams: number) => String(grams);
-
 /** The local Jalali day, unpadded: "1403/9/5"; empty when the server's time did not parse. */
 export function reportDateText(date: Date | null): string {
-  if (!date) return '';
-  const { jy, jm, jd } = jalaliOf(date);
-  return `${jy}/${jm}/${jd}`;
+  return date ? jalaliDateTextUnpadded(date, '/') : '';
 }
 
 const userCell = (row: AdminUserBalance) => `${row.mobile}\n${row.name}`;
 
 /** From the left. */
 export const CASH_REPORT_COLUMNS: readonly ReportColumn[] = [
-  { title: 'مبلغ (تومان)', flex: 4, cell: (r) => reportAmountText(r.amount) },
+  { title: 'مبلغ (تومان)', flex: 4, cell: (r) => formatAmount(r.amount) },
   { title: 'کاربر', flex: 5, cell: userCell },
   { title: 'تاریخ', flex: 3, cell: (r) => reportDateText(r.date) },
 ];
 
 /** From the left. */
 export const GOLD_REPORT_COLUMNS: readonly ReportColumn[] = [
-  { title: 'دسته دوم', flex: 3, cell: (r) => gramText(r.daste2) },
-  { title: 'آبشده', flex: 3, cell: (r) => gramText(r.abshode) },
+  { title: 'دسته دوم', flex: 3, cell: (r) => shortestGramsText(r.daste2) },
+  { title: 'آبشده', flex: 3, cell: (r) => shortestGramsText(r.abshode) },
   { title: 'کاربر', flex: 4, cell: userCell },
   { title: 'تاریخ', flex: 3, cell: (r) => reportDateText(r.date) },
 ];

@@ -1,16 +1,10 @@
+import { formatToman } from '@/core/format/amount';
+import { twoDecimalGramsText } from '@/core/format/weight';
 import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import {
-  _fmtGram,
-  _fmtToman,
-  _toDouble,
-  _toInt,
-  balanceValuesFrom,
-  fetchBalances,
-  ZERO_BALANCES,
-} from './admin_balance_rules';
+import { _toDouble, _toInt, balanceValuesFrom, fetchBalances, ZERO_BALANCES } from './admin_balance_rules';
 
 describe('reading numbers', () => {
   it.each<[unknown, number]>([
@@ -51,7 +45,7 @@ describe('texts', () => {
     ['1,250,000', '0 تومان'],
     [999, '999 تومان'],
   ])('deposit_today %p shows %s', (value, text) => {
-    expect(_fmtToman(_toInt(value))).toBe(text);
+    expect(formatToman(_toInt(value))).toBe(text);
   });
 
   it.each<[unknown, string]>([
@@ -61,7 +55,7 @@ describe('texts', () => {
     [0, '0.00 گرم'],
     [undefined, '0.00 گرم'],
   ])('melted_buy_today %p shows %s', (value, text) => {
-    expect(_fmtGram(_toDouble(value))).toBe(text);
+    expect(twoDecimalGramsText(_toDouble(value))).toBe(text);
   });
 });
 

@@ -1,6 +1,5 @@
 /** The balances screen's rules: reading the two answers and writing toman and grams. */
 import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
-import { formatToman } from '@/core/format/amount';
 import {
   isJsonObject,
   operationsAuthHeaders,
@@ -77,12 +76,6 @@ export function _toDouble(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   return readDouble(readText(value));
 }
-
-/** "1,250,000 تومان". */
-export const _fmtToman = (amount: number) => formatToman(amount);
-
-/** "12.50 گرم": two decimals. */
-export const _fmtGram = (grams: number) => `${grams.toFixed(2)} گرم`;
 
 /** The nine values of a daily and a total answer; throws when either is not an object. */
 export function balanceValuesFrom(daily: unknown, total: unknown): BalanceValues {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdminDepositLogStore, DepositLogTexts, type AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { formatAmount } from '@/core/format/amount';
 import { messageForScreen } from '@/core/http';
 import { exportDeposits } from '@/core/pdf/admin_deposits_document';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
@@ -16,7 +17,6 @@ import {
   _boundText,
   _dateJalali,
   _exportPdf,
-  _fmtAmount,
   _time,
   DEPOSITS_COLUMNS,
   DepositsTexts,
@@ -188,7 +188,7 @@ export function AdminDepositsPage() {
                     {i > 0 ? <View style={styles.divider} /> : null}
                     <View testID={`admin-deposit-row-${i}`} style={styles.line}>
                       <_TextCell text={log.mobile} />
-                      <_TextCell text={_fmtAmount(log.amount)} />
+                      <_TextCell text={formatAmount(log.amount)} />
                       <_TextCell text={_dateJalali(log.dateTime)} />
                       <_TextCell text={_time(log.dateTime)} />
                       <_StatusCell success={log.success} />

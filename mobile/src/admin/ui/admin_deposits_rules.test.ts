@@ -1,11 +1,11 @@
 import { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { formatAmount } from '@/core/format/amount';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
 
 import {
   _applyFilter,
   _dateJalali,
   _exportPdf,
-  _fmtAmount,
   _sortNewestFirst,
   _time,
   fromBound,
@@ -30,7 +30,7 @@ describe('date and time cells', () => {
   });
 
   it('formats amounts with separators', () => {
-    expect([999, 1000, 1234567, 0].map(_fmtAmount)).toEqual(['999', '1,000', '1,234,567', '0']);
+    expect([999, 1000, 1234567, 0].map((amount) => formatAmount(amount))).toEqual(['999', '1,000', '1,234,567', '0']);
   });
 });
 

@@ -1,8 +1,8 @@
 /** The deposit log screen's rules: order, date filter, cell texts and the export's outcome. */
-import type { AdminDateTime } from '@/admin/auth/admin_session';
+import type { DateTime } from '@/core/format/date_time';
 import type { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
 import { formatAmount } from '@/core/format/amount';
-import { jalaliDateText } from '@/core/format/jalali';
+import { jalaliDateText, timeText } from '@/core/format/jalali';
 import type { DepositPdfRow } from '@/core/pdf/admin_deposits_document';
 import type { PdfSaved } from '@/core/platform/pdf_export_common';
 
@@ -49,15 +49,11 @@ export function pickerOptions(current: Date | null, now: Date = new Date()) {
   return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
 }
 
-export const _fmtAmount = (amount: number) => formatAmount(amount);
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "1403/11/13", the device's local day of the deposit. A zoned time is the server's UTC: shown as it
  * is, an evening deposit in Iran would read as the afternoon, and one after midnight as the day before.
  */
-export function _dateJalali(dateTime: AdminDateTime): string {
+export function _dateJalali(dateTime: DateTime): string {
   return jalaliDateText(dateTime.toDate());
 }
 
@@ -65,9 +61,8 @@ export function _dateJalali(dateTime: AdminDateTime): string {
 export const _boundText = (day: Date) => jalaliDateText(day);
 
 /** "00:30", local, as `_dateJalali`. */
-export function _time(dateTime: AdminDateTime): string {
-  const d = dateTime.toDate();
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+export function _time(dateTime: DateTime): string {
+  return timeText(dateTime.toDate());
 }
 
 export const statusText = (success: boolean) => (success ? DepositsTexts.success : DepositsTexts.failure);
@@ -75,7 +70,7 @@ export const statusText = (success: boolean) => (success ? DepositsTexts.success
 export function exportRowOf(log: AdminDepositLog): DepositPdfRow {
   return {
     mobile: log.mobile,
-    amount: _fmtAmount(log.amount),
+    amount: formatAmount(log.amount),
     date: _dateJalali(log.dateTime),
     time: _time(log.dateTime),
     success: log.success,

@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
-import { AdminDateTime, AdminSession } from '@/admin/auth/admin_session';
+import { AdminSession } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
@@ -124,8 +125,8 @@ beforeEach(() => {
     new AdminSession({
       phone: '9120000000',
       accessToken: 'admin-tok',
-      issuedAt: AdminDateTime.local(new Date()),
-      expiresAt: AdminDateTime.local(new Date(Date.now() + 3_600_000)),
+      issuedAt: DateTime.local(new Date()),
+      expiresAt: DateTime.local(new Date(Date.now() + 3_600_000)),
     }),
   );
   mockAuth.clearSession.mockClear();

@@ -14,6 +14,7 @@ import {
 import { SettingsStore } from '@/admin/stores/settings_store';
 import { appSettings } from '@/core/config';
 import { AppDI } from '@/core/di/app_di';
+import { liveGramsText } from '@/core/format/weight';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
@@ -27,7 +28,6 @@ import { AdminSideMenu } from './admin_side_menu';
 import {
   _applyEvent,
   _formatMoney,
-  _formatWeight,
   DashboardColors,
   type DashboardLive,
   DashboardTexts,
@@ -205,14 +205,14 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
         />
         <BlackRow
           label={DashboardTexts.meltedRow}
-          value={_formatWeight(live.melted.value)}
+          value={liveGramsText(live.melted.value)}
           unit=""
           color={live.melted.color}
           testID="admin-row-melted"
         />
         <BlackRow
           label={DashboardTexts.secondRow}
-          value={_formatWeight(live.second.value)}
+          value={liveGramsText(live.second.value)}
           unit=""
           color={live.second.color}
           testID="admin-row-second"

@@ -1,7 +1,8 @@
+import { liveGramsText } from '@/core/format/weight';
+
 import {
   _applyEvent,
   _formatMoney,
-  _formatWeight,
   _updateCandle,
   candleChartLabel,
   type Candle,
@@ -19,7 +20,7 @@ const trade = (
   price: number,
 ): DashboardEvent => ({ type, product, quantity, price });
 
-describe('_formatWeight', () => {
+describe('the latest trade weight', () => {
   it.each<[number | null, string]>([
     [0.259, '0.250 سوت'],
     [0.29, '0.280 سوت'],
@@ -30,7 +31,7 @@ describe('_formatWeight', () => {
     [1, '1.000 گرم'],
     [null, '---'],
   ])('%p shows %p', (value, text) => {
-    expect(_formatWeight(value)).toBe(text);
+    expect(liveGramsText(value)).toBe(text);
   });
 });
 

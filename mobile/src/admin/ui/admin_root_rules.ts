@@ -64,16 +64,6 @@ export function _formatMoney(value: number | null): string {
   return formatAmount(roundHalfAwayFromZero(value));
 }
 
-/**
- * "---" for none; else the grams cut down to hundredths, with three decimals, " سوت" below one gram
- * and " گرم" from one gram (0.29 × 100 lies just below 29 in doubles, so it shows 0.280).
- */
-export function _formatWeight(value: number | null): string {
-  if (value === null) return '---';
-  const w = Math.floor(value * 100) / 100;
-  return w.toFixed(3) + (w < 1 ? ' سوت' : ' گرم');
-}
-
 function minuteOf(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
 }

@@ -1,4 +1,4 @@
-import { asciiDigits } from '@/core/phone';
+import { asciiDigits } from '@/core/format/digits';
 
 export const SettingsPageTexts = {
   title: 'تنظیمات بازار',

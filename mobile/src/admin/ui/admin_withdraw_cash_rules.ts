@@ -1,7 +1,7 @@
 /** What the cash approvals screen decides without drawing: statuses, the date filter, texts, the export's rows. */
 import type { AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
 import { formatAmount } from '@/core/format/amount';
-import { jalaliDateText, jalaliDateTextUnpadded, jalaliOf, timeText } from '@/core/format/jalali';
+import { jalaliDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 
 /** This screen's three states of a request (not the customer reports' statuses). */
 export enum WithdrawStatus {
@@ -89,10 +89,7 @@ export function _applyDateFilter<R extends { date: Date }>(rows: readonly R[], r
 }
 
 /** "1403/5/9": the Jalali day without padding, as the date boxes and the export show it. */
-export function _formatJalali(date: Date): string {
-  const { jy, jm, jd } = jalaliOf(date);
-  return `${jy}/${jm}/${jd}`;
-}
+export const _formatJalali = (date: Date) => jalaliDateTextUnpadded(date, '/');
 
 /** The list's date and time cells: the device's local day with two-digit month and day, and hour:minute. */
 export const listDateText = (date: Date) => jalaliDateText(date);

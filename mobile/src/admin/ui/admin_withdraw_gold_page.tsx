@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { gramsWithGramWord } from '@/core/format/weight';
 import { exportAdminGoldWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -32,7 +33,6 @@ import {
 import { useNewestLoad } from './use_newest_load';
 import {
   _actionOnServer,
-  _formatWeight,
   _getAll,
   goldErrorText,
   goldExportFileName,
@@ -151,7 +151,7 @@ export function AdminWithdrawGoldPage() {
           <Text style={styles.smallText}>{row.fullName}</Text>
         </_BoxCell>
         <_BoxCell flex={4}>
-          <Text style={styles.cellText}>{_formatWeight(row.weight)}</Text>
+          <Text style={styles.cellText}>{gramsWithGramWord(row.weight)}</Text>
           <Text style={[styles.smallText, { color: LINK_BLUE }]}>{row.goldType}</Text>
         </_BoxCell>
         <_BoxCell flex={3}>

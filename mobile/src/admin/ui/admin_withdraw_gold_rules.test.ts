@@ -1,4 +1,5 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
+import { gramsWithGramWord } from '@/core/format/weight';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
@@ -6,7 +7,6 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { WithdrawStatus } from './admin_withdraw_cash_rules';
 import {
   _actionOnServer,
-  _formatWeight,
   _getAll,
   _parseDouble,
   _productFa,
@@ -43,7 +43,7 @@ describe('_productFa', () => {
   });
 });
 
-describe('_parseDouble and _formatWeight', () => {
+describe('_parseDouble and the weight cell', () => {
   it.each<[unknown, string]>([
     ['1,5', '1.500 گرم'],
     [' 1.25 ', '1.250 گرم'],
@@ -57,7 +57,7 @@ describe('_parseDouble and _formatWeight', () => {
     [Number.POSITIVE_INFINITY, '0.000 گرم'],
     [true, '0.000 گرم'],
   ])('%p shows %p', (value, text) => {
-    expect(_formatWeight(_parseDouble(value))).toBe(text);
+    expect(gramsWithGramWord(_parseDouble(value))).toBe(text);
   });
 });
 

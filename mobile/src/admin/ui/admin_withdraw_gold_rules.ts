@@ -1,5 +1,6 @@
 /** The gold approvals screen's own calls and readings: the list's address, its rows and failure texts, the decisions. */
 import { gregorianDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
+import { gramsWithGramWord } from '@/core/format/weight';
 import {
   goldWithdrawalsAuthHeaders,
   isJsonObject,
@@ -10,7 +11,7 @@ import {
   type RequestHeaders,
 } from '@/core/http';
 import type { AdminGoldWithdrawalPdfRow } from '@/core/pdf/admin_withdrawals_document';
-import { parseIsoDateTime } from '@/data/report_row';
+import { parseIsoDateTime } from '@/core/format/date_time';
 
 import {
   _formatJalali,
@@ -66,11 +67,6 @@ export function _productFa(code: string): string {
 export function _parseDouble(value: unknown): number {
   if (typeof value === 'number') return readDouble(value);
   return typeof value === 'string' ? readDouble(value.replace(/,/g, '.')) : 0;
-}
-
-/** "1.500 گرم". */
-export function _formatWeight(weight: number): string {
-  return `${weight.toFixed(3)} گرم`;
 }
 
 /** "2024-07-30": the local Gregorian day. */
@@ -185,7 +181,7 @@ export function goldPdfRowOf(row: GoldDisplayRow): AdminGoldWithdrawalPdfRow {
     time: timeText(row.date),
     mobile: row.mobile,
     fullName: row.fullName,
-    weight: _formatWeight(row.weight),
+    weight: gramsWithGramWord(row.weight),
     goldType: row.goldType,
     status: STATUS_TEXT[row.status],
   };

@@ -1,4 +1,4 @@
-import { dateOfJalali, endOfDay, gregorianDateText, jalaliDateText, jalaliOf, persianDigits, timeText } from './jalali';
+import { dateOfJalali, endOfDay, gregorianDateText, jalaliDateText, jalaliOf, timeText } from './jalali';
 
 describe('Jalali dates of local times', () => {
   it.each([
@@ -19,9 +19,5 @@ describe('Jalali dates of local times', () => {
     expect(jalaliOf(d)).toEqual({ jy: 1403, jm: 9, jd: 5 });
     expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
     expect(endOfDay(d).getTime() - d.getTime()).toBe(86_400_000 - 1);
-  });
-
-  it('writes Persian digits', () => {
-    expect(persianDigits('1403/09')).toBe('۱۴۰۳/۰۹');
   });
 });

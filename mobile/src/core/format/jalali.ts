@@ -52,10 +52,10 @@ export function jalaliDateText(date: Date): string {
   return `${jy}/${pad2(jm)}/${pad2(jd)}`;
 }
 
-/** "1403-9-5": year, month and day unpadded, joined by "-". */
-export function jalaliDateTextUnpadded(date: Date): string {
+/** "1403-9-5" (or "1403/9/5" with "/"): year, month and day unpadded, joined by the separator. */
+export function jalaliDateTextUnpadded(date: Date, separator: '-' | '/' = '-'): string {
   const { jy, jm, jd } = jalaliOf(date);
-  return `${jy}-${jm}-${jd}`;
+  return [jy, jm, jd].join(separator);
 }
 
 /** "08:05": local hour and minute. */
@@ -80,11 +80,4 @@ export function endOfDay(date: Date): Date {
 
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-/** ASCII digits written as Persian ones (for the calendar's own labels). */
-export function persianDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
 }

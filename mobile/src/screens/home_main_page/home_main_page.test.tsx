@@ -3,6 +3,8 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { appSettings } from '@/core/config';
+import { formatToman } from '@/core/format/amount';
+import { gramsText } from '@/core/format/weight';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
@@ -10,7 +12,7 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 
 import { HomeMainPage } from './home_main_page';
-import { _formatPrice, _tryRefreshUser, _weightBox } from './home_main_rules';
+import { _tryRefreshUser } from './home_main_rules';
 import { useFeedRouteObserver } from '@/main/use_route_aware';
 
 const MOBILE = '9121234567';
@@ -54,7 +56,7 @@ describe('formatting', () => {
     [-2500, '-2,500 تومان'],
     [1_500_000, '1,500,000 تومان'],
   ])('wallet %p reads "%s"', (amount, text) => {
-    expect(_formatPrice(amount)).toBe(text);
+    expect(formatToman(amount)).toBe(text);
   });
 
   it.each([
@@ -63,7 +65,7 @@ describe('formatting', () => {
     [0, '0.000'],
     [12.3456, '12.346'],
   ])('gold %p reads "%s"', (grams, text) => {
-    expect(_weightBox(grams)).toBe(text);
+    expect(gramsText(grams)).toBe(text);
   });
 });
 

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { formatToman } from '@/core/format/amount';
+import { gramsText } from '@/core/format/weight';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
 import { useRouteAware } from '@/main/use_route_aware';
@@ -11,7 +13,7 @@ import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AccountIconName, TradeIconName } from '@/widgets/app_icons';
 
-import { _formatPrice, _tryRefreshUser, _weightBox, HomeMainTexts } from './home_main_rules';
+import { _tryRefreshUser, HomeMainTexts } from './home_main_rules';
 
 const BACKGROUND = argb(0xfffefff1);
 const CARD = argb(0xffb5625c);
@@ -57,7 +59,7 @@ export function HomeMainPage() {
         <View style={styles.cardSide}>
           <Text style={styles.walletLabel}>{HomeMainTexts.walletLabel}</Text>
           <Text testID="home-wallet-balance" numberOfLines={1} adjustsFontSizeToFit style={styles.walletBalance}>
-            {_formatPrice(current.walletBalance)}
+            {formatToman(current.walletBalance)}
           </Text>
         </View>
         <View style={styles.walletButtons}>
@@ -128,7 +130,7 @@ function VaultCard({ testKey, icon, title, grams, onWithdraw }: VaultCardProps) 
       </View>
       <View style={styles.darkBox}>
         <Text testID={`home-${testKey}-balance`} style={styles.weight}>
-          {_weightBox(grams)}
+          {gramsText(grams)}
         </Text>
         <CardButton testID={`home-withdraw-${testKey}`} text={HomeMainTexts.withdraw} onPress={onWithdraw} />
       </View>

@@ -1,4 +1,3 @@
-import { formatToman } from '@/core/format/amount';
 import { isJsonObject, request } from '@/core/http';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
@@ -12,16 +11,6 @@ export const HomeMainTexts = {
 } as const;
 
 export const REFRESH_TIMEOUT_MS = 15_000;
-
-/** Whole toman with "," between groups of three, then " تومان" (1500000 → "1,500,000 تومان"). */
-export function _formatPrice(walletBalance: number): string {
-  return formatToman(walletBalance);
-}
-
-/** Grams with exactly three decimals, no unit (2.5 → "2.500"). */
-export function _weightBox(grams: number): string {
-  return grams.toFixed(3);
-}
 
 /**
  * Re-reads the signed-in customer's profile so the balances shown are current. Fails silently:

@@ -2,11 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { formatAmount } from '@/core/format/amount';
 import { finishWithResult, useResultPage } from '@/main/page_results';
 import { AppTheme, ShopColors, withOpacity } from '@/theme/app_theme';
 import { useSnackBar } from '@/widgets/snack_bar';
 
-import { _formatAmount, _valid, amountParam, GatewayMessages, PAY_DELAY_MS } from './payment_gateway_rules';
+import { _valid, amountParam, GatewayMessages, PAY_DELAY_MS } from './payment_gateway_rules';
 
 function _field(label: string, value: string, onChangeText: (text: string) => void, testID: string) {
   return (
@@ -69,7 +70,7 @@ export function PaymentGatewayPage() {
     <View testID="payment-gateway-page" style={styles.screen}>
       <View style={styles.banner}>
         <Text testID="gateway-amount" style={styles.bannerText}>
-          {`مبلغ پرداخت: ${_formatAmount(amount)} تومان`}
+          {`مبلغ پرداخت: ${formatAmount(amount)} تومان`}
         </Text>
       </View>
       {_field('شماره کارت', card, setCard, 'gateway-card')}

@@ -1,4 +1,6 @@
-import { _formatAmount, _valid, amountParam, type CardInputs } from './payment_gateway_rules';
+import { formatAmount } from '@/core/format/amount';
+
+import { _valid, amountParam, type CardInputs } from './payment_gateway_rules';
 
 const complete: CardInputs = { card: '6037991123456789', cvv: '123', month: '1', year: '0' };
 
@@ -33,8 +35,8 @@ describe('the amount', () => {
     [999, '999'],
     [1000, '1,000'],
     [1234567, '1,234,567'],
-  ])('_formatAmount(%p) = %p', (amount, text) => {
-    expect(_formatAmount(amount)).toBe(text);
+  ])('the amount to pay %p reads %p', (amount, text) => {
+    expect(formatAmount(amount)).toBe(text);
   });
 
   it.each<[string | string[] | undefined, number]>([

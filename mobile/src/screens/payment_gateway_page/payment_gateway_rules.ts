@@ -1,5 +1,3 @@
-import { formatAmount } from '@/core/format/amount';
-
 import { parseWholeNumber } from '../wallet_page/wallet_rules';
 
 export const GatewayMessages = {
@@ -8,8 +6,6 @@ export const GatewayMessages = {
 
 /** How long the test payment "takes" before it answers paid. */
 export const PAY_DELAY_MS = 1000;
-
-export const _formatAmount = (amount: number) => formatAmount(amount);
 
 export interface CardInputs {
   card: string;

@@ -6,8 +6,7 @@ import { AppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { TradeColors } from './trade_colors';
 import { formatToman } from '@/core/format/amount';
-
-import { _formatConfirmWeight } from './trade_submit';
+import { gramsWithUnit } from '@/core/format/weight';
 
 export interface ConfirmDialogData {
   cardTitle: string;
@@ -50,7 +49,7 @@ export function ConfirmDialog({ data, onCancel, onConfirm }: ConfirmDialogProps)
             <View style={styles.divider} />
             <Row label="نوع" value={data.cardTitle} />
             <Row label="قیمت واحد" value={formatToman(data.price)} />
-            <Row label="وزن" value={_formatConfirmWeight(data.weight)} />
+            <Row label="وزن" value={gramsWithUnit(data.weight)} />
             <Row label="مبلغ کل" value={formatToman(data.total)} />
             <View style={styles.buttons}>
               <Pressable

@@ -1,6 +1,7 @@
 import { formatAmount } from '@/core/format/amount';
+import { hundredthsGramsText } from '@/core/format/weight';
 
-import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
+import { _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 
 const PRICE = 3_000_000;
 
@@ -126,8 +127,8 @@ describe('field texts', () => {
     [0.33, '0.330'],
     [1, '1.000'],
     [12.5, '12.500'],
-  ])('_formatWeight(%p) = %p', (w, text) => {
-    expect(_formatWeight(w)).toBe(text);
+  ])('the weight field shows %p as %p', (w, text) => {
+    expect(hundredthsGramsText(w)).toBe(text);
   });
 
   it.each([

@@ -67,8 +67,3 @@ const TYPED_WEIGHT = /^\d*(\.\d{0,3})?$/;
 export function isWeightBeingTyped(text: string): boolean {
   return TYPED_WEIGHT.test(text);
 }
-
-/** Two decimals and a trailing "0": weights are kept to hundredths but shown with three decimals. */
-export function _formatWeight(weight: number): string {
-  return `${weight.toFixed(2)}0`;
-}

@@ -1,4 +1,6 @@
-import { _formatWeight, _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
+import { hundredthsGramsText } from '@/core/format/weight';
+
+import { _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
 import { TradeKey, type TradeProductCode as ProductCode, type TradeSide } from './trade_submit';
 
@@ -76,7 +78,7 @@ export class TradePageModel {
   weightText(code: ProductCode): string {
     const typed = this._typedWeight;
     if (typed && typed.side === this.side && typed.code === code) return typed.text;
-    return _formatWeight(this._stateOf(code).weight);
+    return hundredthsGramsText(this._stateOf(code).weight);
   }
 
   /**

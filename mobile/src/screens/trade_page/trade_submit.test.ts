@@ -1,4 +1,5 @@
 import { appSettings } from '@/core/config';
+import { gramsWithUnit } from '@/core/format/weight';
 import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
 import { UserData } from '@/models/user_data';
 
@@ -6,7 +7,6 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import {
   _applyBalancesFromServer,
   _availableWeightFromUser,
-  _formatConfirmWeight,
   _postTradeToServer,
   buildTradeBody,
   confirmTrade,
@@ -37,8 +37,8 @@ describe('trade texts', () => {
     [0, '0.000 سوت'],
     [1.25, '1.250 گرم'],
     [10, '10.000 گرم'],
-  ])('_formatConfirmWeight(%p) = %p', (w, text) => {
-    expect(_formatConfirmWeight(w)).toBe(text);
+  ])('the confirmation shows a weight of %p as %p', (w, text) => {
+    expect(gramsWithUnit(w)).toBe(text);
   });
 
   it.each([

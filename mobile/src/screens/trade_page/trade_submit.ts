@@ -39,13 +39,6 @@ export function dialogTitleFor(side: TradeSide): string {
   return side === 'buy' ? 'بررسی نهایی خرید' : 'بررسی نهایی فروش';
 }
 
-/** Three decimals and the unit word: "سوت" below one gram, "گرم" otherwise; the number stays in grams. */
-export function _formatConfirmWeight(weight: number): string {
-  const text = weight.toFixed(3);
-  const whole = text.split('.')[0];
-  return `${text} ${whole !== '0' ? 'گرم' : 'سوت'}`;
-}
-
 /** Whole milligrams of a weight as it is sent, with three decimals. */
 export function weightMilligrams(weight: number): number {
   return Math.round(Number(weight.toFixed(3)) * 1000);

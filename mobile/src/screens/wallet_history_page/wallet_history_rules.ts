@@ -11,7 +11,7 @@ import {
   RequestError,
   type JsonObject,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/data/report_row';
+import { parseIsoDateTime } from '@/core/format/date_time';
 
 export const WALLET_HISTORY_PATH = '/accounts/reports/my/';
 export const WALLET_HISTORY_TIMEOUT_MS = 25_000;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 
+import { gramsText } from '@/core/format/weight';
 import { PrimaryButton } from '@/widgets/primary_button';
 
 import { BalanceCard, InputCard, WalletScreen } from '../wallet_page/wallet_cards';
 import { BUSY_TEXT, SUBMIT_TEXT } from '../withdraw_cash_page/withdraw_cash_rules';
-import { weightText } from './withdraw_gold_rules';
 
 export interface GoldWithdrawViewProps {
   testID: string;
@@ -32,7 +32,7 @@ export function GoldWithdrawView(props: GoldWithdrawViewProps) {
         />
       }
     >
-      <BalanceCard caption="موجودی قابل برداشت (گرم)" value={weightText(props.available)} testID="withdraw-balance" />
+      <BalanceCard caption="موجودی قابل برداشت (گرم)" value={gramsText(props.available)} testID="withdraw-balance" />
       <InputCard
         caption="وزن برداشت (گرم)"
         value={props.weightText}

@@ -1,5 +1,6 @@
 import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
+import { gramsText } from '@/core/format/weight';
 import type { PdfSaved } from '@/core/pdf';
 import {
   authHeaders,
@@ -11,7 +12,7 @@ import {
   RequestError,
   type JsonObject,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/data/report_row';
+import { parseIsoDateTime } from '@/core/format/date_time';
 import { WithdrawReport, WithdrawTypes, type WithdrawStatus } from '@/data/withdraw_report';
 
 export const WITHDRAW_REPORTS_PATH = '/accounts/reports/my/';
@@ -215,7 +216,7 @@ export function _typeTitle(type: string): string {
 
 export function _formatAmount(report: WithdrawReport): string {
   if (report.type.includes('پول')) return formatAmount(Math.trunc(report.amount));
-  return report.amount.toFixed(3);
+  return gramsText(report.amount);
 }
 
 export const _dateJ = (date: Date) => jalaliDateText(date);

@@ -1,4 +1,4 @@
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
 import { appSettings } from '@/core/config';
 import { RequestError } from '@/core/http';
@@ -276,7 +276,7 @@ describe('saveSettings', () => {
   const settings = new AdminSettings({
     marketOpen: false,
     rules: { [ProductType.melted]: new PricingRule(1.5, -0.5) },
-    updatedAt: AdminDateTime.local(new Date(2020, 0, 1)),
+    updatedAt: DateTime.local(new Date(2020, 0, 1)),
   });
   const sentAt = new Date(2025, 2, 1, 14, 5, 9, 123);
   const expectedBody =

@@ -1,4 +1,4 @@
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 
 import {
   AdminSettings,
@@ -249,7 +249,7 @@ describe('AdminSettings.fromJson', () => {
 
 describe('AdminSettings.copyWith', () => {
   const base = AdminSettings.fromJson({ marketOpen: false, rules: { melted: { buyPercent: 1, sellPercent: 2 } } });
-  const at = AdminDateTime.local(new Date(2025, 2, 1, 14, 5, 9, 123));
+  const at = DateTime.local(new Date(2025, 2, 1, 14, 5, 9, 123));
 
   it('carries over what is not given and always takes the new time', () => {
     const next = base.copyWith({ updatedAt: at });
@@ -281,7 +281,7 @@ describe('AdminSettings.copyWith', () => {
 });
 
 describe('JSON forms', () => {
-  const at = AdminDateTime.local(new Date(2025, 2, 1, 14, 5, 9, 123));
+  const at = DateTime.local(new Date(2025, 2, 1, 14, 5, 9, 123));
   const both = new AdminSettings({
     marketOpen: false,
     rules: { [ProductType.melted]: new PricingRule(1.5, -0.5), [ProductType.secondHand]: new PricingRule(2, -1) },

@@ -1,4 +1,4 @@
-import { AdminDateTime } from '@/admin/auth/admin_session';
+import { DateTime } from '@/core/format/date_time';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
 
 /** The shop's two products, in display order. */
@@ -110,7 +110,7 @@ export interface AdminSettingsFields {
   marketOpen: boolean;
   /** Either a map or a plain object keyed by product. */
   rules: PricingRules | Partial<Record<ProductType, PricingRule>>;
-  updatedAt: AdminDateTime;
+  updatedAt: DateTime;
 }
 
 export interface AdminSettingsJson {
@@ -164,7 +164,7 @@ function toRuleMap(rules: AdminSettingsFields['rules']): Map<ProductType, Pricin
 export class AdminSettings {
   readonly marketOpen: boolean;
   readonly rules: PricingRules;
-  readonly updatedAt: AdminDateTime;
+  readonly updatedAt: DateTime;
 
   constructor(fields: AdminSettingsFields) {
     this.marketOpen = fields.marketOpen;
@@ -177,7 +177,7 @@ export class AdminSettings {
   static readonly defaults: AdminSettings = new AdminSettings({
     marketOpen: true,
     rules: { [ProductType.melted]: PricingRule.zero, [ProductType.secondHand]: PricingRule.zero },
-    updatedAt: AdminDateTime.local(new Date(0)),
+    updatedAt: DateTime.local(new Date(0)),
   });
 
   /** The product's rule, or 0/0 when it has none. */
@@ -189,7 +189,7 @@ export class AdminSettings {
   copyWith(changes: {
     marketOpen?: boolean;
     rules?: AdminSettingsFields['rules'];
-    updatedAt: AdminDateTime;
+    updatedAt: DateTime;
   }): AdminSettings {
     return new AdminSettings({
       marketOpen: changes.marketOpen ?? this.marketOpen,
@@ -221,7 +221,7 @@ export class AdminSettings {
         : typeof updatedAtValue === 'object'
           ? JSON.stringify(updatedAtValue)
           : String(updatedAtValue);
-    const updatedAt = AdminDateTime.parse(updatedAtText) ?? AdminSettings.defaults.updatedAt;
+    const updatedAt = DateTime.parse(updatedAtText) ?? AdminSettings.defaults.updatedAt;
 
     const meltedEntry = rulesObject.melted;
     const secondEntry = rulesObject.second_hand ?? rulesObject.secondHand;
