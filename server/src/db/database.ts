@@ -3,12 +3,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.ts';
+import type { Database, Db, Dialect } from './schema.ts';
 import { InCodeMigrations } from './migrations/index.ts';
 import { registerPostgresPool, registerSqliteConnection } from './raw.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
-export type Db = Kysely<Database>;
+export type { Db, Dialect };
 
 export interface OpenedDatabase {
   db: Db;

@@ -1,5 +1,5 @@
 import { CompiledQuery, PostgresAdapter, type QueryResult } from 'kysely';
-import type { Db, Dialect } from './database.ts';
+import type { Db, Dialect } from './schema.ts';
 
 const dialects = new WeakMap<object, Dialect>();
 

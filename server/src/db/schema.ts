@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
+
+/** The two databases the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
 
 /** Assets the ledger keeps: whole toman, and gold in whole milligrams. */
 export type Asset = 'TOMAN' | 'MELTED' | 'SECOND';
@@ -248,6 +251,9 @@ export interface Database {
   registrations: RegistrationsTable;
   address_limits: AddressLimitsTable;
 }
+
+/** The shop's database, typed by its tables. */
+export type Db = Kysely<Database>;
 
 export type UserRow = Selectable<UsersTable>;
 export type TransferRow = Selectable<TransfersTable>;

@@ -1,5 +1,5 @@
-import type { Db, Dialect, OpenedDatabase } from '../db/database.ts';
-import { ASSETS, type Asset, type TransferRow, type UserStatus } from '../db/schema.ts';
+import type { OpenedDatabase } from '../db/database.ts';
+import { ASSETS, type Asset, type Db, type Dialect, type TransferRow, type UserStatus } from '../db/schema.ts';
 import { Statement, withHeldConnection } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
 
@@ -151,42 +151,7 @@ const MAX_BATCH = 256;
 /** Shop accounts are split into this many rows on PostgreSQL, where each row is a lock. */
 export const SHOP_SHARDS = { postgres: 64, sqlite: 1 } as const;
 
-/**
- * PostgreSQL: a single-phase transfer as one function, for a statement that does all of a request's
- * work in one round trip. The net movements come sorted by account id, so concurrent transfers lock
- * rows in one order; a decrease only applies when the account may go negative or can afford it, and
- * a refusal raises, which undoes the whole statement. Gives the customer's balances afterwards.
- * Installed by a migration: a change here needs a new one.
- */
-export const LEDGER_POST_FUNCTION = `
-create or replace function ledger_post(
-  p_ids bigint[], p_deltas bigint[],
-  p_debit bigint[], p_credit bigint[], p_asset text[], p_amount bigint[],
-  p_kind text, p_ref text, p_at text, p_user bigint
-) returns table (toman bigint, melted bigint, second bigint)
-language plpgsql as $$
-begin
-  for i in 1 .. cardinality(p_ids) loop
-    update accounts set balance = balance + p_deltas[i]
-      where id = p_ids[i] and (p_deltas[i] >= 0 or allow_negative = 1 or balance >= -p_deltas[i]);
-    if not found then
-      if p_deltas[i] < 0 and exists (select 1 from accounts where id = p_ids[i]) then
-        raise exception 'insufficient funds' using errcode = 'GSL01';
-      end if;
-      raise exception 'account % does not exist', p_ids[i];
-    end if;
-  end loop;
-  insert into transfers (debit_account_id, credit_account_id, asset, amount, kind, state, hold_account_id, ref, meta, created_at, resolved_at)
-    select l.d, l.c, l.a, l.m, p_kind, 'posted', null, p_ref, null, p_at, p_at
-    from unnest(p_debit, p_credit, p_asset, p_amount) as l(d, c, a, m);
-  return query select
-    coalesce(max(a.balance) filter (where a.asset = 'TOMAN'), 0)::bigint,
-    coalesce(max(a.balance) filter (where a.asset = 'MELTED'), 0)::bigint,
-    coalesce(max(a.balance) filter (where a.asset = 'SECOND'), 0)::bigint
-  from accounts a where a.user_id = p_user;
-end $$`;
-
-/** What `ledger_post` raises when a customer cannot afford a transfer. */
+/** What `ledger_post` (installed by a migration) raises when a customer cannot afford a transfer. */
 const INSUFFICIENT_SQLSTATE = 'GSL01';
 /** Division by zero: how the statement around `ledger_post` refuses a balance past the ceiling. */
 const CEILING_SQLSTATE = '22012';

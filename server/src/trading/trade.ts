@@ -28,33 +28,10 @@ const INSERT_TRADE = new Statement<{ id: number }>(
 );
 
 /**
- * PostgreSQL: the trade's row, made only while the market is open and the base price and the
- * percentage it was priced at are still those of record; otherwise it raises and the caller reads
- * them again. Installed by a migration: a change here needs a new one.
+ * What `trade_open` raises when the market moved since this instance last read it. That database
+ * function (installed by a migration) makes the trade's row only while the market is open and the
+ * base price and percentage the trade was priced at are still those of record.
  */
-export const TRADE_OPEN_FUNCTION = `
-create or replace function trade_open(
-  p_user bigint, p_action text, p_product text, p_weight_mg bigint, p_price bigint, p_amount bigint,
-  p_base_price bigint, p_percent real, p_at text
-) returns table (trade_id bigint, ref text)
-language plpgsql as $$
-begin
-  perform 1 from market_settings s join base_price p on p.id = 1
-    where s.id = 1 and s.market_open = 1 and p.price = p_base_price
-      and p_percent = case p_product || ' ' || p_action
-        when 'MELTED BUY' then s.melted_buy_percent when 'MELTED SELL' then s.melted_sell_percent
-        when 'SECOND BUY' then s.second_buy_percent when 'SECOND SELL' then s.second_sell_percent end;
-  if not found then
-    raise exception 'the market changed' using errcode = 'GST01';
-  end if;
-  insert into trades (user_id, action, product, weight_mg, price, amount, base_price, percent, created_at)
-    values (p_user, p_action, p_product, p_weight_mg, p_price, p_amount, p_base_price, p_percent, p_at)
-    returning id into trade_id;
-  ref := 'trade:' || trade_id;
-  return next;
-end $$`;
-
-/** What `trade_open` raises when the market moved since this instance last read it. */
 const MARKET_CHANGED_SQLSTATE = 'GST01';
 
 /** The largest weight one trade may move: 10 kg. */

@@ -1,12 +1,11 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import type { Dialect } from '../database.ts';
 
 /**
  * Each registration keeps its own fields and photo, keyed by its token, instead of writing them on
  * the user row that every registration of the number shares; a code names the registration it was
  * sent for.
  */
-export function m0012(dialect: Dialect): Migration {
+export function m0012(dialect: 'sqlite' | 'postgres'): Migration {
   const big = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
   return {
     async up(db: Kysely<unknown>) {

@@ -1,12 +1,11 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../database.ts';
 
 /**
  * The per-address sign-in budget, in the database so every instance draws on the same count: one
  * row per client address, holding when its current one-minute window began and how many requests
  * it has seen.
  */
-export function m0013(dialect: Dialect): Migration {
+export function m0013(dialect: 'sqlite' | 'postgres'): Migration {
   const big = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
   return {
     async up(db: Kysely<unknown>) {

@@ -1,5 +1,4 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import type { Dialect } from '../database.ts';
 
 /**
  * PostgreSQL: a key's write as a function, for a statement that does a request's whole work: a key
@@ -31,7 +30,7 @@ end $$`;
  * the first answer, status and body as sent. The trades' keys move over with their answers, so a
  * retry made across the upgrade still gets the answer it missed.
  */
-export function m0015(dialect: Dialect): Migration {
+export function m0015(dialect: 'sqlite' | 'postgres'): Migration {
   const big = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
   return {
     async up(db: Kysely<unknown>) {
