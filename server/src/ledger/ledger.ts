@@ -1,12 +1,24 @@
 import type { OpenedDatabase } from '../db/database.ts';
+import { Statement } from '../db/raw.ts';
 import { ASSETS, type Asset, type Db, type Dialect, type TransferRow, type UserStatus } from '../db/schema.ts';
-import { Statement, withHeldConnection } from '../db/raw.ts';
 import { AppError, MESSAGES } from '../errors.ts';
+import { GroupCommit } from './group_commit.ts';
+import {
+  CEILING_SQLSTATE,
+  INSUFFICIENT_SQLSTATE,
+  type PostedAlong,
+  type SqlCall,
+  postInOneStatement,
+} from './one_statement.ts';
 
 /**
  * The only code that changes a balance. Every change is a transfer between two accounts of one
  * asset inside a database transaction, so for each asset the sum over all accounts stays zero.
  * Customer accounts can never go below zero; shop accounts are the counterpart and may.
+ *
+ * Here: the accounts, transfers and holds, and the checks every path shares. How a transaction
+ * reaches the database is apart: SQLite's group commit (group_commit.ts) and PostgreSQL's
+ * one-statement path (one_statement.ts).
  */
 
 /** Shop accounts per asset. */
@@ -23,6 +35,14 @@ export type AccountRef = { user: number } | { shop: ShopAccount };
 export interface Leg {
   from: AccountRef;
   to: AccountRef;
+  asset: Asset;
+  amount: number;
+}
+
+/** A leg with its two accounts found. */
+interface ResolvedLeg {
+  debit: number;
+  credit: number;
   asset: Asset;
   amount: number;
 }
@@ -70,18 +90,6 @@ class MissingAccount extends Error {
 /** A transaction can meet at most this many missing accounts (each opening fixes a whole owner). */
 const MAX_OPENINGS = 4;
 
-interface Job {
-  fn: (tx: LedgerTx) => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-const BEGIN = new Statement('begin immediate');
-const SAVEPOINT = new Statement('savepoint ledger_job');
-const RELEASE = new Statement('release ledger_job');
-const ROLLBACK_TO = new Statement('rollback to ledger_job');
-const COMMIT = new Statement('commit');
-const ROLLBACK = new Statement('rollback');
 // A customer's balance stays within the ceiling; the shop's accounts, the other side, may pass it.
 const CREDIT = new Statement(
   'update accounts set balance = balance + ? where id = ? and (allow_negative = 1 or balance <= ?)',
@@ -112,18 +120,6 @@ function insertTransfersOf(rows: number): Statement<{ id: number }> {
   return st;
 }
 
-const alongStatements = new Map<string, Statement>();
-/** The statements `postAlong` makes are few (one per caller and shape): each is built once. */
-function statementOf(text: string): Statement {
-  let st = alongStatements.get(text);
-  if (!st) {
-    st = new Statement(text);
-    if (alongStatements.size >= 64) alongStatements.delete(alongStatements.keys().next().value!);
-    alongStatements.set(text, st);
-  }
-  return st;
-}
-
 /**
  * The net movement per account, in ascending id order, leaving out those that cancel out. Summed
  * as bigints, since legs of safe amounts can add up past 2^53; no account may move more than that.
@@ -145,39 +141,21 @@ function netMoves(moves: ReadonlyArray<readonly [number, number, number]>): Arra
     });
 }
 
-/** How many queued transactions one SQLite commit may carry. */
-const MAX_BATCH = 256;
-
 /** Shop accounts are split into this many rows on PostgreSQL, where each row is a lock. */
 export const SHOP_SHARDS = { postgres: 64, sqlite: 1 } as const;
-
-/** What `ledger_post` (installed by a migration) raises when a customer cannot afford a transfer. */
-const INSUFFICIENT_SQLSTATE = 'GSL01';
-/** Division by zero: how the statement around `ledger_post` refuses a balance past the ceiling. */
-const CEILING_SQLSTATE = '22012';
-
-/** A call to a database function, `?` for its values, for a statement the ledger makes. */
-export interface SqlCall {
-  sql: string;
-  params: readonly unknown[];
-}
-
-/** What `Ledger.postAlong` gives: the origin's and the follow-up's columns, and the customer's balances. */
-export interface PostedAlong {
-  row: Record<string, unknown>;
-  balances: Record<Asset, number>;
-}
 
 export class Ledger {
   /** Ids of committed accounts; ids never change, and only committed ones may be cached (a rolled-back id can be reused). */
   private readonly ids = new Map<string, number>();
-  private readonly queue: Job[] = [];
-  private scheduled = false;
+  /** SQLite only: the transactions that arrive together share one commit. */
+  private readonly group: GroupCommit | null;
 
   constructor(
     readonly db: Db,
     readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.group = dialect === 'sqlite' ? new GroupCommit(db) : null;
+  }
 
   static of(opened: OpenedDatabase): Ledger {
     return new Ledger(opened.db, opened.dialect);
@@ -229,8 +207,33 @@ export class Ledger {
     after: SqlCall | null = null,
   ): Promise<PostedAlong> {
     if (this.dialect !== 'postgres') throw new Error('postAlong is for PostgreSQL');
+    const resolved = await this.committedLegs(legs);
+    const moves = netMoves(resolved.map((l) => [l.debit, l.credit, l.amount] as const));
+    try {
+      return await postInOneStatement(this.db, {
+        origin,
+        moves,
+        legs: resolved,
+        kind: info.kind,
+        at: info.at,
+        balancesOf,
+        after,
+        ceiling: BALANCE_CEILING,
+      });
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === INSUFFICIENT_SQLSTATE) throw new InsufficientFunds();
+      if (code === CEILING_SQLSTATE) throw new BalanceCeiling();
+      throw err;
+    }
+  }
+
+  /**
+   * PostgreSQL: the legs' accounts for a statement outside any transaction of ours: from the cache,
+   * or read, so only committed rows, which may be kept. Missing accounts are opened first.
+   */
+  private async committedLegs(legs: Leg[]): Promise<ResolvedLeg[]> {
     for (let openings = 0; ; openings++) {
-      // Account ids from the cache, or read outside any transaction: only committed rows, so they may be kept.
       const tx = new LedgerTx(this.db, this.ids, SHOP_SHARDS.postgres, 'postgres');
       let resolved;
       try {
@@ -241,41 +244,7 @@ export class Ledger {
         continue;
       }
       this.learn(tx);
-      const moves = netMoves(resolved.map((l) => [l.debit, l.credit, l.amount] as const));
-      const text =
-        `select o.*, b.toman as balance_toman, b.melted as balance_melted, b.second as balance_second${after ? ', k.*' : ''}` +
-        // ledger_post has no ceiling of its own: a customer's balance past it divides by zero,
-        // which undoes the whole statement.
-        `, 1 / (case when greatest(b.toman, b.melted, b.second) > ${BALANCE_CEILING} then 0 else 1 end) as within_ceiling` +
-        ` from ${origin.sql} o cross join lateral ledger_post(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::text[], ?::bigint[], ?, o.ref, ?, ?) b` +
-        (after ? ` cross join lateral ${after.sql} k` : '');
-      const params = [
-        ...origin.params,
-        moves.map(([id]) => id),
-        moves.map(([, d]) => d),
-        resolved.map((l) => l.debit),
-        resolved.map((l) => l.credit),
-        resolved.map((l) => l.asset),
-        resolved.map((l) => l.amount),
-        info.kind,
-        info.at,
-        balancesOf,
-        ...(after ? after.params : []),
-      ];
-      let rows;
-      try {
-        ({ rows } = await statementOf(text).run(this.db, params));
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (code === INSUFFICIENT_SQLSTATE) throw new InsufficientFunds();
-        if (code === CEILING_SQLSTATE) throw new BalanceCeiling();
-        throw err;
-      }
-      const { balance_toman, balance_melted, balance_second, within_ceiling: _, ...row } = rows[0]!;
-      return {
-        row,
-        balances: { TOMAN: Number(balance_toman), MELTED: Number(balance_melted), SECOND: Number(balance_second) },
-      };
+      return resolved;
     }
   }
 
@@ -306,91 +275,24 @@ export class Ledger {
     });
   }
 
+  /** fn in one transaction; once it committed, the accounts it read are remembered. */
   private attempt<T>(fn: (tx: LedgerTx) => Promise<T>): Promise<T> {
-    if (this.dialect === 'postgres') {
-      return this.db
-        .transaction()
-        .execute(async (ex) => {
-          const tx = new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres, 'postgres');
-          const value = await fn(tx);
-          tx.assertComplete();
-          return { value, tx };
-        })
-        .then(({ value, tx }) => {
-          this.learn(tx);
-          return value;
-        });
-    }
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        // Wait for the requests that arrived in this turn of the event loop, so they share the commit.
-        setImmediate(() => void this.drain());
-      }
+    const run = async (tx: LedgerTx) => {
+      const value = await fn(tx);
+      tx.assertComplete();
+      return { value, tx };
+    };
+    const committed = this.group
+      ? this.group.run((conn) => run(new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite)))
+      : this.db.transaction().execute((ex) => run(new LedgerTx(ex, this.ids, SHOP_SHARDS.postgres, 'postgres')));
+    return committed.then(({ value, tx }) => {
+      this.learn(tx);
+      return value;
     });
   }
 
   private learn(tx: LedgerTx) {
     for (const [k, v] of tx.learned) this.ids.set(k, v);
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.queue.length > 0) await this.runBatch(this.queue.splice(0, MAX_BATCH));
-    } finally {
-      this.scheduled = false;
-      if (this.queue.length > 0) {
-        this.scheduled = true;
-        setImmediate(() => void this.drain());
-      }
-    }
-  }
-
-  private async runBatch(batch: Job[]): Promise<void> {
-    const outcomes: Array<{ ok: true; value: unknown; tx: LedgerTx } | { ok: false; error: unknown }> = [];
-    try {
-      await this.db.connection().execute((conn) =>
-        withHeldConnection(conn, this.db, async () => {
-          // Takes the write lock up front so that a second process (the command line) waits instead
-          // of failing half-way on a lock upgrade.
-          await BEGIN.run(conn);
-          try {
-            for (const job of batch) {
-              await SAVEPOINT.run(conn);
-              const tx = new LedgerTx(conn, this.ids, SHOP_SHARDS.sqlite);
-              try {
-                const value = await job.fn(tx);
-                tx.assertComplete();
-                await RELEASE.run(conn);
-                outcomes.push({ ok: true, value, tx });
-              } catch (error) {
-                await ROLLBACK_TO.run(conn);
-                await RELEASE.run(conn);
-                outcomes.push({ ok: false, error });
-              }
-            }
-            await COMMIT.run(conn);
-          } catch (err) {
-            await ROLLBACK.run(conn).catch(() => undefined);
-            throw err;
-          }
-        }),
-      );
-    } catch (err) {
-      // The commit itself failed: nothing of the batch was kept.
-      for (const job of batch) job.reject(err);
-      return;
-    }
-    batch.forEach((job, i) => {
-      const o = outcomes[i]!;
-      if (o.ok) {
-        this.learn(o.tx);
-        job.resolve(o.value);
-      } else {
-        job.reject(o.error);
-      }
-    });
   }
 }
 
@@ -529,9 +431,9 @@ export class LedgerTx {
   }
 
   /** Account ids for the legs, each checked. */
-  async resolveLegs(legs: Leg[]) {
+  async resolveLegs(legs: Leg[]): Promise<ResolvedLeg[]> {
     if (legs.length === 0) throw new Error('a transfer needs at least one leg');
-    const out = [];
+    const out: ResolvedLeg[] = [];
     for (const leg of legs) {
       if (!Number.isSafeInteger(leg.amount) || leg.amount <= 0) {
         throw new Error(`transfer amount must be a positive whole number, got ${leg.amount}`);
@@ -568,7 +470,7 @@ export class LedgerTx {
   }
 
   private async insertTransfers(
-    legs: Array<{ debit: number; credit: number; asset: Asset; amount: number }>,
+    legs: ResolvedLeg[],
     info: TransferInfo,
     state: 'posted' | 'pending',
     at: string,

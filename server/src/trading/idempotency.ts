@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { Statement } from '../db/raw.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
-import type { Ledger, LedgerTx, SqlCall } from '../ledger/ledger.ts';
+import type { Ledger, LedgerTx } from '../ledger/ledger.ts';
+import type { SqlCall } from '../ledger/one_statement.ts';
 
 export const KEY_MESSAGES = {
   invalid: 'کلید درخواست (Idempotency-Key) باید حداکثر ۱۰۰ نویسه قابل چاپ لاتین باشد',
