@@ -9,6 +9,9 @@ module.exports = defineConfig([
     rules: {
       eqeqeq: ['error', 'smart'],
       'react-hooks/exhaustive-deps': 'error',
+      // tsc already refuses real redeclarations; this rule would also refuse a value and a type of one
+      // name, the pattern of the domain's vocabularies (ProductType.melted is a ProductType).
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {

@@ -4,6 +4,7 @@ import { parseIsoDateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsWithUnit } from '@/core/format/weight';
 import { firstPresent, isJsonObject, readDouble, readInt, readText, type JsonObject } from '@/core/http/json';
+import { productOfLabel } from '@/domain/products';
 
 /** Every value but "date" is display text (a type, not an interface, so it reads as a plain map). */
 export type ReportRow = {
@@ -24,7 +25,6 @@ export type ReportRow = {
 };
 
 export const REPORT_TYPES = ['خرید', 'فروش'] as const;
-export const REPORT_PRODUCTS = ['آبشده', 'طلای دسته دوم'] as const;
 
 /** The list wrappers of the trade reports, in the order they are tried. */
 const LIST_KEYS = ['reports', 'results', 'items'] as const;
@@ -69,7 +69,7 @@ export function reportRowOf(entry: JsonObject): ReportRow | null {
   const product = readText(firstPresent(entry, ['product', 'item'])) ?? '';
   // Exact texts: the feed also carries deposits and withdrawals.
   if (!(REPORT_TYPES as readonly string[]).includes(type)) return null;
-  if (!(REPORT_PRODUCTS as readonly string[]).includes(product)) return null;
+  if (productOfLabel(product) === null) return null;
   return {
     date,
     dateText: jalaliDateText(date),

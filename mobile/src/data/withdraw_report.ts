@@ -1,7 +1,6 @@
 import { DateTime } from '@/core/format/date_time';
+import { type WithdrawalStatus } from '@/domain/withdrawal_status';
 
-/** "approved", "rejected" or "pending". */
-export type WithdrawStatus = 'approved' | 'rejected' | 'pending';
 
 export const WithdrawTypes = {
   money: 'برداشت پول',
@@ -27,7 +26,7 @@ export class WithdrawReport {
     readonly amount: number,
     /** Local time. */
     readonly dateTime: Date,
-    readonly status: WithdrawStatus,
+    readonly status: WithdrawalStatus,
   ) {}
 
   toJson(): WithdrawReportJson {

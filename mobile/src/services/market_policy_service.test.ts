@@ -1,5 +1,5 @@
 import type { AdminApi } from '@/admin/data/admin_api';
-import { AdminSettings } from '@/admin/domain/models/admin_settings';
+import { AdminSettings } from '@/domain/market_settings';
 import { AppDI } from '@/core/di/app_di';
 
 import { MarketPolicyService } from './market_policy_service';

@@ -1,5 +1,5 @@
 import type { AdminApi } from '@/admin/data/admin_api';
-import type { AdminSettings } from '@/admin/domain/models/admin_settings';
+import type { AdminSettings } from '@/domain/market_settings';
 import { AppDI } from '@/core/di/app_di';
 
 /** How long fetched settings answer for themselves, in whole seconds. */

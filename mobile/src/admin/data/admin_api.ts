@@ -1,4 +1,4 @@
-import type { AdminSettings } from '@/admin/domain/models/admin_settings';
+import type { AdminSettings } from '@/domain/market_settings';
 
 /** Time from the end of one base-price reading to the start of the next. */
 export const BASE_PRICE_POLL_INTERVAL_MS = 30_000;

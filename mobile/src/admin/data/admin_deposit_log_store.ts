@@ -1,6 +1,6 @@
 /** The deposit log as the server keeps it: every wallet deposit a customer made, with its outcome. */
 import { DateTime } from '@/core/format/date_time';
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import {
   firstPresent,
   isJsonObject,

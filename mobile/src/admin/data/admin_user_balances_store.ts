@@ -1,6 +1,6 @@
 /** Each active customer's money and gold as the server holds them, for the two balance reports. */
 import { DateTime } from '@/core/format/date_time';
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import { operationsAuthHeaders, readDouble, readInt, readText, request, RequestError, unwrapList } from '@/core/http';
 
 export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';

@@ -1,18 +1,10 @@
 import { firstPresent, isJsonObject, readDouble } from '@/core/http/json';
+import { type LiveProduct, productOfLiveName } from '@/domain/products';
 
 /** What happened: a customer's trade, a deposit or a cash withdrawal request. */
 export type LiveEventType = 'buy' | 'sell' | 'deposit' | 'withdraw';
 
-/** The product an event names; `none` for money movements and anything the app does not know. */
-export type ProductType = 'melted' | 'secondHand' | 'none';
-
 const EVENT_TYPES: ReadonlySet<string> = new Set<LiveEventType>(['buy', 'sell', 'deposit', 'withdraw']);
-
-function productOf(value: unknown): ProductType {
-  if (value === 'melted') return 'melted';
-  if (value === 'second') return 'secondHand';
-  return 'none';
-}
 
 /** A JSON number, or a number written as decimal text; anything else is refused. */
 function numberOf(json: unknown, keys: readonly string[]): number {
@@ -26,13 +18,13 @@ function numberOf(json: unknown, keys: readonly string[]): number {
 /** One movement announced on the administrator's live stream. */
 export class LiveEvent {
   readonly type: LiveEventType;
-  readonly product: ProductType;
+  readonly product: LiveProduct;
   /** Grams for trades, toman for deposits and withdrawals, as the server sends them. */
   readonly quantity: number;
   /** The trade's unit price; 0 for money movements. */
   readonly price: number;
 
-  constructor(type: LiveEventType, product: ProductType, quantity: number, price: number) {
+  constructor(type: LiveEventType, product: LiveProduct, quantity: number, price: number) {
     this.type = type;
     this.product = product;
     this.quantity = quantity;
@@ -50,6 +42,11 @@ export class LiveEvent {
     // "amount" wins over "weight"; a member holding null counts as absent.
     const quantity = numberOf(json, ['amount', 'weight']);
     const price = numberOf(json, ['price']);
-    return new LiveEvent(type as LiveEventType, productOf((json as { product?: unknown }).product), quantity, price);
+    return new LiveEvent(
+      type as LiveEventType,
+      productOfLiveName((json as { product?: unknown }).product),
+      quantity,
+      price,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
-import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
+import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { RequestError } from '@/core/http';
+import { ProductType } from '@/domain/products';
 import { MarketPolicyService } from '@/services/market_policy_service';
 
 import { SettingsNotLoadedError, SettingsStore } from './settings_store';

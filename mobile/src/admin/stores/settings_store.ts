@@ -1,8 +1,9 @@
 import { DateTime } from '@/core/format/date_time';
 import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
-import { AdminSettings, type ProductType } from '@/admin/domain/models/admin_settings';
-import { PriceEngine } from '@/admin/domain/price_engine';
+import { AdminSettings } from '@/domain/market_settings';
+import { PriceEngine } from '@/domain/pricing';
 import { messageForScreen } from '@/core/http';
+import { type ProductType } from '@/domain/products';
 import { MarketPolicyService } from '@/services/market_policy_service';
 
 export type SettingsStoreListener = () => void;

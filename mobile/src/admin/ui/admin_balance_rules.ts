@@ -1,5 +1,5 @@
 /** The balances screen's rules: reading the two answers and writing toman and grams. */
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import {
   isJsonObject,
   operationsAuthHeaders,

@@ -6,6 +6,7 @@ import { formatAmount } from '@/core/format/amount';
 import { messageForScreen } from '@/core/http';
 import { exportDeposits } from '@/core/pdf/admin_deposits_document';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
+import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -20,9 +21,6 @@ import {
   _time,
   DEPOSITS_COLUMNS,
   DepositsTexts,
-  fromBound,
-  pickerOptions,
-  toBound,
   type DepositsRange,
 } from './admin_deposits_rules';
 
@@ -115,11 +113,11 @@ export function AdminDepositsPage() {
   }, [_reload]);
 
   const _pickFromDate = async () => {
-    const picked = await picker.pick(pickerOptions(range.from));
+    const picked = await picker.pick(reportPickerOptions(range.from));
     if (mounted.current && picked) setRange((r) => ({ ...r, from: fromBound(picked) }));
   };
   const _pickToDate = async () => {
-    const picked = await picker.pick(pickerOptions(range.to));
+    const picked = await picker.pick(reportPickerOptions(range.to));
     if (mounted.current && picked) setRange((r) => ({ ...r, to: toBound(picked) }));
   };
 

@@ -1,16 +1,9 @@
 import { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
 import { formatAmount } from '@/core/format/amount';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
+import { fromBound, toBound } from '@/domain/report_days';
 
-import {
-  _applyFilter,
-  _dateJalali,
-  _exportPdf,
-  _sortNewestFirst,
-  _time,
-  fromBound,
-  toBound,
-} from './admin_deposits_rules';
+import { _applyFilter, _dateJalali, _exportPdf, _sortNewestFirst, _time } from './admin_deposits_rules';
 
 const log = (mobile: string, created_at: string | null, extra: Record<string, unknown> = {}) =>
   AdminDepositLog.fromJson({ mobile, created_at, amount: 1000, success: true, ...extra });

@@ -31,9 +31,6 @@ export interface DepositsRange {
   to: Date | null;
 }
 
-export const fromBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
-export const toBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
-
 /** Newest first, without the deposits outside the chosen bounds; instants are compared, whatever the zone. */
 export function _applyFilter(logs: readonly AdminDepositLog[], range: DepositsRange): AdminDepositLog[] {
   const from = range.from?.getTime();
@@ -42,11 +39,6 @@ export function _applyFilter(logs: readonly AdminDepositLog[], range: DepositsRa
     const t = log.dateTime.epochMs;
     return !(from !== undefined && t < from) && !(to !== undefined && t > to);
   });
-}
-
-/** The picker's bounds: 1 January 2020 to today, the current choice else today first. */
-export function pickerOptions(current: Date | null, now: Date = new Date()) {
-  return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
 }
 
 /**

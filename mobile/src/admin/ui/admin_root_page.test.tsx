@@ -9,7 +9,7 @@ import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import type { LiveSourceOptions } from '@/admin/live/websocket_live_event_source';
-import { AdminSettings } from '@/admin/domain/models/admin_settings';
+import { AdminSettings } from '@/domain/market_settings';
 import { RequestError } from '@/core/http';
 import { MyApp } from '@/main/my_app';
 import { settle } from '@/test_support/settle';

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import type { LiveEvent } from '@/admin/live/live_event_model';
 import { formatAmount } from '@/core/format/amount';
 

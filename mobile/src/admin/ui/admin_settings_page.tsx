@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AdminSettings } from '@/admin/domain/models/admin_settings';
-import { ProductType } from '@/admin/domain/models/admin_settings';
+import type { AdminSettings } from '@/domain/market_settings';
+import { ProductType, productTypeLabel } from '@/domain/products';
 import { SettingsNotLoadedError, type SettingsStore } from '@/admin/stores/settings_store';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -129,7 +129,7 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           </View>
         </View>
         <RuleCard
-          title="آبشده"
+          title={productTypeLabel(ProductType.melted)}
           product={ProductType.melted}
           prefix="melted"
           buy={['meltedBuy', fields.meltedBuy, errors.meltedBuy]}
@@ -139,7 +139,7 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           onChange={change}
         />
         <RuleCard
-          title="طلای دسته دوم"
+          title={productTypeLabel(ProductType.secondHand)}
           product={ProductType.secondHand}
           prefix="second"
           buy={['secondBuy', fields.secondBuy, errors.secondBuy]}

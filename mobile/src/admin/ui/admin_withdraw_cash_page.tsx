@@ -10,6 +10,8 @@ import {
 import { formatAmount } from '@/core/format/amount';
 import { messageForScreen } from '@/core/http';
 import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
+import { reportPickerOptions } from '@/domain/report_days';
+import { ADMIN_WITHDRAWAL_STATUS_LABELS, WithdrawalStatus } from '@/domain/withdrawal_status';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
@@ -27,12 +29,9 @@ import {
   displayRowOf,
   listDateText,
   listTimeText,
-  pickerOptions,
   STATUS_COLOR,
-  STATUS_TEXT,
   withStatus,
   WithdrawCashTexts,
-  WithdrawStatus,
   type CashDisplayRow,
   type DateRange,
 } from './admin_withdraw_cash_rules';
@@ -68,7 +67,7 @@ export interface StatusCellProps {
   /** testIDs are `${prefix}-approve-N`, `${prefix}-reject-N` and `${prefix}-status-N`. */
   prefix: string;
   id: number;
-  status: WithdrawStatus;
+  status: WithdrawalStatus;
   /** While this row's decision is on its way: both buttons are off. */
   busy: boolean;
   onApprove: () => void;
@@ -77,16 +76,16 @@ export interface StatusCellProps {
 
 /** A pending request's two buttons, else its decided state in colour. */
 export function _StatusCell({ prefix, id, status, busy, onApprove, onReject }: StatusCellProps) {
-  if (status !== WithdrawStatus.pending) {
+  if (status !== WithdrawalStatus.pending) {
     return (
       <Text
         testID={`${prefix}-status-${id}`}
         style={[
           styles.statusText,
-          { color: status === WithdrawStatus.approved ? STATUS_COLOR.approved : STATUS_COLOR.rejected },
+          { color: status === WithdrawalStatus.approved ? STATUS_COLOR.approved : STATUS_COLOR.rejected },
         ]}
       >
-        {STATUS_TEXT[status]}
+        {ADMIN_WITHDRAWAL_STATUS_LABELS[status]}
       </Text>
     );
   }
@@ -190,7 +189,7 @@ export function AdminWithdrawCashPage() {
       _refresh();
       return;
     }
-    const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
+    const status = action === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
     setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
     _refresh();
   };
@@ -201,11 +200,11 @@ export function AdminWithdrawCashPage() {
   };
 
   const pickFrom = async () => {
-    const picked = await picker.pick(pickerOptions(range.from));
+    const picked = await picker.pick(reportPickerOptions(range.from));
     if (isOpen() && picked) setRange((r) => ({ ...r, from: picked }));
   };
   const pickTo = async () => {
-    const picked = await picker.pick(pickerOptions(range.to));
+    const picked = await picker.pick(reportPickerOptions(range.to));
     if (isOpen() && picked) setRange((r) => ({ ...r, to: picked }));
   };
 

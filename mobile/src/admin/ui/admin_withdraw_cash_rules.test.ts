@@ -1,33 +1,32 @@
 import { AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
+import { reportPickerOptions } from '@/domain/report_days';
+import { adminWithdrawalStatusOf, WithdrawalStatus } from '@/domain/withdrawal_status';
 
 import {
   _applyDateFilter,
   _formatJalali,
-  _mapStatus,
   cashExportFileName,
   cashPdfRowOf,
   displayRowOf,
   listDateText,
   listTimeText,
-  pickerOptions,
   withStatus,
-  WithdrawStatus,
   type CashDisplayRow,
 } from './admin_withdraw_cash_rules';
 
 describe('_mapStatus', () => {
-  it.each<[string, WithdrawStatus]>([
-    ['SUCCESS', WithdrawStatus.approved],
-    ['success', WithdrawStatus.approved],
-    ['FAILED', WithdrawStatus.rejected],
-    ['failed', WithdrawStatus.rejected],
-    ['CANCELED', WithdrawStatus.rejected],
-    ['PENDING', WithdrawStatus.pending],
-    ['APPROVED', WithdrawStatus.pending],
-    ['REJECTED', WithdrawStatus.pending],
-    ['', WithdrawStatus.pending],
+  it.each<[string, WithdrawalStatus]>([
+    ['SUCCESS', WithdrawalStatus.approved],
+    ['success', WithdrawalStatus.approved],
+    ['FAILED', WithdrawalStatus.rejected],
+    ['failed', WithdrawalStatus.rejected],
+    ['CANCELED', WithdrawalStatus.rejected],
+    ['PENDING', WithdrawalStatus.pending],
+    ['APPROVED', WithdrawalStatus.pending],
+    ['REJECTED', WithdrawalStatus.pending],
+    ['', WithdrawalStatus.pending],
   ])('%p is %s', (text, status) => {
-    expect(_mapStatus(text)).toBe(status);
+    expect(adminWithdrawalStatusOf(text)).toBe(status);
   });
 });
 
@@ -41,7 +40,7 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Cas
   iban: '',
   account: '',
   card: '',
-  status: WithdrawStatus.pending,
+  status: WithdrawalStatus.pending,
 });
 
 describe('_applyDateFilter', () => {
@@ -110,8 +109,8 @@ describe('display texts', () => {
       }),
     );
     expect(cashPdfRowOf(row)).toEqual(['1403/5/9', '05:04', '9121234567', 'سارا احمدی', '2,500,000', 'تأیید شد']);
-    expect(cashPdfRowOf({ ...row, status: WithdrawStatus.rejected, amount: 0 }).slice(4)).toEqual(['0', 'رد شد']);
-    expect(cashPdfRowOf({ ...row, status: WithdrawStatus.pending }).at(-1)).toBe('در انتظار');
+    expect(cashPdfRowOf({ ...row, status: WithdrawalStatus.rejected, amount: 0 }).slice(4)).toEqual(['0', 'رد شد']);
+    expect(cashPdfRowOf({ ...row, status: WithdrawalStatus.pending }).at(-1)).toBe('در انتظار');
   });
 
   it('the export file is named after the Jalali day, unpadded', () => {
@@ -122,8 +121,8 @@ describe('display texts', () => {
 describe('pickerOptions', () => {
   it("offers 1 January 2020 to now, starting on the box's day or today", () => {
     const now = new Date(2024, 6, 30, 10);
-    expect(pickerOptions(null, now)).toEqual({ initial: now, first: new Date(2020, 0, 1), last: now });
-    expect(pickerOptions(new Date(2024, 0, 5), now).initial).toEqual(new Date(2024, 0, 5));
+    expect(reportPickerOptions(null, now)).toEqual({ initial: now, first: new Date(2020, 0, 1), last: now });
+    expect(reportPickerOptions(new Date(2024, 0, 5), now).initial).toEqual(new Date(2024, 0, 5));
   });
 });
 
@@ -133,9 +132,9 @@ describe('withStatus', () => {
       { ...at(2024, 7, 1), id: 1 },
       { ...at(2024, 7, 2), id: 2 },
     ];
-    const next = withStatus(rows, 2, WithdrawStatus.approved);
-    expect(next.map((r) => r.status)).toEqual([WithdrawStatus.pending, WithdrawStatus.approved]);
+    const next = withStatus(rows, 2, WithdrawalStatus.approved);
+    expect(next.map((r) => r.status)).toEqual([WithdrawalStatus.pending, WithdrawalStatus.approved]);
     expect(next[0]).toBe(rows[0]);
-    expect(rows[1]!.status).toBe(WithdrawStatus.pending);
+    expect(rows[1]!.status).toBe(WithdrawalStatus.pending);
   });
 });

@@ -2,13 +2,8 @@
 import type { AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
 import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
-
-/** This screen's three states of a request (not the customer reports' statuses). */
-export enum WithdrawStatus {
-  pending = 'pending',
-  approved = 'approved',
-  rejected = 'rejected',
-}
+import { toBound } from '@/domain/report_days';
+import { ADMIN_WITHDRAWAL_STATUS_LABELS, adminWithdrawalStatusOf, WithdrawalStatus } from '@/domain/withdrawal_status';
 
 export const WithdrawCashTexts = {
   title: 'درخواست برداشت پولی',
@@ -18,26 +13,7 @@ export const WithdrawCashTexts = {
   saved: 'فایل PDF در پوشه دانلود ذخیره شد',
 } as const;
 
-export const STATUS_TEXT: Readonly<Record<WithdrawStatus, string>> = {
-  approved: 'تأیید شد',
-  rejected: 'رد شد',
-  pending: 'در انتظار',
-};
-
 export const STATUS_COLOR = { approved: '#2E7D32', rejected: '#C62828' } as const;
-
-/** Upper case as sent: "SUCCESS" approved, "FAILED"/"CANCELED" rejected, anything else pending. */
-export function _mapStatus(status: string): WithdrawStatus {
-  switch (status.toUpperCase()) {
-    case 'SUCCESS':
-      return WithdrawStatus.approved;
-    case 'FAILED':
-    case 'CANCELED':
-      return WithdrawStatus.rejected;
-    default:
-      return WithdrawStatus.pending;
-  }
-}
 
 /** One request as the list, the filter, the decisions and the export use it. */
 export interface CashDisplayRow {
@@ -49,7 +25,7 @@ export interface CashDisplayRow {
   iban: string;
   account: string;
   card: string;
-  status: WithdrawStatus;
+  status: WithdrawalStatus;
 }
 
 export function displayRowOf(item: AdminWithdrawCashItem): CashDisplayRow {
@@ -62,7 +38,7 @@ export function displayRowOf(item: AdminWithdrawCashItem): CashDisplayRow {
     iban: item.iban,
     account: item.account,
     card: item.card,
-    status: _mapStatus(item.status),
+    status: adminWithdrawalStatusOf(item.status),
   };
 }
 
@@ -73,15 +49,10 @@ export interface DateRange {
   to: Date | null;
 }
 
-/** 23:59:59.000 of the day: a moment later in that last second is already past the range. */
-export function endBoundOf(day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 0);
-}
-
 /** The rows inside the chosen days, in order; every row without dates. */
 export function _applyDateFilter<R extends { date: Date }>(rows: readonly R[], range: DateRange): R[] {
   const from = range.from?.getTime();
-  const to = range.to ? endBoundOf(range.to).getTime() : undefined;
+  const to = range.to ? toBound(range.to).getTime() : undefined;
   return rows.filter((r) => {
     const t = r.date.getTime();
     return !(from !== undefined && t < from) && !(to !== undefined && t > to);
@@ -95,11 +66,6 @@ export const _formatJalali = (date: Date) => jalaliDateTextUnpadded(date, '/');
 export const listDateText = (date: Date) => jalaliDateText(date);
 export const listTimeText = (date: Date) => timeText(date);
 
-/** The date picker's bounds: 1 January 2020 to now, the box's day else today first. */
-export function pickerOptions(current: Date | null, now: Date = new Date()) {
-  return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
-}
-
 /** One exported line, cells in reading order (rightmost first). */
 export function cashPdfRowOf(row: CashDisplayRow): string[] {
   return [
@@ -108,7 +74,7 @@ export function cashPdfRowOf(row: CashDisplayRow): string[] {
     row.mobile,
     row.fullName,
     formatAmount(row.amount),
-    STATUS_TEXT[row.status],
+    ADMIN_WITHDRAWAL_STATUS_LABELS[row.status],
   ];
 }
 
@@ -118,10 +84,10 @@ export function cashExportFileName(now: Date = new Date()): string {
 }
 
 /** The rows after a decision the server took: that row's new state, the others as they were. */
-export function withStatus<R extends { id: number; status: WithdrawStatus }>(
+export function withStatus<R extends { id: number; status: WithdrawalStatus }>(
   rows: readonly R[],
   id: number,
-  status: WithdrawStatus,
+  status: WithdrawalStatus,
 ): R[] {
   return rows.map((r) => (r.id === id ? { ...r, status } : r));
 }

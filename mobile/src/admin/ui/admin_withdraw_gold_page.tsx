@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { gramsWithGramWord } from '@/core/format/weight';
 import { exportAdminGoldWithdrawals } from '@/core/pdf/admin_withdrawals_document';
+import { reportPickerOptions } from '@/domain/report_days';
+import { WithdrawalStatus } from '@/domain/withdrawal_status';
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
@@ -25,9 +27,7 @@ import {
   _formatJalali,
   listDateText,
   listTimeText,
-  pickerOptions,
   withStatus,
-  WithdrawStatus,
   type DateRange,
 } from './admin_withdraw_cash_rules';
 import { useNewestLoad } from './use_newest_load';
@@ -98,12 +98,12 @@ export function AdminWithdrawGoldPage() {
       _refresh();
       return;
     }
-    const status = action === 'approve' ? WithdrawStatus.approved : WithdrawStatus.rejected;
+    const status = action === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
     setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
   };
 
   const pick = async (which: keyof DateRange) => {
-    const picked = await picker.pick(pickerOptions(rangeRef.current[which]));
+    const picked = await picker.pick(reportPickerOptions(rangeRef.current[which]));
     if (!isOpen() || !picked) return;
     rangeRef.current = { ...rangeRef.current, [which]: picked };
     setRange(rangeRef.current);

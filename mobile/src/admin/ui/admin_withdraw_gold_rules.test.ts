@@ -1,10 +1,10 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { WithdrawalStatus } from '@/domain/withdrawal_status';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import { WithdrawStatus } from './admin_withdraw_cash_rules';
 import {
   _actionOnServer,
   _getAll,
@@ -100,8 +100,8 @@ describe('goldRowsFrom', () => {
       withdrawals: [GOLD, CASH, 'x', { ...GOLD, id: 23, type: 'gold_withdraw ', product: 'Coin', status: 'success' }],
     });
     expect(rows.map((r) => [r.id, r.goldType, r.status])).toEqual([
-      [21, 'آبشده', WithdrawStatus.pending],
-      [23, 'Coin', WithdrawStatus.approved],
+      [21, 'آبشده', WithdrawalStatus.pending],
+      [23, 'Coin', WithdrawalStatus.approved],
     ]);
     expect(rows[0]).toMatchObject({ mobile: '9121234567', fullName: '', weight: 1.25 });
     expect([jalaliDateText(rows[0]!.date), timeText(rows[0]!.date)]).toEqual(['1403/05/10', '00:15']);
@@ -116,7 +116,7 @@ describe('goldRowsFrom', () => {
       fullName: '',
       goldType: '',
       weight: 0,
-      status: WithdrawStatus.pending,
+      status: WithdrawalStatus.pending,
     });
   });
 

@@ -12,14 +12,14 @@ import {
 } from '@/core/http';
 import type { AdminGoldWithdrawalPdfRow } from '@/core/pdf/admin_withdrawals_document';
 import { parseIsoDateTime } from '@/core/format/date_time';
-
+import { productOfCode, productTypeLabel } from '@/domain/products';
 import {
-  _formatJalali,
-  _mapStatus,
-  STATUS_TEXT,
-  type DateRange,
-  type WithdrawStatus,
-} from './admin_withdraw_cash_rules';
+  adminWithdrawalStatusOf,
+  ADMIN_WITHDRAWAL_STATUS_LABELS,
+  type WithdrawalStatus,
+} from '@/domain/withdrawal_status';
+
+import { _formatJalali, type DateRange } from './admin_withdraw_cash_rules';
 
 export const GOLD_LIST_TIMEOUT_MS = 20_000;
 export const GOLD_ACTION_TIMEOUT_MS = 25_000;
@@ -48,19 +48,13 @@ export interface GoldDisplayRow {
   goldType: string;
   /** Grams. */
   weight: number;
-  status: WithdrawStatus;
+  status: WithdrawalStatus;
 }
 
 /** "MELTED" آبشده, "SECOND" طلای دسته دوم (any case, blanks around); another code as it came. */
 export function _productFa(code: string): string {
-  switch (code.toUpperCase().trim()) {
-    case 'MELTED':
-      return 'آبشده';
-    case 'SECOND':
-      return 'طلای دسته دوم';
-    default:
-      return code;
-  }
+  const product = productOfCode(code);
+  return product ? productTypeLabel(product) : code;
 }
 
 /** A number, or decimal text whose "," is a decimal point ("1,5" is 1.5); 0 for anything else. */
@@ -114,7 +108,7 @@ function rowOf(entry: JsonObject, loadedAt: Date): GoldDisplayRow {
     fullName: '',
     goldType: _productFa(readText(entry.product) ?? ''),
     weight: _parseDouble(entry.weight_gram),
-    status: _mapStatus(readText(entry.status) ?? 'PENDING'),
+    status: adminWithdrawalStatusOf(readText(entry.status) ?? 'PENDING'),
   };
 }
 
@@ -183,7 +177,7 @@ export function goldPdfRowOf(row: GoldDisplayRow): AdminGoldWithdrawalPdfRow {
     fullName: row.fullName,
     weight: gramsWithGramWord(row.weight),
     goldType: row.goldType,
-    status: STATUS_TEXT[row.status],
+    status: ADMIN_WITHDRAWAL_STATUS_LABELS[row.status],
   };
 }
 

@@ -5,7 +5,7 @@ import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { formatAmount } from '@/core/format/amount';
 import { timeText } from '@/core/format/jalali';
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 import { type Candle, candleChartLabel, DashboardColors } from './admin_root_rules';
 

@@ -1,4 +1,5 @@
 import { isJsonObject, request } from '@/core/http';
+import { PRODUCT_TYPE_LABELS } from '@/domain/products';
 import { UserData } from '@/models/user_data';
 import { UserProfile } from '@/models/user_profile';
 
@@ -6,8 +7,8 @@ export const HomeMainTexts = {
   walletLabel: 'موجودی کیف پول',
   charge: 'شارژ کیف پول',
   withdraw: 'برداشت',
-  melted: 'آبشده',
-  secondHand: 'طلای دسته دوم',
+  melted: PRODUCT_TYPE_LABELS.melted,
+  secondHand: PRODUCT_TYPE_LABELS.secondHand,
 } as const;
 
 export const REFRESH_TIMEOUT_MS = 15_000;

@@ -1,4 +1,5 @@
 import { authHeaders, loadCustomerToken, request } from '@/core/http';
+import { type DecidedWithdrawalStatus, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { UserData } from '@/models/user_data';
 import { MarketPolicyService } from '@/services/market_policy_service';
 
@@ -13,9 +14,7 @@ import {
   WITHDRAW_POLL_PERIOD_MS,
   withdrawNotificationFor,
   withdrawStateOf,
-  type DecidedState,
   type WithdrawNotification,
-  type WithdrawState,
 } from './home_root_rules';
 
 export interface HomeRootEvents {
@@ -31,7 +30,7 @@ export interface HomeRootEvents {
  */
 export class HomeRootController {
   /** Request states seen by this shell, by `_withdrawKey`; in memory only. */
-  readonly knownStates = new Map<string, WithdrawState>();
+  readonly knownStates = new Map<string, WithdrawalStatus>();
   /** The feed's tag as of the last answer read to its end; the server answers 304 while it holds. */
   feedTag: string | null = null;
   private readonly abort = new AbortController();
@@ -107,7 +106,7 @@ export class HomeRootController {
     }
   }
 
-  _showWithdrawNotification(state: DecidedState): void {
+  _showWithdrawNotification(state: DecidedWithdrawalStatus): void {
     if (this.isOpen) this.events.withdrawDecided(withdrawNotificationFor(state));
   }
 

@@ -1,3 +1,5 @@
+import { type WithdrawalStatus } from '@/domain/withdrawal_status';
+
 import {
   _withdrawKey,
   profileRecordOf,
@@ -6,7 +8,6 @@ import {
   reportItemsOf,
   withdrawNotificationFor,
   withdrawStateOf,
-  type WithdrawState,
 } from './home_root_rules';
 
 describe('withdrawStateOf', () => {
@@ -80,7 +81,7 @@ describe('reportItemsOf', () => {
 
 describe('recordWithdrawState', () => {
   it('notifies only on a change from a pending state seen before, and stores every state', () => {
-    const known = new Map<string, WithdrawState>();
+    const known = new Map<string, WithdrawalStatus>();
     // First sightings never notify, whatever their state.
     expect(recordWithdrawState(known, 'p', 'pending')).toBeNull();
     expect(recordWithdrawState(known, 'a', 'approved')).toBeNull();

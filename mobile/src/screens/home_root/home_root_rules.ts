@@ -1,8 +1,6 @@
 import { firstPresent, isJsonObject, readText, type JsonObject } from '@/core/http/json';
+import { type DecidedWithdrawalStatus, withdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { argb } from '@/theme/app_theme';
-
-export type WithdrawState = 'approved' | 'rejected' | 'pending';
-export type DecidedState = Exclude<WithdrawState, 'pending'>;
 
 export const MARKET_OPEN_TEXT = 'بازار باز است';
 export const MARKET_CLOSED_TEXT = 'بازار بسته است';
@@ -26,15 +24,9 @@ export function _withdrawKey(item: JsonObject): string {
   return [partOf(item, ['type']), partOf(item, ['amount', 'price']), partOf(item, ['created_at', 'date'])].join('_');
 }
 
-const APPROVED = new Set(['SUCCESS', 'APPROVED', 'DONE']);
-const REJECTED = new Set(['FAILED', 'REJECTED', 'CANCELED']);
-
 /** The state a report item's "status" stands for; anything unknown or missing is still pending. */
-export function withdrawStateOf(status: unknown): WithdrawState {
-  const text = (readText(status) ?? '').toUpperCase();
-  if (APPROVED.has(text)) return 'approved';
-  if (REJECTED.has(text)) return 'rejected';
-  return 'pending';
+export function withdrawStateOf(status: unknown): WithdrawalStatus {
+  return withdrawalStatusOf(readText(status) ?? '');
 }
 
 /** The reports answer is not shaped as a list where one was expected. */
@@ -63,10 +55,10 @@ export function reportItemsOf(json: unknown): JsonObject[] {
  * known as pending and is no longer. A key seen for the first time never notifies.
  */
 export function recordWithdrawState(
-  known: Map<string, WithdrawState>,
+  known: Map<string, WithdrawalStatus>,
   key: string,
-  state: WithdrawState,
-): DecidedState | null {
+  state: WithdrawalStatus,
+): DecidedWithdrawalStatus | null {
   const before = known.get(key);
   known.set(key, state);
   return before === 'pending' && state !== 'pending' ? state : null;
@@ -78,7 +70,7 @@ export interface WithdrawNotification {
   durationMs: number;
 }
 
-export function withdrawNotificationFor(state: DecidedState): WithdrawNotification {
+export function withdrawNotificationFor(state: DecidedWithdrawalStatus): WithdrawNotification {
   return state === 'approved'
     ? { text: WITHDRAW_APPROVED_TEXT, background: NOTIFICATION_GREEN, durationMs: NOTIFICATION_DURATION_MS }
     : { text: WITHDRAW_REJECTED_TEXT, background: NOTIFICATION_RED, durationMs: NOTIFICATION_DURATION_MS };

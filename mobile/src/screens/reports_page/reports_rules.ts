@@ -2,6 +2,7 @@ import { endOfDay, jalaliDateText, startOfDay } from '@/core/format/jalali';
 import type { PdfSaved } from '@/core/pdf';
 import { authHeaders, request, RequestError } from '@/core/http';
 import { reportRowsFrom, type ReportRow } from '@/data/report_row';
+import { reportPickerOptions } from '@/domain/report_days';
 
 export const REPORTS_PATH = '/accounts/reports/my/';
 export const REPORTS_TIMEOUT_MS = 20_000;
@@ -70,11 +71,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The picker's bounds and first choice: 1 January 2020 to a year from now, the current choice else today. */
 export function pickerOptions(current: Date | null, now: Date = new Date()) {
-  return {
-    initial: current ?? now,
-    first: new Date(2020, 0, 1),
-    last: new Date(now.getTime() + 365 * DAY_MS),
-  };
+  return reportPickerOptions(current, now, new Date(now.getTime() + 365 * DAY_MS));
 }
 
 /** The export's title, which also names its file. */

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import { readDouble } from '@/core/http/json';
 
 /** Amount buttons move by this many toman. */

@@ -14,6 +14,7 @@ import {
 import { type BasePriceSubscription } from '@/admin/data/admin_api';
 import { AppDI } from '@/core/di/app_di';
 import { formatAmount } from '@/core/format/amount';
+import { PRODUCT_TYPES, ProductType, productTypeLabel } from '@/domain/products';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
@@ -23,7 +24,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import type { TradeIconName } from '@/widgets/app_icons';
 import { type _TradeCalcState } from './trade_calc';
 import { TradeColors } from './trade_colors';
-import { PRODUCT_CARDS, type ProductCode, TradePageModel } from './trade_page_model';
+import { TradePageModel } from './trade_page_model';
 import { confirmTrade, dialogTitleFor, TradeMessages, tradeTotal, type TradeSide } from './trade_submit';
 
 export const RED_NOTICE = 'توجه توجه         برای خرید          اول کیف پول خود را شارژ کنید';
@@ -31,15 +32,15 @@ export const GREEN_NOTICE =
   'برای دریافت طلای فیزیکی            لطفا در قسمت پشتیبانی             درخواست خود را ثبت کنید با تشکر';
 
 /** Each card's title, and the name its elements carry for tests. */
-const CARD_VIEW: Readonly<Record<ProductCode, { title: string; testKey: string }>> = {
-  MELTED: { title: 'آبشده', testKey: 'abshode' },
-  SECOND: { title: 'طلای دسته دوم', testKey: 'second' },
+const CARD_VIEW: Readonly<Record<ProductType, { title: string; testKey: string }>> = {
+  melted: { title: productTypeLabel(ProductType.melted), testKey: 'abshode' },
+  secondHand: { title: productTypeLabel(ProductType.secondHand), testKey: 'second' },
 };
 
 const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);
 
 interface OpenDialog extends Omit<ConfirmDialogData, 'cardTitle' | 'weight' | 'total'> {
-  product: ProductCode;
+  product: ProductType;
   side: TradeSide;
   calc: _TradeCalcState;
 }
@@ -154,7 +155,7 @@ export function TradePage() {
     redraw();
   }, []);
 
-  const submit = async (code: ProductCode, priceAsDrawn: number) => {
+  const submit = async (product: ProductType, priceAsDrawn: number) => {
     // The confirmation shows the weight as it will be sent.
     edit(() => model.endWeightTyping());
     await model.market._refreshMarketSettings(true);
@@ -165,11 +166,11 @@ export function TradePage() {
     }
     const side = model.side;
     setDialog({
-      product: code,
+      product,
       dialogTitle: dialogTitleFor(side),
       price: priceAsDrawn,
       side,
-      calc: model._stateOf(code, side),
+      calc: model._stateOf(product, side),
     });
   };
 
@@ -223,12 +224,12 @@ export function TradePage() {
         <BlackPanel testID="notice-green" text={GREEN_NOTICE} color="#69F0AE" progress={ticker} />
       </View>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {PRODUCT_CARDS.map((code) => {
-          const { title, testKey } = CARD_VIEW[code];
-          const calc = model._stateOf(code);
-          const price = model._priceOf(code);
+        {PRODUCT_TYPES.map((product) => {
+          const { title, testKey } = CARD_VIEW[product];
+          const calc = model._stateOf(product);
+          const price = model._priceOf(product);
           return (
-            <View key={code} testID={`card-${testKey}`} style={[styles.card, theme.card]}>
+            <View key={product} testID={`card-${testKey}`} style={[styles.card, theme.card]}>
               <Text style={styles.cardTitle}>{title}</Text>
               <View style={[styles.box, { borderColor: color, backgroundColor: withOpacity(color, 0.06) }]}>
                 <Text testID={`price-${testKey}`} style={[styles.price, { color }]}>
@@ -239,22 +240,22 @@ export function TradePage() {
                     testID={`weight-minus-${testKey}`}
                     icon="trade-minus"
                     color={color}
-                    onPress={() => edit(() => model.step(code, 'weightMinus'))}
+                    onPress={() => edit(() => model.step(product, 'weightMinus'))}
                   />
                   <SyncedField
                     testID={`weight-${testKey}`}
-                    value={model.weightText(code)}
+                    value={model.weightText(product)}
                     placeholder="گرم"
                     keyboardType="decimal-pad"
-                    onChangeText={(t) => edit(() => model.editWeight(code, t))}
-                    onFocus={() => edit(() => model.beginWeightTyping(code))}
+                    onChangeText={(t) => edit(() => model.editWeight(product, t))}
+                    onFocus={() => edit(() => model.beginWeightTyping(product))}
                     onBlur={() => edit(() => model.endWeightTyping())}
                   />
                   <StepButton
                     testID={`weight-plus-${testKey}`}
                     icon="trade-plus"
                     color={color}
-                    onPress={() => edit(() => model.step(code, 'weightPlus'))}
+                    onPress={() => edit(() => model.step(product, 'weightPlus'))}
                   />
                 </View>
                 <View style={styles.fieldRow}>
@@ -262,27 +263,27 @@ export function TradePage() {
                     testID={`amount-minus-${testKey}`}
                     icon="trade-minus"
                     color={color}
-                    onPress={() => edit(() => model.step(code, 'amountMinus'))}
+                    onPress={() => edit(() => model.step(product, 'amountMinus'))}
                   />
                   <SyncedField
                     testID={`amount-${testKey}`}
                     value={formatAmount(calc.amount)}
                     placeholder="مبلغ (تومان)"
                     keyboardType="number-pad"
-                    onChangeText={(t) => edit(() => model.editAmount(code, t))}
+                    onChangeText={(t) => edit(() => model.editAmount(product, t))}
                   />
                   <StepButton
                     testID={`amount-plus-${testKey}`}
                     icon="trade-plus"
                     color={color}
-                    onPress={() => edit(() => model.step(code, 'amountPlus'))}
+                    onPress={() => edit(() => model.step(product, 'amountPlus'))}
                   />
                 </View>
                 <Pressable
                   testID={`submit-${testKey}`}
                   accessibilityRole="button"
                   style={[styles.submit, { backgroundColor: color }]}
-                  onPress={() => void submit(code, price)}
+                  onPress={() => void submit(product, price)}
                 >
                   <Text style={styles.submitText}>{side === 'buy' ? 'ثبت خرید' : 'ثبت فروش'}</Text>
                 </Pressable>

@@ -1,4 +1,4 @@
-import { PriceEngine } from '@/admin/domain/price_engine';
+import { PriceEngine } from '@/domain/pricing';
 import { firstPresent, isJsonObject, readDouble, request } from '@/core/http';
 import { UserData } from '@/models/user_data';
 

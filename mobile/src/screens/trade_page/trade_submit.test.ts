@@ -1,6 +1,8 @@
 import { appSettings } from '@/core/config';
 import { gramsWithUnit } from '@/core/format/weight';
 import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
+import { ProductType } from '@/domain/products';
+import { milligramsOf } from '@/domain/weights';
 import { UserData } from '@/models/user_data';
 
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
@@ -14,7 +16,6 @@ import {
   TradeKey,
   TradeMessages,
   tradeTotal,
-  weightMilligrams,
 } from './trade_submit';
 
 function signIn(fields: Partial<{ token: string | null; wallet: number; abshode: number; second: number }> = {}) {
@@ -49,8 +50,8 @@ describe('trade texts', () => {
     [2.35, 2350],
     [0.1 + 0.2, 300],
     [9999.99, 9_999_990],
-  ])('weightMilligrams(%p) = %p', (w, mg) => {
-    expect(weightMilligrams(w)).toBe(mg);
+  ])('%p grams are sent as %p milligrams', (w, mg) => {
+    expect(milligramsOf(w)).toBe(mg);
   });
 
   it.each([
@@ -195,10 +196,10 @@ describe('_applyBalancesFromServer', () => {
   });
 
   it("reads the gold balance of the card's product", () => {
-    expect(_availableWeightFromUser('MELTED')).toBe(0);
+    expect(_availableWeightFromUser(ProductType.melted)).toBe(0);
     signIn({ abshode: 1.5, second: 2.5 });
-    expect(_availableWeightFromUser('MELTED')).toBe(1.5);
-    expect(_availableWeightFromUser('SECOND')).toBe(2.5);
+    expect(_availableWeightFromUser(ProductType.melted)).toBe(1.5);
+    expect(_availableWeightFromUser(ProductType.secondHand)).toBe(2.5);
   });
 });
 
@@ -211,7 +212,7 @@ describe('confirmTrade', () => {
   function input(over: Partial<ConfirmTradeInput> = {}): ConfirmTradeInput {
     return {
       key,
-      product: 'MELTED',
+      product: ProductType.melted,
       price: 3_000_000,
       weight: 0.33,
       amount: 1_000_000,
@@ -249,7 +250,7 @@ describe('confirmTrade', () => {
     [
       'second-hand sell above the second-hand balance, melted ample',
       () => signIn({ abshode: 100, second: 0.32 }),
-      { side: () => 'sell' as const, product: 'SECOND' as const },
+      { side: () => 'sell' as const, product: ProductType.secondHand },
       'مقدار فروش شما بیشتر از موجودی طلای شماست',
       1,
     ],
@@ -278,7 +279,7 @@ describe('confirmTrade', () => {
   it('sells second-hand gold against the second-hand balance', async () => {
     signIn({ abshode: 0, second: 0.33 });
     post.mockResolvedValue({ secondGoldBalance: 0, walletBalance: 1_000_000 });
-    await expect(confirmTrade(input({ side: () => 'sell', product: 'SECOND' }))).resolves.toEqual({
+    await expect(confirmTrade(input({ side: () => 'sell', product: ProductType.secondHand }))).resolves.toEqual({
       message: 'فروش با موفقیت ثبت شد',
       tone: 'success',
     });

@@ -1,4 +1,4 @@
-import { PriceEngine } from '@/admin/domain/price_engine';
+import { PriceEngine } from '@/domain/pricing';
 import {
   accept2xx,
   DEFAULT_NETWORK_MESSAGE,
@@ -12,6 +12,8 @@ import {
   tradeErrorText,
   type JsonObject,
 } from '@/core/http';
+import { type ProductCode, PRODUCT_CODES, ProductType } from '@/domain/products';
+import { milligramsOf, weightGramText } from '@/domain/weights';
 import { type BalancesUpdate, UserData } from '@/models/user_data';
 
 export const TRADE_PATH = '/accounts/trade/';
@@ -19,8 +21,6 @@ export const TRADE_TIMEOUT_MS = 25_000;
 
 export type TradeSide = 'buy' | 'sell';
 export type TradeAction = 'BUY' | 'SELL';
-/** The product of a card, a calculator and a trade request. */
-export type TradeProductCode = 'MELTED' | 'SECOND';
 
 export const TradeMessages = {
   userNotFound: 'خطا: کاربر یافت نشد',
@@ -39,34 +39,24 @@ export function dialogTitleFor(side: TradeSide): string {
   return side === 'buy' ? 'بررسی نهایی خرید' : 'بررسی نهایی فروش';
 }
 
-/** Whole milligrams of a weight as it is sent, with three decimals. */
-export function weightMilligrams(weight: number): number {
-  return Math.round(Number(weight.toFixed(3)) * 1000);
-}
-
 /**
  * The trade's total: what the server charges (or pays) for the weight at the unit price. The
  * calculator's amount can differ from it, since the weight derived from an amount is kept to hundredths.
  */
 export function tradeTotal(price: number, weight: number): number {
-  return PriceEngine.amountFor(price, weightMilligrams(weight));
+  return PriceEngine.amountFor(price, milligramsOf(weight));
 }
 
 export interface TradeBody {
   action: TradeAction;
-  product: TradeProductCode;
+  product: ProductCode;
   weight_gram: string;
   amount_toman: number;
 }
 
 /** The request body, keys in the order the server documents. */
-export function buildTradeBody(
-  action: TradeAction,
-  amount: number,
-  product: TradeProductCode,
-  weight: number,
-): TradeBody {
-  return { action, product, weight_gram: weight.toFixed(3), amount_toman: amount };
+export function buildTradeBody(action: TradeAction, amount: number, product: ProductCode, weight: number): TradeBody {
+  return { action, product, weight_gram: weightGramText(weight), amount_toman: amount };
 }
 
 /** What one attempt of a trade sends besides its side, product and weight. */
@@ -106,7 +96,7 @@ function refusedByServer(error: unknown): boolean {
 export async function _postTradeToServer(
   action: TradeAction,
   amount: number,
-  product: TradeProductCode,
+  product: ProductCode,
   weight: number,
   idempotencyKey: string,
 ): Promise<JsonObject> {
@@ -157,10 +147,10 @@ export function _applyBalancesFromServer(answer: JsonObject): void {
 }
 
 /** The customer's gold of that product, as held on the device. */
-export function _availableWeightFromUser(product: TradeProductCode): number {
+export function _availableWeightFromUser(product: ProductType): number {
   const user = UserData.current;
   if (!user) return 0;
-  return product === 'MELTED' ? user.abshodeBalance : user.secondGoldBalance;
+  return product === ProductType.melted ? user.abshodeBalance : user.secondGoldBalance;
 }
 
 export type Tone = 'error' | 'success';
@@ -171,7 +161,7 @@ export interface TradeOutcome {
 }
 
 export interface ConfirmTradeInput {
-  product: TradeProductCode;
+  product: ProductType;
   /** The unit price shown in the confirmation. */
   price: number;
   /** The calculator's, read when the confirm button is pressed. */
@@ -206,7 +196,7 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   if (!buying && _availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
     const sent = input.key.attempt(total);
-    const answer = await post(buying ? 'BUY' : 'SELL', sent.total, input.product, weight, sent.key);
+    const answer = await post(buying ? 'BUY' : 'SELL', sent.total, PRODUCT_CODES[input.product], weight, sent.key);
     input.key.forget();
     _applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };

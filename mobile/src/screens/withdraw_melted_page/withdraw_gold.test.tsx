@@ -6,6 +6,7 @@ import WithdrawMeltedRoute from '@/app/withdraw-melted';
 import WithdrawSecondRoute from '@/app/withdraw-second';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { weightGramText } from '@/domain/weights';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
@@ -18,7 +19,6 @@ import {
   goldBalanceFrom,
   goldWithdrawKeys,
   postGoldWithdraw,
-  weightText,
 } from './withdraw_gold_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -112,7 +112,7 @@ describe('weights', () => {
       return;
     }
     expect(checked).toEqual({ ok: true, weight: expected });
-    expect(weightText(expected)).toBe(sent);
+    expect(weightGramText(expected)).toBe(sent);
   });
 
   it.each<[unknown, number | undefined]>([

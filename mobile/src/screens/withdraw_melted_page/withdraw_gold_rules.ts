@@ -1,13 +1,13 @@
 import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request, RequestKey } from '@/core/http';
 import { firstPresent, isJsonObject, type JsonObject } from '@/core/http/json';
+import { type ProductCode } from '@/domain/products';
+import { weightGramText } from '@/domain/weights';
 import { type BalancesUpdate } from '@/models/user_data';
 
 import { wholeBalanceFrom } from '../wallet_page/wallet_rules';
 
 export const GOLD_WITHDRAW_PATH = '/accounts/gold/withdraw/';
 export const GOLD_WITHDRAW_TIMEOUT_MS = 25_000;
-
-export type GoldProduct = 'MELTED' | 'SECOND';
 
 export const GoldMessages = {
   invalidWeight: 'وزن معتبر وارد کنید',
@@ -27,9 +27,6 @@ export function parseDecimal(text: string): number | null {
 /** The weight typed, a comma read as the decimal point. */
 export const parseWeight = (text: string) => parseDecimal(text.trim().replaceAll(',', '.'));
 
-/** As sent and shown: grams with three decimals. */
-export const weightText = (grams: number) => grams.toFixed(3);
-
 export type WeightCheck = { ok: true; weight: number } | { ok: false; message: string };
 
 /** The weight typed against the balance that may be withdrawn; the check uses the weight before rounding. */
@@ -40,8 +37,8 @@ export function checkWeight(text: string, available: number): WeightCheck {
   return { ok: true, weight };
 }
 
-export function goldWithdrawBody(product: GoldProduct, weight: number) {
-  return { product, weight_gram: weightText(weight) };
+export function goldWithdrawBody(product: ProductCode, weight: number) {
+  return { product, weight_gram: weightGramText(weight) };
 }
 
 /** A gold balance from an answer member: a number as it is, or decimal text; undefined leaves it unchanged. */
@@ -87,10 +84,10 @@ export const asAnswer = (json: unknown): JsonObject | undefined => (isJsonObject
  * The key of each screen's request under way, kept while its answer is lost: the same weight asked
  * again is the same request, never a second hold.
  */
-export const goldWithdrawKeys: Record<GoldProduct, RequestKey> = { MELTED: new RequestKey(), SECOND: new RequestKey() };
+export const goldWithdrawKeys: Record<ProductCode, RequestKey> = { MELTED: new RequestKey(), SECOND: new RequestKey() };
 
 /** One gold withdrawal request; every status is handed back, each screen reads refusals its own way. */
-export async function postGoldWithdraw(token: string, product: GoldProduct, weight: number): Promise<HttpResponse> {
+export async function postGoldWithdraw(token: string, product: ProductCode, weight: number): Promise<HttpResponse> {
   const body = goldWithdrawBody(product, weight);
   const keys = goldWithdrawKeys[product];
   const key = keys.keyFor(body.weight_gram);

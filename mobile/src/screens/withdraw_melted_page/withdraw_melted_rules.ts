@@ -1,4 +1,5 @@
 import { RequestError } from '@/core/http';
+import { PRODUCT_CODES } from '@/domain/products';
 import { UserData } from '@/models/user_data';
 
 import { _getValidToken, CashMessages } from '../withdraw_cash_page/withdraw_cash_rules';
@@ -16,7 +17,7 @@ export function meltedAvailable(): number {
 export async function _sendWithdrawToServer(weight: number): Promise<void> {
   const token = await _getValidToken();
   if (token === '') throw new RequestError(CashMessages.noSession, { kind: 'refused' });
-  const response = await postGoldWithdraw(token, 'MELTED', weight);
+  const response = await postGoldWithdraw(token, PRODUCT_CODES.melted, weight);
   if (!isSuccess(response.status)) {
     throw new RequestError(meltedRefusalText(asAnswer(response.json)), {
       kind: 'status',

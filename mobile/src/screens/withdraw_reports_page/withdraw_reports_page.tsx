@@ -5,6 +5,7 @@ import { PdfPermissionRefused } from '@/core/pdf';
 import { exportWithdrawReports } from '@/core/pdf/withdraw_reports_document';
 import { loadCustomerToken } from '@/core/http/tokens';
 import type { WithdrawReport } from '@/data/withdraw_report';
+import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 import { useRouteAware } from '@/main/use_route_aware';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
@@ -19,10 +20,7 @@ import {
   _filter,
   _formatAmount,
   _typeTitle,
-  fromBound,
-  pickerOptions,
   statusView,
-  toBound,
   WithdrawReportsMessages,
   type WithdrawRange,
 } from './withdraw_reports_rules';
@@ -108,11 +106,11 @@ export function WithdrawReportsPage() {
   useRouteAware({ didPopNext: () => mounted.current && _refreshData() });
 
   const _pickFrom = async () => {
-    const picked = await picker.pick(pickerOptions(range.from));
+    const picked = await picker.pick(reportPickerOptions(range.from));
     if (mounted.current && picked) setRange((r) => ({ ...r, from: fromBound(picked) }));
   };
   const _pickTo = async () => {
-    const picked = await picker.pick(pickerOptions(range.to));
+    const picked = await picker.pick(reportPickerOptions(range.to));
     if (mounted.current && picked) setRange((r) => ({ ...r, to: toBound(picked) }));
   };
 

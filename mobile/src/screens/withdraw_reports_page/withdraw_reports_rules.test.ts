@@ -1,4 +1,5 @@
 import { WithdrawReport } from '@/data/withdraw_report';
+import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 
 import {
   _dateJ,
@@ -8,10 +9,7 @@ import {
   _pickStr,
   _typeTitle,
   exportRowOf,
-  fromBound,
-  pickerOptions,
   statusView,
-  toBound,
   withdrawReportOf,
   withdrawReportsFrom,
 } from './withdraw_reports_rules';
@@ -182,8 +180,8 @@ describe('_filter', () => {
   });
 
   it('offers days from 1 January 2020 to today, preselecting the current choice', () => {
-    expect(pickerOptions(null, NOW)).toEqual({ initial: NOW, first: new Date(2020, 0, 1), last: NOW });
+    expect(reportPickerOptions(null, NOW)).toEqual({ initial: NOW, first: new Date(2020, 0, 1), last: NOW });
     const chosen = new Date(2024, 5, 1);
-    expect(pickerOptions(chosen, NOW).initial).toBe(chosen);
+    expect(reportPickerOptions(chosen, NOW).initial).toBe(chosen);
   });
 });

@@ -13,7 +13,10 @@ import {
   type JsonObject,
 } from '@/core/http';
 import { parseIsoDateTime } from '@/core/format/date_time';
-import { WithdrawReport, WithdrawTypes, type WithdrawStatus } from '@/data/withdraw_report';
+import { WithdrawReport, WithdrawTypes } from '@/data/withdraw_report';
+import { PRODUCT_CODES } from '@/domain/products';
+import { fromBound, toBound } from '@/domain/report_days';
+import { WITHDRAWAL_STATUS_LABELS, withdrawalStatusOf, WithdrawalStatus } from '@/domain/withdrawal_status';
 
 export const WITHDRAW_REPORTS_PATH = '/accounts/reports/my/';
 export const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
@@ -27,13 +30,13 @@ export const WithdrawReportsMessages = {
   exportFailed: (text: string) => `خطا در تولید فایل: ${text}`,
 } as const;
 
-export const STATUS_VIEW: Readonly<Record<WithdrawStatus, { text: string; color: string }>> = {
-  approved: { text: 'تأیید شده', color: '#2E7D32' },
-  rejected: { text: 'رد شده', color: '#C62828' },
-  pending: { text: 'بررسی', color: '#EF6C00' },
+export const STATUS_VIEW: Readonly<Record<WithdrawalStatus, { text: string; color: string }>> = {
+  approved: { text: WITHDRAWAL_STATUS_LABELS.approved, color: '#2E7D32' },
+  rejected: { text: WITHDRAWAL_STATUS_LABELS.rejected, color: '#C62828' },
+  pending: { text: WITHDRAWAL_STATUS_LABELS.pending, color: '#EF6C00' },
 };
 
-export const statusView = (status: string) => STATUS_VIEW[status as WithdrawStatus] ?? STATUS_VIEW.pending;
+export const statusView = (status: string) => STATUS_VIEW[status as WithdrawalStatus] ?? STATUS_VIEW.pending;
 
 /** This list's wrappers, in its own order. */
 const LIST_KEYS = ['reports', 'items', 'results'] as const;
@@ -47,25 +50,15 @@ export function _pickStr(entry: JsonObject, keys: readonly string[]): string {
   return '';
 }
 
-export function _mapStatus(status: string): WithdrawStatus {
-  switch (status.trim().toUpperCase()) {
-    case 'SUCCESS':
-    case 'APPROVED':
-    case 'DONE':
-      return 'approved';
-    case 'FAILED':
-    case 'CANCELED':
-    case 'REJECTED':
-      return 'rejected';
-    default:
-      return 'pending';
-  }
+/** Trimmed, then as every customer screen reads a status. */
+export function _mapStatus(status: string): WithdrawalStatus {
+  return withdrawalStatusOf(status.trim());
 }
 
 /** "status" when the key is there (even null), else a boolean "success", else pending. */
-function readStatus(entry: JsonObject): WithdrawStatus {
+function readStatus(entry: JsonObject): WithdrawalStatus {
   if ('status' in entry) return _mapStatus(readText(entry.status) ?? '');
-  if ('success' in entry) return entry.success === true ? 'approved' : 'rejected';
+  if ('success' in entry) return entry.success === true ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
   return 'pending';
 }
 
@@ -99,8 +92,9 @@ const isWalletProduct = (product: string) => {
   const p = product.trim().toLowerCase();
   return p.includes('کیف') || p.includes('wallet') || p.includes('cash');
 };
-const isMelted = (product: string) => product.includes('آبشده') || product.toUpperCase().includes('MELTED');
-const isSecond = (product: string) => product.includes('دسته دوم') || product.toUpperCase().includes('SECOND');
+const isMelted = (product: string) => product.includes('آبشده') || product.toUpperCase().includes(PRODUCT_CODES.melted);
+const isSecond = (product: string) =>
+  product.includes('دسته دوم') || product.toUpperCase().includes(PRODUCT_CODES.secondHand);
 
 /** The withdrawal of one feed entry; null for trades, deposits and anything else that is not a withdrawal. */
 export function withdrawReportOf(entry: JsonObject, now: () => Date = () => new Date()): WithdrawReport | null {
@@ -190,9 +184,6 @@ export interface WithdrawRange {
   to: Date | null;
 }
 
-export const fromBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate());
-export const toBound = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
-
 /** Today's reports when no date is chosen; otherwise each chosen bound on its own. The order is kept. */
 export function _filter(
   reports: readonly WithdrawReport[],
@@ -220,11 +211,6 @@ export function _formatAmount(report: WithdrawReport): string {
 }
 
 export const _dateJ = (date: Date) => jalaliDateText(date);
-
-/** The picker's bounds: 1 January 2020 to today, the current choice else today first. */
-export function pickerOptions(current: Date | null, now: Date = new Date()) {
-  return { initial: current ?? now, first: new Date(2020, 0, 1), last: now };
-}
 
 /** One exported line, as the table shows it (status without colour). */
 export interface WithdrawExportRow {

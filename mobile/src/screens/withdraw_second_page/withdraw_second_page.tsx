@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState, useSyncExternalStore } from 'react';
 
 import { RequestError } from '@/core/http';
+import { PRODUCT_CODES } from '@/domain/products';
 import { AppRoutes } from '@/main/routes';
 import { UserData } from '@/models/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -41,7 +42,7 @@ export function WithdrawSecondPage() {
     await run(async () => {
       const token = await _getValidToken();
       if (token === '') throw new RequestError(SecondMessages.noSession, { kind: 'refused' });
-      const response = await postGoldWithdraw(token, 'SECOND', checked.weight);
+      const response = await postGoldWithdraw(token, PRODUCT_CODES.secondHand, checked.weight);
       const answer = asAnswer(response.json);
       if (!isSuccess(response.status)) {
         throw new RequestError(secondRefusalText(response.status, answer), { kind: 'status', status: response.status });

@@ -1,8 +1,9 @@
 import { DateTime } from '@/core/format/date_time';
-import { AdminSettings, PricingRule, ProductType } from '@/admin/domain/models/admin_settings';
+import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { appSettings } from '@/core/config';
 import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { ProductType } from '@/domain/products';
 import { UserData } from '@/models/user_data';
 import { answer, installFetch, never } from '@/test_support/fetch';
 

@@ -4,8 +4,8 @@ import {
   type BasePriceSubscription,
   pollBasePrice,
 } from '@/admin/data/admin_api';
-import { AdminSettings, marketOpenSaveBody } from '@/admin/domain/models/admin_settings';
-import { roundHalfAwayFromZero } from '@/admin/domain/price_engine';
+import { AdminSettings, marketOpenSaveBody } from '@/domain/market_settings';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 import {
   type HttpResponse,
   isJsonObject,

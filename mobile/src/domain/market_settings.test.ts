@@ -1,15 +1,7 @@
 import { DateTime } from '@/core/format/date_time';
 
-import {
-  AdminSettings,
-  formatLocalIsoDateTime,
-  parseBool,
-  PricingRule,
-  productTypeLabel,
-  PRODUCT_TYPES,
-  ProductType,
-  SettingsFormatError,
-} from './admin_settings';
+import { AdminSettings, formatLocalIsoDateTime, parseBool, PricingRule, SettingsFormatError } from './market_settings';
+import { productTypeLabel, PRODUCT_TYPES, ProductType } from './products';
 
 const rulesOf = (s: AdminSettings) =>
   PRODUCT_TYPES.map((p) => {

@@ -1,28 +1,7 @@
 import { DateTime } from '@/core/format/date_time';
 import { isJsonObject, type JsonObject } from '@/core/http/json';
 
-/** The shop's two products, in display order. */
-export enum ProductType {
-  melted = 'melted',
-  secondHand = 'secondHand',
-}
-
-export const PRODUCT_TYPES: readonly ProductType[] = [ProductType.melted, ProductType.secondHand];
-
-export const PRODUCT_TYPE_LABELS: Readonly<Record<ProductType, string>> = {
-  [ProductType.melted]: 'آبشده',
-  [ProductType.secondHand]: 'طلای دسته دوم',
-};
-
-export function productTypeLabel(product: ProductType): string {
-  return PRODUCT_TYPE_LABELS[product];
-}
-
-/** Key of a product under "rules" when the settings are written. */
-export const PRODUCT_RULE_KEYS: Readonly<Record<ProductType, string>> = {
-  [ProductType.melted]: 'melted',
-  [ProductType.secondHand]: 'second_hand',
-};
+import { PRODUCT_RULE_KEYS, PRODUCT_TYPES, ProductType } from './products';
 
 /** Thrown while reading settings JSON of the wrong shape; the caller falls back to the defaults. */
 export class SettingsFormatError extends Error {

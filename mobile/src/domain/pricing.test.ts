@@ -1,4 +1,4 @@
-import { PriceEngine, roundHalfAwayFromZero } from './price_engine';
+import { PriceEngine, roundHalfAwayFromZero } from './pricing';
 
 describe('PriceEngine.applyPercent', () => {
   it.each<[number, number, number]>([
