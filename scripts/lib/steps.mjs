@@ -45,6 +45,11 @@ export function testSteps(reports) {
   return [
     { name: 'prettier --check', ...check([bin('prettier'), '--check', '.']) },
     { name: 'eslint server', ...check([bin('eslint'), '--max-warnings=0', '.'], path.join(repoRoot, 'server')) },
+    // The server's import rules (server/.dependency-cruiser.mjs): no circles, frozen migrations.
+    {
+      name: 'imports server (dependency-cruiser)',
+      ...check([bin('depcruise'), '--output-type', 'err-long', 'src'], path.join(repoRoot, 'server')),
+    },
     { name: 'eslint mobile', ...check([bin('eslint'), '--max-warnings=0', '.'], path.join(repoRoot, 'mobile')) },
     { name: 'tsc server', ...check([bin('tsc'), '--noEmit', '-p', 'server']) },
     { name: 'tsc mobile', ...check([bin('tsc'), '--noEmit', '-p', 'mobile']) },
