@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { AppRoutes } from './routes';
 

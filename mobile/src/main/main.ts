@@ -1,5 +1,5 @@
-import { AppDI } from '@/core/di/app_di';
-import { UserData } from '@/models/user_data';
+import { AppDI } from '@/state/app_di';
+import { UserData } from '@/state/user_data';
 
 import { loadStartFlags, type StartFlags } from './start_up';
 

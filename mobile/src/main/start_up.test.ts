@@ -1,6 +1,6 @@
-import { buildAdminSession } from '@/admin/auth/local_admin_auth_api';
+import { buildAdminSession } from '@/state/admin_session';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { restoreSessions } from './main';
 import { initialRouteFor, loadStartFlags } from './start_up';

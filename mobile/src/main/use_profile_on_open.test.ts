@@ -1,6 +1,6 @@
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 
 import { readProfileIfOnlyRestored } from './use_profile_on_open';

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 
-import { authHeaders, loadCustomerToken, request } from '@/core/http';
+import { authHeaders, request } from '@/core/http';
 import { PROFILE_PATH, profileRecordOf } from '@/screens/home_root/home_root_rules';
 
-import { UserData } from '@/models/user_data';
+import { loadCustomerToken } from '@/state/session_tokens';
+import { UserData } from '@/state/user_data';
 
 let reading: Promise<void> | null = null;
 

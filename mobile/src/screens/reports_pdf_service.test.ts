@@ -1,5 +1,5 @@
 import { loadPdfAssets, readPhotoDataUri, savePdf } from '@/core/platform/pdf_export';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { ReportsPdfService } from './reports_pdf_service';
 

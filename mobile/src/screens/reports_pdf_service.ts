@@ -7,7 +7,7 @@ import {
   type TradeReportRow,
 } from '@/core/pdf/trade_report_document';
 import { loadPdfAssets, readPhotoDataUri, savePdf, type PdfSaved } from '@/core/platform/pdf_export';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 export type { TradeReportContext, TradeReportRow } from '@/core/pdf/trade_report_document';
 

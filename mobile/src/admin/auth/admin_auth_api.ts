@@ -1,4 +1,4 @@
-import type { AdminSession } from './admin_session';
+import type { AdminSession } from '@/state/admin_session';
 
 /** Loading and removing the stored administrator session. */
 export interface AdminSessionStore {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminRoute from '@/app/admin/index';
-import { AdminSession } from '@/admin/auth/admin_session';
+import { AdminSession } from '@/state/admin_session';
 import { DateTime } from '@/core/format/date_time';
 import { setDeviceAuthenticatorForTests, type DeviceAuthResult } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';

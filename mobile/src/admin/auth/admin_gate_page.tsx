@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AdminRootPage } from '@/admin/ui/admin_root_page';
-import { AppDI } from '@/core/di/app_di';
+import { AppDI } from '@/state/app_di';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';

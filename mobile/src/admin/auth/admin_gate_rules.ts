@@ -1,4 +1,4 @@
-import type { AdminSession } from '@/admin/auth/admin_session';
+import type { AdminSession } from '@/state/admin_session';
 import { unlockOncePerRun } from '@/core/security/biometric_guard';
 
 export const AdminGateTexts = {

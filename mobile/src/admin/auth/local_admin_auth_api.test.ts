@@ -3,16 +3,10 @@ import { DateTime } from '@/core/format/date_time';
 import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
+import { ADMIN_SESSION_LIFETIME_SECONDS, buildAdminSession, createAdminSession } from '@/state/admin_session';
 import { answer as fetchAnswer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import {
-  ADMIN_SESSION_LIFETIME_SECONDS,
-  buildAdminSession,
-  createAdminSession,
-  extractAdminRefreshToken,
-  extractAdminToken,
-  LocalAdminAuthApi,
-} from './local_admin_auth_api';
+import { extractAdminRefreshToken, extractAdminToken, LocalAdminAuthApi } from './local_admin_auth_api';
 
 const KEY = 'admin_session_v1';
 const localIso = (offsetMs: number) => DateTime.local(new Date(Date.now() + offsetMs)).toIsoString();

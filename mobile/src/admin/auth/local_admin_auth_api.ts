@@ -1,58 +1,9 @@
-import { DateTime } from '@/core/format/date_time';
 import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
-import { tryEndTokenOnServer } from '@/core/http/logout';
 import { request } from '@/core/http/request';
 import { isAdminPhone, normalizePhone } from '@/core/phone';
-import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
+import { AdminSession, clearAdminSession, createAdminSession, loadAdminSession } from '@/state/admin_session';
 
 import type { AdminAuthApi } from './admin_auth_api';
-import { AdminSession } from './admin_session';
-
-/** Eight hours, unless the server names an expiry. */
-export const ADMIN_SESSION_LIFETIME_SECONDS = 28800;
-
-export interface AdminSessionInput {
-  /** The server's answer to the accepted code. */
-  answer: unknown;
-  phone: string;
-  /** The token found in the answer. */
-  accessToken: string;
-  refreshToken?: string | null;
-  now?: Date;
-}
-
-/**
- * Builds the session for an accepted code: issued now, valid eight hours unless the answer's
- * "expiresAt", "expires_at" or "exp" is an ISO-8601 text (a number there is ignored).
- * Null without a token.
- */
-export function buildAdminSession({
-  answer,
-  phone,
-  accessToken,
-  refreshToken,
-  now = new Date(),
-}: AdminSessionInput): AdminSession | null {
-  if (accessToken.trim() === '') return null;
-  const issuedAt = DateTime.local(now);
-  let expiresAt = issuedAt.plusSeconds(ADMIN_SESSION_LIFETIME_SECONDS);
-  const serverExpiry = firstPresent(answer, ['expiresAt', 'expires_at', 'exp']);
-  if (typeof serverExpiry === 'string') expiresAt = DateTime.parse(serverExpiry) ?? expiresAt;
-  return new AdminSession({
-    phone: phone.trim(),
-    accessToken,
-    refreshToken: refreshToken ?? null,
-    issuedAt,
-    expiresAt,
-  });
-}
-
-/** Builds the session as `buildAdminSession` does and stores it, replacing any earlier one. */
-export async function createAdminSession(input: AdminSessionInput): Promise<AdminSession | null> {
-  const session = buildAdminSession(input);
-  if (session) await getPreferences().set(PreferenceKeys.adminSession, JSON.stringify(session.toJson()));
-  return session;
-}
 
 /** Time-out of the two sign-in requests. */
 export const ADMIN_AUTH_TIMEOUT_MS = 15_000;
@@ -84,17 +35,6 @@ export function extractAdminRefreshToken(answer: unknown): string | null {
   const top = firstNonBlank(answer, REFRESH_KEYS);
   if (top !== null) return top;
   return isJsonObject(answer.data) ? firstNonBlank(answer.data, REFRESH_KEYS) : null;
-}
-
-/** The "accessToken" of a stored session text, whatever else it holds; null when there is none. */
-function storedAccessToken(stored: string | null): string | null {
-  if (stored === null) return null;
-  try {
-    const json: unknown = JSON.parse(stored);
-    return isJsonObject(json) ? (readNonBlankText(json.accessToken) ?? null) : null;
-  } catch {
-    return null;
-  }
 }
 
 export class LocalAdminAuthApi implements AdminAuthApi {
@@ -153,26 +93,11 @@ export class LocalAdminAuthApi implements AdminAuthApi {
     return extractAdminRefreshToken(answer);
   }
 
-  async loadSession(): Promise<AdminSession | null> {
-    const stored = await getPreferences().get(PreferenceKeys.adminSession);
-    if (stored === null) return null;
-    let session: AdminSession | null = null;
-    try {
-      session = AdminSession.fromJson(JSON.parse(stored));
-    } catch {
-      session = null;
-    }
-    if (session && session.isValid() && session.accessToken.trim() !== '') return session;
-    // Unusable: its token, if any, no longer opens anything on the server either.
-    await getPreferences().remove(PreferenceKeys.adminSession);
-    return null;
+  loadSession(): Promise<AdminSession | null> {
+    return loadAdminSession();
   }
 
-  /** Signs out: the device forgets the session first, then its token is ended on the server, however that goes. */
-  async clearSession(): Promise<void> {
-    const preferences = getPreferences();
-    const token = storedAccessToken(await preferences.get(PreferenceKeys.adminSession));
-    await preferences.remove(PreferenceKeys.adminSession);
-    await tryEndTokenOnServer(token);
+  clearSession(): Promise<void> {
+    return clearAdminSession();
   }
 }

@@ -1,7 +1,7 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { RequestError } from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
 import { AdminWithdrawCashItem, AdminWithdrawCashStore, CashItemIdError } from './admin_withdraw_cash_store';

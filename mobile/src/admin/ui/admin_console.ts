@@ -1,4 +1,4 @@
-import type { SettingsStore } from '@/admin/stores/settings_store';
+import type { SettingsStore } from '@/state/settings_store';
 
 let attached: SettingsStore | null = null;
 

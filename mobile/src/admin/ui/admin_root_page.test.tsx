@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
-import { AdminSession } from '@/admin/auth/admin_session';
+import { AdminSession } from '@/state/admin_session';
 import { DateTime } from '@/core/format/date_time';
 import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
@@ -33,7 +33,7 @@ const mockApi = {
   cancel: jest.fn(async () => undefined),
 };
 const mockAuth = { loadSession: jest.fn(), clearSession: jest.fn(async (): Promise<void> => undefined) };
-jest.mock('@/core/di/app_di', () => ({
+jest.mock('@/state/app_di', () => ({
   AppDI: {
     get adminApi() {
       return mockApi;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,9 +11,9 @@ import {
   type LiveSourceOptions,
   WebSocketLiveEventSource,
 } from '@/admin/live/websocket_live_event_source';
-import { SettingsStore } from '@/admin/stores/settings_store';
+import { SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { appSettings } from '@/core/config';
-import { AppDI } from '@/core/di/app_di';
+import { AppDI } from '@/state/app_di';
 import { liveGramsText } from '@/core/format/weight';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
@@ -64,7 +64,7 @@ export function AdminRootPage({ createLiveSource = defaultLiveSource }: AdminRoo
   const signingOut = useRef(false);
   const factory = useRef(createLiveSource);
 
-  useSyncExternalStore(settingsStore.subscribe, settingsStore.getSnapshot, settingsStore.getSnapshot);
+  useSettingsStore(settingsStore);
   const settings = settingsStore.settings;
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
 import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
 import { AdminSettings, PricingRule } from '@/domain/market_settings';
-import { SettingsStore } from '@/admin/stores/settings_store';
+import { SettingsStore } from '@/state/settings_store';
 import { RequestError } from '@/core/http';
 import { ProductType } from '@/domain/products';
 import { settle } from '@/test_support/settle';

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AdminSettings } from '@/domain/market_settings';
 import { ProductType, productTypeLabel } from '@/domain/products';
-import { SettingsNotLoadedError, type SettingsStore } from '@/admin/stores/settings_store';
+import { SettingsNotLoadedError, type SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -36,7 +36,7 @@ const NUMERIC_KEYBOARD = Platform.select({ ios: 'numbers-and-punctuation', defau
 
 /** The buy and sell percentages of both products, saved through the dashboard's store. */
 export function AdminSettingsPage({ store }: { store: SettingsStore }) {
-  useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  useSettingsStore(store);
   const settings = store.settings;
   const loadState = store.loadState;
   const ready = loadState.kind === 'loaded';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import AdminLayout from '@/app/admin/_layout';
 import AdminAccountDetailRoute from '@/app/admin/account-detail';
 import AdminWithdrawCashRoute from '@/app/admin/withdraw-cash';
-import type { SettingsStore } from '@/admin/stores/settings_store';
+import type { SettingsStore } from '@/state/settings_store';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';

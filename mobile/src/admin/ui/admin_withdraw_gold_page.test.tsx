@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminWithdrawGoldRoute from '@/app/admin/withdraw-gold';
-import type { SettingsStore } from '@/admin/stores/settings_store';
+import type { SettingsStore } from '@/state/settings_store';
 import { gregorianDateText, jalaliOf } from '@/core/format/jalali';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';

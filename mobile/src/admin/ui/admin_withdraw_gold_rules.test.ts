@@ -2,7 +2,7 @@ import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { WithdrawalStatus } from '@/domain/withdrawal_status';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
 import {

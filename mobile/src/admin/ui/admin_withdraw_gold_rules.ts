@@ -1,15 +1,7 @@
 /** The gold approvals screen's own calls and readings: the list's address, its rows and failure texts, the decisions. */
 import { gregorianDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
-import {
-  goldWithdrawalsAuthHeaders,
-  isJsonObject,
-  readDouble,
-  readText,
-  request,
-  type JsonObject,
-  type RequestHeaders,
-} from '@/core/http';
+import { isJsonObject, readDouble, readText, request, type JsonObject, type RequestHeaders } from '@/core/http';
 import type { AdminGoldWithdrawalPdfRow } from '@/core/pdf/admin_withdrawals_document';
 import { parseIsoDateTime } from '@/core/format/date_time';
 import { productOfCode, productTypeLabel } from '@/domain/products';
@@ -18,6 +10,7 @@ import {
   ADMIN_WITHDRAWAL_STATUS_LABELS,
   type WithdrawalStatus,
 } from '@/domain/withdrawal_status';
+import { goldWithdrawalsAuthHeaders } from '@/state/session_tokens';
 
 import { _formatJalali, type DateRange } from './admin_withdraw_cash_rules';
 

@@ -4,9 +4,9 @@
  * variant is named after what it writes.
  */
 
-export const GRAM_WORD = 'گرم';
+const GRAM_WORD = 'گرم';
 /** Used under one gram while the number stays in grams: "0.750 سوت" is three quarters of a gram. */
-export const SOOT_WORD = 'سوت';
+const SOOT_WORD = 'سوت';
 
 /** "2.500": exactly three decimals, no unit (home dashboard, gold withdrawals, withdrawal reports). */
 export function gramsText(grams: number): string {

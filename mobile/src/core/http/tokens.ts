@@ -1,10 +1,6 @@
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
 
 import { isJsonObject, readNonBlankText, tryParseJson } from './json';
-import { RequestError } from './request';
-
-export const GOLD_TOKEN_MISSING_MESSAGE = 'توکن نا معتبر است';
 
 export type RequestHeaders = Record<string, string>;
 
@@ -38,14 +34,6 @@ export async function loadSettingsAdminToken(): Promise<string | null> {
   return settingsAdminTokenFrom(await readStoredAdminSession());
 }
 
-/** Market settings requests: the administrator's token, else the customer's, else no Authorization. */
-export async function settingsAuthHeaders(): Promise<RequestHeaders> {
-  const adminToken = await loadSettingsAdminToken();
-  if (adminToken) return authHeaders(adminToken);
-  const customerToken = UserData.current?.token;
-  return authHeaders(customerToken ? customerToken : null);
-}
-
 /** Operations lookup: like the settings one with other keys, and a stored text that is not JSON is the token. */
 export function operationsAdminTokenFrom(stored: string | null): string | null {
   if (!stored) return null;
@@ -74,23 +62,6 @@ export function goldAdminTokenFrom(stored: string | null): string {
   return '';
 }
 
-/** Gold withdrawal approvals: the administrator's token, else the customer's; without one nothing is sent. */
-export async function goldWithdrawalsAuthHeaders(): Promise<RequestHeaders> {
-  let token = goldAdminTokenFrom(await readStoredAdminSession());
-  if (token === '') token = (UserData.current?.token ?? '').trim();
-  if (token === '') throw new RequestError(GOLD_TOKEN_MISSING_MESSAGE, { kind: 'refused' });
-  return authHeaders(token);
-}
-
-/**
- * The customer's token for the requests that may fall back to the preference store:
- * the one in memory, else "session_token", else "token" (trimmed); "" when there is none.
- */
-export async function loadCustomerToken(): Promise<string> {
-  const inMemory = UserData.current?.token;
-  if (inMemory) return inMemory;
-  const preferences = getPreferences();
-  const sessionToken = ((await preferences.get(PreferenceKeys.sessionToken)) ?? '').trim();
-  if (sessionToken !== '') return sessionToken;
-  return ((await preferences.get(PreferenceKeys.legacyToken)) ?? '').trim();
+export async function loadGoldAdminToken(): Promise<string> {
+  return goldAdminTokenFrom(await readStoredAdminSession());
 }

@@ -4,7 +4,7 @@ import { Pressable } from 'react-native';
 
 import BankAccountRoute from '@/app/bank-account';
 import { appSettings } from '@/core/config';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

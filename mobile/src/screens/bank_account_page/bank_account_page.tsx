@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { messageForScreen } from '@/core/http';
 import { BankAccount } from '@/data/bank_account';
-import { UserData } from '@/models/user_data';
+import { UserData, useUserData } from '@/state/user_data';
 import { AppTheme, ShopColors, withOpacity } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -78,7 +78,7 @@ function CardView({ account, holder }: { account: BankAccount; holder: string })
 
 /** The customer's one bank account: loaded from the server, shown as a card, entered or replaced. */
 export function BankAccountPage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  const { current } = useUserData();
   const snack = useSnackBar();
   const [card, setCard] = useState('');
   const [iban, setIban] = useState('');

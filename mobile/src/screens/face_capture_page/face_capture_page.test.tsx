@@ -12,7 +12,7 @@ import {
 } from '@/core/platform/camera';
 import { setImageCompressorForTests, type ImageCompressor } from '@/core/platform/image_compressor';
 import { MyApp } from '@/main/my_app';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

@@ -7,7 +7,7 @@ import { getCamera, type CameraController, type CameraDescription } from '@/core
 import { getImageCompressor } from '@/core/platform/image_compressor';
 import { AppRoutes } from '@/main/routes';
 import { useRouteAware } from '@/main/use_route_aware';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import {

@@ -1,8 +1,8 @@
 import { appSettings } from '@/core/config';
 import type { CapturedPhoto } from '@/core/platform/camera';
 import type { CompressedImage, ImageCompressor } from '@/core/platform/image_compressor';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 import { answer, installFetch } from '@/test_support/fetch';
 
 import {

@@ -6,8 +6,8 @@ import { appSettings } from '@/core/config';
 import { formatToman } from '@/core/format/amount';
 import { gramsText } from '@/core/format/weight';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatToman } from '@/core/format/amount';
@@ -7,7 +7,7 @@ import { gramsText } from '@/core/format/weight';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
 import { useRouteAware } from '@/main/use_route_aware';
-import { UserData } from '@/models/user_data';
+import { useUserData } from '@/state/user_data';
 import { _profileImageProvider } from '@/screens/profile_page/profile_image';
 import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -24,7 +24,7 @@ const BUTTON = 'rgba(255, 255, 255, 0.18)';
 
 /** The home tab: who is signed in, the three balances and the doors to charging and withdrawing. */
 export function HomeMainPage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
+  const { current } = useUserData();
   const refreshes = useRef(new Set<AbortController>());
 
   useEffect(() => {

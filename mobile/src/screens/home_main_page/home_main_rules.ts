@@ -1,7 +1,7 @@
 import { isJsonObject, request } from '@/core/http';
 import { PRODUCT_TYPE_LABELS } from '@/domain/products';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 
 export const HomeMainTexts = {
   walletLabel: 'موجودی کیف پول',

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { useUserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { useSnackBar } from '@/widgets/snack_bar';
 
@@ -31,7 +31,7 @@ export interface HomeRootPageProps {
  * tab bar. It draws its own menu button, so every way in (the gate, its address) has the menu.
  */
 export function HomeRootPage({ tabs = HOME_TABS }: HomeRootPageProps) {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
+  const { current } = useUserData();
   const [marketOpen, setMarketOpen] = useState(false);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const snackBar = useSnackBar();

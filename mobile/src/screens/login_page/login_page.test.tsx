@@ -6,7 +6,7 @@ import LoginRoute from '@/app/login';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { launchUrl } from '@/core/platform/url_launcher';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

@@ -6,7 +6,7 @@ import { appSettings } from '@/core/config';
 import { isAdminPhone } from '@/core/phone';
 import { launchUrl } from '@/core/platform/url_launcher';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { argb, AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import OtpRoute from '@/app/otp';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';

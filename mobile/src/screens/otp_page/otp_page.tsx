@@ -2,10 +2,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppDI } from '@/core/di/app_di';
+import { AppDI } from '@/state/app_di';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { UserProfile } from '@/models/user_profile';
+import type { UserProfile } from '@/state/user_profile';
 
 export const APP_LOGO: ImageSourcePropType = require('../../../assets/logo.png');
 

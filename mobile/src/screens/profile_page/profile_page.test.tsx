@@ -10,8 +10,8 @@ import {
   PreferenceKeys,
   setPreferencesForTests,
 } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { restartAt } from '@/main/my_app';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
-import type { UserProfile } from '@/models/user_profile';
+import { useUserData } from '@/state/user_data';
+import type { UserProfile } from '@/state/user_profile';
 import { argb } from '@/theme/app_theme';
 import { AppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
@@ -20,7 +20,7 @@ const INK = argb(0xff1c1c1c);
 
 /** "/profile": the customer's data, read-only, and the account's deletion. */
 export function ProfilePage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
+  const { current } = useUserData();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

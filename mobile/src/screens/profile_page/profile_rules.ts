@@ -7,8 +7,8 @@ import {
   request,
   RequestError,
 } from '@/core/http';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 
 export const ProfileTexts = {
   title: 'حساب کاربری',

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ReportRow } from '@/data/report_row';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { LinearProgress } from '@/screens/otp_page/linear_progress';
 import { ReportsPdfService } from '@/screens/reports_pdf_service';
 import { AppTheme } from '@/theme/app_theme';

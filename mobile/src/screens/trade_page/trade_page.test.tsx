@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { isUuidV4 } from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { settle } from '@/test_support/settle';
 
 import { GREEN_NOTICE, RED_NOTICE, TradePage } from './trade_page';
@@ -10,7 +10,7 @@ import { type FetchArgs, installFetch, jsonAnswer } from '@/test_support/fetch';
 const mockWatchBasePrice = jest.fn();
 const mockCancel = jest.fn(async () => undefined);
 
-jest.mock('@/core/di/app_di', () => ({
+jest.mock('@/state/app_di', () => ({
   AppDI: {
     get adminApi() {
       return { watchBasePrice: mockWatchBasePrice };

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { type BasePriceSubscription } from '@/admin/data/admin_api';
-import { AppDI } from '@/core/di/app_di';
+import { AppDI } from '@/state/app_di';
 import { formatAmount } from '@/core/format/amount';
 import { PRODUCT_TYPES, ProductType, productTypeLabel } from '@/domain/products';
 import { AppTheme, withOpacity } from '@/theme/app_theme';

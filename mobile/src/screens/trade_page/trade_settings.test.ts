@@ -1,5 +1,5 @@
 import { appSettings } from '@/core/config';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import {

@@ -1,6 +1,6 @@
 import { PriceEngine } from '@/domain/pricing';
 import { firstPresent, isJsonObject, readDouble, request } from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 export const TRADE_SETTINGS_PATH = '/api/admin/settings/';
 export const TRADE_SETTINGS_TIMEOUT_MS = 15_000;

@@ -3,7 +3,7 @@ import { gramsWithUnit } from '@/core/format/weight';
 import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
 import { ProductType } from '@/domain/products';
 import { milligramsOf } from '@/domain/weights';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import {

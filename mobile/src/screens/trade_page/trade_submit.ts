@@ -14,7 +14,7 @@ import {
 } from '@/core/http';
 import { type ProductCode, PRODUCT_CODES, ProductType } from '@/domain/products';
 import { milligramsOf, weightGramText } from '@/domain/weights';
-import { type BalancesUpdate, UserData } from '@/models/user_data';
+import { type BalancesUpdate, UserData } from '@/state/user_data';
 
 export const TRADE_PATH = '/accounts/trade/';
 export const TRADE_TIMEOUT_MS = 25_000;

@@ -8,7 +8,7 @@ import { setDeviceAuthenticatorForTests, type DeviceAuthResult } from '@/core/pl
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isAdminPhone } from '@/core/phone';
 import { AppRoutes } from '@/main/routes';
 import { restartAt } from '@/main/my_app';
 import { ProgressScreen } from '@/main/progress_screen';
-import { UserData } from '@/models/user_data';
+import { useUserData } from '@/state/user_data';
 import { HomeRootPage } from '@/screens/home_root/home_root_page';
 import { LoginPage } from '@/screens/login_page/login_page';
 import { AppTheme } from '@/theme/app_theme';
@@ -15,7 +15,7 @@ import { _checkAndSyncUser, _runBiometric, UserGateTexts } from './user_gate_rul
 
 /** The door to the customer's home: session, profile refresh, device authentication once per run. */
 export function UserGatePage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
+  const { current } = useUserData();
   const [loading, setLoading] = useState(true);
   const [authDone, setAuthDone] = useState(false);
   const [authOk, setAuthOk] = useState(false);

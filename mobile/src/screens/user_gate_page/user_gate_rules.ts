@@ -1,8 +1,8 @@
 import { authHeaders, isJsonObject, request, RequestError } from '@/core/http';
 import { isAdminPhone } from '@/core/phone';
 import { unlockOncePerRun } from '@/core/security/biometric_guard';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 
 export const UserGateTexts = {
   authFailed: 'احراز هویت ناموفق',

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import UserInfoRoute from '@/app/user-info';
 import { appSettings } from '@/core/config';
 import { MyApp } from '@/main/my_app';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

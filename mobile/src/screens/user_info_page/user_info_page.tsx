@@ -13,7 +13,7 @@ import {
 
 import { useRouteAware } from '@/main/use_route_aware';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { AppTheme, argb } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 

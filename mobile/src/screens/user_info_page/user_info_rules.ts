@@ -1,6 +1,6 @@
 import { acceptOkOrCreated, isJsonObject, readText, request, RequestError } from '@/core/http';
-import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/core/security/registration_token';
-import { UserData } from '@/models/user_data';
+import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/state/session_tokens';
+import { UserData } from '@/state/user_data';
 
 export const UserInfoTexts = {
   title: 'تکمیل اطلاعات',

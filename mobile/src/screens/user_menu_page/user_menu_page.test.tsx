@@ -9,8 +9,8 @@ import {
   PreferenceKeys,
   setPreferencesForTests,
 } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
-import { UserProfile } from '@/models/user_profile';
+import { UserData } from '@/state/user_data';
+import { UserProfile } from '@/state/user_profile';
 import { settle } from '@/test_support/settle';
 
 const MOBILE = '9121234567';

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData, useUserData } from '@/state/user_data';
 import { _profileImageProvider } from '@/screens/profile_page/profile_image';
 import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -17,7 +17,7 @@ const INK = argb(0xff1c1c1c);
 
 /** The side menu over the home shell: the customer, four doors and signing out. */
 export function UserMenuPage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
+  const { current } = useUserData();
   const mounted = useRef(true);
   const signingOut = useRef(false);
 

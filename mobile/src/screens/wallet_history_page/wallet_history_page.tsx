@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { TOMAN_SUFFIX } from '@/core/format/amount';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { LoadFailed } from '@/widgets/load_failed';
 

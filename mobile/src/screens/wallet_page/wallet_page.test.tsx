@@ -5,7 +5,7 @@ import { Pressable } from 'react-native';
 import PaymentGatewayRoute from '@/app/payment-gateway';
 import { appSettings } from '@/core/config';
 import { retryClock } from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';

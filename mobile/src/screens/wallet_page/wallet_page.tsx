@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { messageForScreen } from '@/core/http';
 import { AppRoutes } from '@/main/routes';
 import { pushForResult } from '@/main/page_results';
-import { UserData } from '@/models/user_data';
+import { useUserData } from '@/state/user_data';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
@@ -22,7 +22,7 @@ const openTestGateway = (amount: number) =>
 
 /** Charges the wallet: the amount, the payment screen, then the deposit recorded on the server. */
 export function WalletPage({ openGateway = openTestGateway }: WalletPageProps) {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  const { current } = useUserData();
   const snack = useSnackBar();
   const [amountText, setAmountText] = useState('');
   const open = useRef(true);

@@ -7,7 +7,7 @@ import {
   RequestError,
   sendWithRetries,
 } from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 export const DEPOSIT_PATH = '/accounts/wallet/deposit/';
 export const DEPOSIT_TIMEOUT_MS = 25_000;

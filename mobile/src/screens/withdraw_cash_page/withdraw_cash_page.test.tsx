@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import WithdrawCashRoute from '@/app/withdraw-cash';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';

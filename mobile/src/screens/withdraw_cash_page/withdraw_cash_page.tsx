@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData, useUserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -15,7 +15,7 @@ import { _withdrawToServer, BUSY_TEXT, CashMessages, checkCashAmount, SUBMIT_TEX
 
 /** Asks for money out of the wallet, then shows the withdrawal reports in this screen's place. */
 export function WithdrawCashPage() {
-  const { current } = useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  const { current } = useUserData();
   const snack = useSnackBar();
   const [amountText, setAmountText] = useState('');
   const { busy, isOpen, run } = useRequestOnce(snack.show);

@@ -1,12 +1,6 @@
-import {
-  DEFAULT_NETWORK_MESSAGE,
-  isJsonObject,
-  loadCustomerToken,
-  request,
-  RequestError,
-  RequestKey,
-} from '@/core/http';
-import { UserData } from '@/models/user_data';
+import { DEFAULT_NETWORK_MESSAGE, isJsonObject, request, RequestError, RequestKey } from '@/core/http';
+import { loadCustomerToken } from '@/state/session_tokens';
+import { UserData } from '@/state/user_data';
 
 import { messageOrDetail, parseWholeNumber, wholeBalanceFrom } from '../wallet_page/wallet_rules';
 

@@ -7,7 +7,7 @@ import WithdrawSecondRoute from '@/app/withdraw-second';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { weightGramText } from '@/domain/weights';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';

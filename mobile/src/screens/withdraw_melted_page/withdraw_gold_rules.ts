@@ -2,7 +2,7 @@ import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request, RequestK
 import { firstPresent, isJsonObject, type JsonObject } from '@/core/http/json';
 import { type ProductCode } from '@/domain/products';
 import { weightGramText } from '@/domain/weights';
-import { type BalancesUpdate } from '@/models/user_data';
+import { type BalancesUpdate } from '@/state/user_data';
 
 import { wholeBalanceFrom } from '../wallet_page/wallet_rules';
 

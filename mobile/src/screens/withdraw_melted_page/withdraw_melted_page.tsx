@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { useUserData } from '@/state/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
@@ -14,7 +14,7 @@ import { _sendWithdrawToServer, MELTED_DONE, meltedAvailable } from './withdraw_
 /** Asks for melted gold to be handed over, then shows the withdrawal reports in this screen's place. */
 export function WithdrawMeltedPage() {
   // Redrawn whenever the profile's balances change.
-  useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  useUserData();
   const snack = useSnackBar();
   const [weight, setWeight] = useState('');
   const { busy, isOpen, run } = useRequestOnce(snack.show);

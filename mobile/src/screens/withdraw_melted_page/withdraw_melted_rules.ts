@@ -1,6 +1,6 @@
 import { RequestError } from '@/core/http';
 import { PRODUCT_CODES } from '@/domain/products';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 import { _getValidToken, CashMessages } from '../withdraw_cash_page/withdraw_cash_rules';
 import { asAnswer, isSuccess, meltedBalancesFrom, meltedRefusalText, postGoldWithdraw } from './withdraw_gold_rules';

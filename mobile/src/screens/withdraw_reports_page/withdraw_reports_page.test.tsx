@@ -6,7 +6,7 @@ import WithdrawReportsRoute from '@/app/withdraw-reports';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests, type Preferences } from '@/core/platform/preferences';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { useFeedRouteObserver } from '@/main/use_route_aware';

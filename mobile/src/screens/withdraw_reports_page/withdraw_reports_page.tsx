@@ -3,10 +3,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { PdfPermissionRefused } from '@/core/pdf';
 import { exportWithdrawReports } from '@/core/pdf/withdraw_reports_document';
-import { loadCustomerToken } from '@/core/http/tokens';
 import type { WithdrawReport } from '@/data/withdraw_report';
 import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 import { useRouteAware } from '@/main/use_route_aware';
+import { loadCustomerToken } from '@/state/session_tokens';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
 import { LoadFailed } from '@/widgets/load_failed';

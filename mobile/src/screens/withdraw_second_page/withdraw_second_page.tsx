@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 
 import { RequestError } from '@/core/http';
 import { PRODUCT_CODES } from '@/domain/products';
 import { AppRoutes } from '@/main/routes';
-import { UserData } from '@/models/user_data';
+import { UserData, useUserData } from '@/state/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
@@ -23,7 +23,7 @@ import { SecondMessages, secondAvailable } from './withdraw_second_rules';
 
 /** Asks for second-hand gold to be handed over, then shows the withdrawal reports in this screen's place. */
 export function WithdrawSecondPage() {
-  useSyncExternalStore(UserData.subscribe, UserData.getSnapshot);
+  useUserData();
   const snack = useSnackBar();
   const [weight, setWeight] = useState('');
   const { busy, isOpen, run } = useRequestOnce(snack.show);

@@ -1,4 +1,4 @@
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 
 export const SecondMessages = {
   noProfile: 'خطا: اطلاعات کاربری بارگذاری نشده است',

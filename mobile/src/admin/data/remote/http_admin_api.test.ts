@@ -4,7 +4,7 @@ import { appSettings } from '@/core/config';
 import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { ProductType } from '@/domain/products';
-import { UserData } from '@/models/user_data';
+import { UserData } from '@/state/user_data';
 import { answer, installFetch, never } from '@/test_support/fetch';
 
 import { HttpAdminApi, readGram18 } from './http_admin_api';

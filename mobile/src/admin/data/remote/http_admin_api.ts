@@ -6,14 +6,8 @@ import {
 } from '@/admin/data/admin_api';
 import { AdminSettings, marketOpenSaveBody } from '@/domain/market_settings';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
-import {
-  type HttpResponse,
-  isJsonObject,
-  request,
-  RequestError,
-  type RequestHeaders,
-  settingsAuthHeaders,
-} from '@/core/http';
+import { type HttpResponse, isJsonObject, request, RequestError, type RequestHeaders } from '@/core/http';
+import { settingsAuthHeaders } from '@/state/session_tokens';
 
 export const SETTINGS_PATH = '/api/admin/settings/';
 export const RAW_PRICE_PATH = '/market/raw-price/';

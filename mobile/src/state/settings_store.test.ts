@@ -2,7 +2,7 @@ import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
 import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { RequestError } from '@/core/http';
 import { ProductType } from '@/domain/products';
-import { MarketPolicyService } from '@/services/market_policy_service';
+import { MarketPolicyService } from '@/state/market_policy_service';
 
 import { SettingsNotLoadedError, SettingsStore } from './settings_store';
 

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import { tryEndTokenOnServer } from '@/core/http/logout';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
@@ -155,4 +157,9 @@ export class UserData {
     UserData.users.set(profile.mobile, profile);
     setCurrentProfile(profile);
   }
+}
+
+/** The signed-in customer as a screen draws it; the screen redraws whenever the profile or its fields change. */
+export function useUserData(): UserDataSnapshot {
+  return useSyncExternalStore(UserData.subscribe, UserData.getSnapshot, UserData.getSnapshot);
 }

@@ -1,10 +1,12 @@
+import { useSyncExternalStore } from 'react';
+
 import { DateTime } from '@/core/format/date_time';
 import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
 import { AdminSettings } from '@/domain/market_settings';
 import { PriceEngine } from '@/domain/pricing';
 import { messageForScreen } from '@/core/http';
 import { type ProductType } from '@/domain/products';
-import { MarketPolicyService } from '@/services/market_policy_service';
+import { MarketPolicyService } from '@/state/market_policy_service';
 
 export type SettingsStoreListener = () => void;
 
@@ -267,4 +269,9 @@ export class SettingsStore {
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** Redraws the calling screen after every change of the store; gives the store's change count. */
+export function useSettingsStore(store: SettingsStore): number {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
