@@ -14,6 +14,46 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  // Which way imports run: core/ knows nothing of the app, domain/ builds only on core/.
+  {
+    files: ['src/core/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(?!core/)', message: 'core/ imports nothing of the app, only core/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/domain/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(?!core/|domain/)', message: 'domain/ imports only core/ and domain/.' }] },
+      ],
+    },
+  },
+  // The administrator's request classes are the stores' only way to the server until they move to api/.
+  {
+    files: ['src/state/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^@/(?!core/|domain/|state/|admin/data/admin_api$|admin/data/remote/http_admin_api$|admin/auth/local_admin_auth_api$)',
+              message: 'state/ imports domain/, core/ and, until api/ exists, the request code it stands on.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       '**/*.test.ts',
