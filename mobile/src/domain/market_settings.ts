@@ -60,27 +60,14 @@ export function parseBool(value: unknown): boolean {
   return false;
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-function yearText(year: number): string {
-  const sign = year < 0 ? '-' : '';
-  if (year >= -9999 && year <= 9999) return sign + pad(Math.abs(year), 4);
-  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
-}
-
 /**
  * Local ISO-8601 text without a zone: yyyy-MM-ddTHH:mm:ss.mmm, followed by three digits of
  * microseconds only when they are not zero (a Date carries none, so callers with finer clocks pass them).
  */
 export function formatLocalIsoDateTime(date: Date, microseconds = 0): string {
   const micros = Math.trunc(microseconds) % 1000;
-  const text =
-    `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`;
-  return micros === 0 ? text : text + pad(micros, 3);
+  const text = DateTime.local(date).toIsoString();
+  return micros === 0 ? text : text + String(micros).padStart(3, '0');
 }
 
 export type PricingRules = ReadonlyMap<ProductType, PricingRule>;

@@ -1,4 +1,4 @@
-import { milligramsOf, milligramsOfGramText, weightGramText } from './weights';
+import { milligramsOf, milligramsOfGramText, readGrams, weightGramText } from './weights';
 
 describe('weights as sent', () => {
   it.each([
@@ -40,5 +40,29 @@ describe('weights as sent', () => {
     [Number.NaN, Number.NaN],
   ])('a weight of %p is sent as %p milligrams', (grams, milligrams) => {
     expect(milligramsOf(grams)).toBe(milligrams);
+  });
+});
+
+describe('grams as typed or listed', () => {
+  it.each<[unknown, number | null]>([
+    ['2.5', 2.5],
+    ['2,5', 2.5],
+    [' 10.250 ', 10.25],
+    ['.5', 0.5],
+    ['1e1', 10],
+    [3, 3],
+    ['-1', -1],
+    ['1,000.5', null],
+    ['۲.۵', null],
+    ['2.5g', null],
+    ['', null],
+    ['NaN', null],
+    ['Infinity', null],
+    [Number.POSITIVE_INFINITY, null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+  ])('%p reads as %p', (value, grams) => {
+    expect(readGrams(value)).toBe(grams);
   });
 });

@@ -4,6 +4,8 @@
  * (a trade's total) come from that same text, read as digits, so both sides count the same weight.
  */
 
+import { readDouble } from '@/core/http/json';
+
 /** Whole milligrams. */
 export type Milligrams = number;
 
@@ -27,4 +29,15 @@ export function milligramsOfGramText(text: string): Milligrams | null {
 /** The milligrams a weight is sent as; NaN for a weight that has no three-decimal text. */
 export function milligramsOf(grams: number): Milligrams {
   return milligramsOfGramText(weightGramText(grams)) ?? Number.NaN;
+}
+
+/**
+ * Grams as a customer types them or a list sends them: a number as it is, or decimal text in ASCII
+ * digits, blanks around, whose "," is read as the decimal point ("2,5" is 2.5); null for anything else.
+ */
+export function readGrams(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const grams = readDouble(value.replaceAll(',', '.'), Number.NaN);
+  return Number.isNaN(grams) ? null : grams;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AdminSettings } from '@/domain/market_settings';
-import { ProductType, productTypeLabel } from '@/domain/products';
+import { PRODUCT_TYPE_LABELS, type ProductType } from '@/domain/products';
 import { SettingsNotLoadedError, type SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -22,8 +22,8 @@ const NOT_LOADED: Fields = { meltedBuy: '', meltedSell: '', secondBuy: '', secon
 
 /** The four fields as the store's rules give them (a product without a rule shows 0.0). */
 function fieldsOf(settings: AdminSettings): Fields {
-  const melted = settings.ruleFor(ProductType.melted);
-  const second = settings.ruleFor(ProductType.secondHand);
+  const melted = settings.ruleFor('melted');
+  const second = settings.ruleFor('secondHand');
   return {
     meltedBuy: percentText(melted.buyPercent),
     meltedSell: percentText(melted.sellPercent),
@@ -82,8 +82,8 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
     setSaving(true);
     const n = (field: Field) => parsePercent(fields[field]);
     try {
-      await store.setRulePercent(ProductType.melted, n('meltedBuy'), n('meltedSell'));
-      await store.setRulePercent(ProductType.secondHand, n('secondBuy'), n('secondSell'));
+      await store.setRulePercent('melted', n('meltedBuy'), n('meltedSell'));
+      await store.setRulePercent('secondHand', n('secondBuy'), n('secondSell'));
     } catch (error) {
       savingRef.current = false;
       if (!open.current) return;
@@ -129,8 +129,8 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           </View>
         </View>
         <RuleCard
-          title={productTypeLabel(ProductType.melted)}
-          product={ProductType.melted}
+          title={PRODUCT_TYPE_LABELS.melted}
+          product={'melted'}
           prefix="melted"
           buy={['meltedBuy', fields.meltedBuy, errors.meltedBuy]}
           sell={['meltedSell', fields.meltedSell, errors.meltedSell]}
@@ -139,8 +139,8 @@ export function AdminSettingsPage({ store }: { store: SettingsStore }) {
           onChange={change}
         />
         <RuleCard
-          title={productTypeLabel(ProductType.secondHand)}
-          product={ProductType.secondHand}
+          title={PRODUCT_TYPE_LABELS.secondHand}
+          product={'secondHand'}
           prefix="second"
           buy={['secondBuy', fields.secondBuy, errors.secondBuy]}
           sell={['secondSell', fields.secondSell, errors.secondSell]}

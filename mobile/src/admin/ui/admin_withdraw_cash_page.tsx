@@ -11,7 +11,7 @@ import { formatAmount } from '@/core/format/amount';
 import { messageForScreen } from '@/core/http';
 import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { reportPickerOptions } from '@/domain/report_days';
-import { ADMIN_WITHDRAWAL_STATUS_LABELS, WithdrawalStatus } from '@/domain/withdrawal_status';
+import { ADMIN_WITHDRAWAL_STATUS_LABELS, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { AppRoutes } from '@/main/routes';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
@@ -76,14 +76,11 @@ export interface StatusCellProps {
 
 /** A pending request's two buttons, else its decided state in colour. */
 export function _StatusCell({ prefix, id, status, busy, onApprove, onReject }: StatusCellProps) {
-  if (status !== WithdrawalStatus.pending) {
+  if (status !== 'pending') {
     return (
       <Text
         testID={`${prefix}-status-${id}`}
-        style={[
-          styles.statusText,
-          { color: status === WithdrawalStatus.approved ? STATUS_COLOR.approved : STATUS_COLOR.rejected },
-        ]}
+        style={[styles.statusText, { color: status === 'approved' ? STATUS_COLOR.approved : STATUS_COLOR.rejected }]}
       >
         {ADMIN_WITHDRAWAL_STATUS_LABELS[status]}
       </Text>
@@ -189,7 +186,7 @@ export function AdminWithdrawCashPage() {
       _refresh();
       return;
     }
-    const status = action === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
+    const status = action === 'approve' ? 'approved' : 'rejected';
     setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
     _refresh();
   };

@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { gramsWithGramWord } from '@/core/format/weight';
 import { exportAdminGoldWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { reportPickerOptions } from '@/domain/report_days';
-import { WithdrawalStatus } from '@/domain/withdrawal_status';
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
@@ -98,7 +97,7 @@ export function AdminWithdrawGoldPage() {
       _refresh();
       return;
     }
-    const status = action === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
+    const status = action === 'approve' ? 'approved' : 'rejected';
     setLoad((l) => ({ ...l, rows: withStatus(l.rows, row.id, status) }));
   };
 

@@ -1,10 +1,11 @@
 /** The gold approvals screen's own calls and readings: the list's address, its rows and failure texts, the decisions. */
 import { gregorianDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
-import { isJsonObject, readDouble, readText, request, type JsonObject, type RequestHeaders } from '@/core/http';
+import { isJsonObject, readText, request, type JsonObject, type RequestHeaders } from '@/core/http';
 import type { AdminGoldWithdrawalPdfRow } from '@/core/pdf/admin_withdrawals_document';
 import { parseIsoDateTime } from '@/core/format/date_time';
 import { productOfCode, productTypeLabel } from '@/domain/products';
+import { readGrams } from '@/domain/weights';
 import {
   adminWithdrawalStatusOf,
   ADMIN_WITHDRAWAL_STATUS_LABELS,
@@ -51,10 +52,7 @@ export function _productFa(code: string): string {
 }
 
 /** A number, or decimal text whose "," is a decimal point ("1,5" is 1.5); 0 for anything else. */
-export function _parseDouble(value: unknown): number {
-  if (typeof value === 'number') return readDouble(value);
-  return typeof value === 'string' ? readDouble(value.replace(/,/g, '.')) : 0;
-}
+export const _parseDouble = (value: unknown): number => readGrams(value) ?? 0;
 
 /** "2024-07-30": the local Gregorian day. */
 export function _ymd(date: Date): string {

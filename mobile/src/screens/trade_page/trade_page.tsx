@@ -14,7 +14,7 @@ import {
 import { type BasePriceSubscription } from '@/admin/data/admin_api';
 import { AppDI } from '@/state/app_di';
 import { formatAmount } from '@/core/format/amount';
-import { PRODUCT_TYPES, ProductType, productTypeLabel } from '@/domain/products';
+import { PRODUCT_TYPE_LABELS, PRODUCT_TYPES, type ProductType } from '@/domain/products';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
@@ -33,8 +33,8 @@ export const GREEN_NOTICE =
 
 /** Each card's title, and the name its elements carry for tests. */
 const CARD_VIEW: Readonly<Record<ProductType, { title: string; testKey: string }>> = {
-  melted: { title: productTypeLabel(ProductType.melted), testKey: 'abshode' },
-  secondHand: { title: productTypeLabel(ProductType.secondHand), testKey: 'second' },
+  melted: { title: PRODUCT_TYPE_LABELS.melted, testKey: 'abshode' },
+  secondHand: { title: PRODUCT_TYPE_LABELS.secondHand, testKey: 'second' },
 };
 
 const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);

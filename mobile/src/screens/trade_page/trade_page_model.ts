@@ -1,5 +1,5 @@
 import { hundredthsGramsText } from '@/core/format/weight';
-import { ProductType } from '@/domain/products';
+import type { ProductType } from '@/domain/products';
 
 import { _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
@@ -52,7 +52,7 @@ export class TradePageModel {
   /** The price of the selected side. */
   _priceOf(product: ProductType, side: TradeSide = this.side): number {
     const p: TradePrices = this.market.prices;
-    if (product === ProductType.melted) return side === 'buy' ? p.meltedBuy : p.meltedSell;
+    if (product === 'melted') return side === 'buy' ? p.meltedBuy : p.meltedSell;
     return side === 'buy' ? p.secondBuy : p.secondSell;
   }
 

@@ -12,7 +12,7 @@ import {
   tradeErrorText,
   type JsonObject,
 } from '@/core/http';
-import { type ProductCode, PRODUCT_CODES, ProductType } from '@/domain/products';
+import { type ProductCode, PRODUCT_CODES, type ProductType } from '@/domain/products';
 import { milligramsOf, weightGramText } from '@/domain/weights';
 import { type BalancesUpdate, UserData } from '@/state/user_data';
 
@@ -150,7 +150,7 @@ export function _applyBalancesFromServer(answer: JsonObject): void {
 export function _availableWeightFromUser(product: ProductType): number {
   const user = UserData.current;
   if (!user) return 0;
-  return product === ProductType.melted ? user.abshodeBalance : user.secondGoldBalance;
+  return product === 'melted' ? user.abshodeBalance : user.secondGoldBalance;
 }
 
 export type Tone = 'error' | 'success';

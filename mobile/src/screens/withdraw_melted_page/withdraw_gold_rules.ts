@@ -1,7 +1,7 @@
-import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readText, request, RequestKey } from '@/core/http';
+import { DEFAULT_NETWORK_MESSAGE, type HttpResponse, readDouble, readText, request, RequestKey } from '@/core/http';
 import { firstPresent, isJsonObject, type JsonObject } from '@/core/http/json';
 import { type ProductCode } from '@/domain/products';
-import { weightGramText } from '@/domain/weights';
+import { readGrams, weightGramText } from '@/domain/weights';
 import { type BalancesUpdate } from '@/state/user_data';
 
 import { wholeBalanceFrom } from '../wallet_page/wallet_rules';
@@ -14,24 +14,11 @@ export const GoldMessages = {
   notEnough: 'موجودی کافی نیست',
 } as const;
 
-const DECIMAL_TEXT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
-
-/** A decimal number in ASCII digits, surrounding white space ignored; null otherwise (Persian digits too). */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return null;
-  const value = Number.parseFloat(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The weight typed, a comma read as the decimal point. */
-export const parseWeight = (text: string) => parseDecimal(text.trim().replaceAll(',', '.'));
-
 export type WeightCheck = { ok: true; weight: number } | { ok: false; message: string };
 
 /** The weight typed against the balance that may be withdrawn; the check uses the weight before rounding. */
 export function checkWeight(text: string, available: number): WeightCheck {
-  const weight = parseWeight(text);
+  const weight = readGrams(text);
   if (weight === null || weight <= 0) return { ok: false, message: GoldMessages.invalidWeight };
   if (available < weight) return { ok: false, message: GoldMessages.notEnough };
   return { ok: true, weight };
@@ -44,8 +31,9 @@ export function goldWithdrawBody(product: ProductCode, weight: number) {
 /** A gold balance from an answer member: a number as it is, or decimal text; undefined leaves it unchanged. */
 export function goldBalanceFrom(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string') return parseDecimal(value) ?? undefined;
-  return undefined;
+  if (typeof value !== 'string') return undefined;
+  const balance = readDouble(value, Number.NaN);
+  return Number.isNaN(balance) ? undefined : balance;
 }
 
 /** The melted screen takes only the melted balance: "abshodeBalance", else "melted_gold_balance". */

@@ -5,6 +5,7 @@ import type { PdfSaved } from '@/core/pdf';
 import {
   authHeaders,
   DEFAULT_NETWORK_MESSAGE,
+  firstPresent,
   isJsonObject,
   readInt,
   readText,
@@ -16,7 +17,8 @@ import { parseIsoDateTime } from '@/core/format/date_time';
 import { WithdrawReport, WithdrawTypes } from '@/data/withdraw_report';
 import { PRODUCT_CODES } from '@/domain/products';
 import { fromBound, toBound } from '@/domain/report_days';
-import { WITHDRAWAL_STATUS_LABELS, withdrawalStatusOf, WithdrawalStatus } from '@/domain/withdrawal_status';
+import { readGrams } from '@/domain/weights';
+import { WITHDRAWAL_STATUS_LABELS, withdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
 
 export const WITHDRAW_REPORTS_PATH = '/accounts/reports/my/';
 export const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
@@ -58,31 +60,18 @@ export function _mapStatus(status: string): WithdrawalStatus {
 /** "status" when the key is there (even null), else a boolean "success", else pending. */
 function readStatus(entry: JsonObject): WithdrawalStatus {
   if ('status' in entry) return _mapStatus(readText(entry.status) ?? '');
-  if ('success' in entry) return entry.success === true ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
+  if ('success' in entry) return entry.success === true ? 'approved' : 'rejected';
   return 'pending';
-}
-
-function firstNonNull(entry: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = entry[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
 }
 
 /** Grams; a text may use "," as its decimal point ("2,5"). */
 function readWeight(entry: JsonObject): number {
-  const value = firstNonNull(entry, ['weight', 'weight_gram', 'gram']);
-  if (value === undefined) return 0;
-  if (typeof value === 'number') return value;
-  const text = (readText(value) ?? '').trim().replace(/,/g, '.');
-  const parsed = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number.parseFloat(text) : NaN;
-  return Number.isFinite(parsed) ? parsed : 0;
+  return readGrams(firstPresent(entry, ['weight', 'weight_gram', 'gram'])) ?? 0;
 }
 
 /** Whole toman: a number rounded half away from zero, a text as a base-10 integer. */
 function readAmount(entry: JsonObject): number {
-  const value = firstNonNull(entry, ['amount', 'amount_toman', 'price']);
+  const value = firstPresent(entry, ['amount', 'amount_toman', 'price']);
   if (value === undefined) return 0;
   if (typeof value === 'number') return Math.sign(value) * Math.round(Math.abs(value)) || 0;
   return readInt(readText(value)?.trim());
