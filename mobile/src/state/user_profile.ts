@@ -79,9 +79,9 @@ export class UserProfile {
       nationalId: textOf(json, ['nationalId', 'national_code']) ?? null,
       address: textOf(json, ['address']) ?? null,
       faceImagePath: textOf(json, ['faceImagePath']) ?? null,
-      walletBalance: UserProfile._toInt(firstPresent(json, ['walletBalance', 'balance'])),
-      abshodeBalance: UserProfile._toDouble(firstPresent(json, ['abshodeBalance', 'abshode_balance'])),
-      secondGoldBalance: UserProfile._toDouble(firstPresent(json, ['secondGoldBalance', 'second_gold_balance'])),
+      walletBalance: readInt(firstPresent(json, ['walletBalance', 'balance']), 0),
+      abshodeBalance: readDouble(firstPresent(json, ['abshodeBalance', 'abshode_balance']), 0),
+      secondGoldBalance: readDouble(firstPresent(json, ['secondGoldBalance', 'second_gold_balance']), 0),
       token: textOf(json, ['token', 'access', 'key']) ?? null,
     });
   }
@@ -99,15 +99,5 @@ export class UserProfile {
       secondGoldBalance: this.secondGoldBalance,
       token: this.token,
     };
-  }
-
-  /** A number truncated toward zero, or base-10 text; 0 otherwise ("12.5" gives 0, 12.5 gives 12). */
-  static _toInt(value: unknown): number {
-    return readInt(value, 0);
-  }
-
-  /** A number, or decimal text; 0 otherwise. */
-  static _toDouble(value: unknown): number {
-    return readDouble(value, 0);
   }
 }
