@@ -19,7 +19,8 @@ describe('weights as sent', () => {
     ['9999.990', 9_999_990],
     ['-0.500', -500],
     ['-0.000', 0],
-    // Never through a float: 1.255 × 1000 is 1254.9999… in doubles.
+    // Never through a float: 1.005 × 1000 is 1004.9999… in doubles.
+    ['1.005', 1005],
     ['1.255', 1255],
     ['4.35', 4350],
     ['1.2345', null],
