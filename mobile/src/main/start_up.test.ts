@@ -1,5 +1,5 @@
-import { buildAdminSession } from '@/state/admin_session';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
+import { buildAdminSession } from '@/state/admin_session';
 import { UserData } from '@/state/user_data';
 
 import { restoreSessions } from './main';

@@ -1,6 +1,6 @@
 import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
-import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { RequestError } from '@/core/http';
+import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
 import { MarketPolicyService } from '@/state/market_policy_service';
 

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import { DateTime } from '@/core/format/date_time';
 import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
+import { DateTime } from '@/core/format/date_time';
+import { messageForScreen } from '@/core/http';
 import { AdminSettings } from '@/domain/market_settings';
 import { PriceEngine } from '@/domain/pricing';
-import { messageForScreen } from '@/core/http';
 import { type ProductType } from '@/domain/products';
 import { MarketPolicyService } from '@/state/market_policy_service';
 

@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminRoute from '@/app/admin/index';
-import { AdminSession } from '@/state/admin_session';
 import { DateTime } from '@/core/format/date_time';
 import { setDeviceAuthenticatorForTests, type DeviceAuthResult } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
+import { AdminSession } from '@/state/admin_session';
 import { settle } from '@/test_support/settle';
 
 import { resetAdminGateForTests } from './admin_gate_rules';

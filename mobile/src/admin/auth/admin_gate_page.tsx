@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AdminRootPage } from '@/admin/ui/admin_root_page';
-import { AppDI } from '@/state/app_di';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
+import { AppDI } from '@/state/app_di';
 import { AppTheme } from '@/theme/app_theme';
 
 import { _loadAdminSession, _runAdminBiometric, AdminGateTexts } from './admin_gate_rules';

@@ -1,5 +1,5 @@
-import type { AdminSession } from '@/state/admin_session';
 import { unlockOncePerRun } from '@/core/security/biometric_guard';
+import type { AdminSession } from '@/state/admin_session';
 
 export const AdminGateTexts = {
   authFailed: 'احراز هویت ناموفق',

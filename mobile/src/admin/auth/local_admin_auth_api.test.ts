@@ -1,8 +1,8 @@
 import { appSettings } from '@/core/config';
 import { DateTime } from '@/core/format/date_time';
+import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
 import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
 import { ADMIN_SESSION_LIFETIME_SECONDS, buildAdminSession, createAdminSession } from '@/state/admin_session';
 import { answer as fetchAnswer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 

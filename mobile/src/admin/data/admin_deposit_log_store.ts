@@ -1,6 +1,5 @@
 /** The deposit log as the server keeps it: every wallet deposit a customer made, with its outcome. */
 import { DateTime } from '@/core/format/date_time';
-import { roundHalfAwayFromZero } from '@/domain/pricing';
 import {
   firstPresent,
   isJsonObject,
@@ -13,6 +12,7 @@ import {
   unwrapList,
   type RequestHeaders,
 } from '@/core/http';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 export const DEPOSIT_LOGS_PATH = '/api/admin/deposit-logs/';
 export const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;

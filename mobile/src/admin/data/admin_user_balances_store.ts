@@ -1,7 +1,7 @@
 /** Each active customer's money and gold as the server holds them, for the two balance reports. */
 import { DateTime } from '@/core/format/date_time';
-import { roundHalfAwayFromZero } from '@/domain/pricing';
 import { operationsAuthHeaders, readDouble, readInt, readText, request, RequestError, unwrapList } from '@/core/http';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
 export const USER_BALANCES_TIMEOUT_MS = 15_000;

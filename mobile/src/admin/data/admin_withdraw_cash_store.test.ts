@@ -1,6 +1,6 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
-import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { RequestError } from '@/core/http';
+import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 

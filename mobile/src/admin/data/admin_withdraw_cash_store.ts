@@ -1,4 +1,5 @@
 /** The administrator's cash withdrawal requests: the list and the two decisions. */
+import { parseIsoDateTime } from '@/core/format/date_time';
 import {
   isJsonObject,
   loadOperationsAdminToken,
@@ -10,7 +11,6 @@ import {
   type JsonObject,
   type RequestHeaders,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/core/format/date_time';
 
 export const CASH_WITHDRAW_TIMEOUT_MS = 15_000;
 

@@ -1,9 +1,9 @@
 /** The two balance reports' rules: the columns, the cell texts and the search. */
 import type { AdminUserBalance } from '@/admin/data/admin_user_balances_store';
 import { formatAmount } from '@/core/format/amount';
+import { asciiDigits } from '@/core/format/digits';
 import { jalaliDateTextUnpadded } from '@/core/format/jalali';
 import { shortestGramsText } from '@/core/format/weight';
-import { asciiDigits } from '@/core/format/digits';
 
 export const BalanceReportTexts = {
   cashTitle: 'گزارش مانده پولی صندوقها',

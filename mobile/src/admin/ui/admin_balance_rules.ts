@@ -1,5 +1,4 @@
 /** The balances screen's rules: reading the two answers and writing toman and grams. */
-import { roundHalfAwayFromZero } from '@/domain/pricing';
 import {
   isJsonObject,
   operationsAuthHeaders,
@@ -11,6 +10,7 @@ import {
   serverErrorText,
   type HttpResponse,
 } from '@/core/http';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 export const DAILY_BALANCE_PATH = '/accounts/admin/daily-balance/';
 export const TOTAL_BALANCE_PATH = '/accounts/admin/total-balance/';

@@ -1,7 +1,7 @@
 /** The deposit log screen's rules: order, date filter, cell texts and the export's outcome. */
-import type { DateTime } from '@/core/format/date_time';
 import type { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
 import { formatAmount } from '@/core/format/amount';
+import type { DateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import type { DepositPdfRow } from '@/core/pdf/admin_deposits_document';
 import type { PdfSaved } from '@/core/platform/pdf_export_common';

@@ -1,17 +1,17 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import AdminLayout from '@/app/admin/_layout';
-import AdminSettingsRoute from '@/app/admin/settings';
-import { AdminSession } from '@/state/admin_session';
-import { DateTime } from '@/core/format/date_time';
 import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import type { LiveSourceOptions } from '@/admin/live/websocket_live_event_source';
-import { AdminSettings } from '@/domain/market_settings';
+import AdminLayout from '@/app/admin/_layout';
+import AdminSettingsRoute from '@/app/admin/settings';
+import { DateTime } from '@/core/format/date_time';
 import { RequestError } from '@/core/http';
+import { AdminSettings } from '@/domain/market_settings';
 import { MyApp } from '@/main/my_app';
+import { AdminSession } from '@/state/admin_session';
 import { settle } from '@/test_support/settle';
 
 import { AdminConsole } from './admin_console';

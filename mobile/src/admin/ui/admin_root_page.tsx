@@ -11,12 +11,12 @@ import {
   type LiveSourceOptions,
   WebSocketLiveEventSource,
 } from '@/admin/live/websocket_live_event_source';
-import { SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { appSettings } from '@/core/config';
-import { AppDI } from '@/state/app_di';
 import { liveGramsText } from '@/core/format/weight';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
+import { AppDI } from '@/state/app_di';
+import { SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { AppTheme } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import { LoadFailed } from '@/widgets/load_failed';

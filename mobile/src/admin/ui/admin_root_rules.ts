@@ -1,6 +1,6 @@
-import { roundHalfAwayFromZero } from '@/domain/pricing';
 import type { LiveEvent } from '@/admin/live/live_event_model';
 import { formatAmount } from '@/core/format/amount';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 /** What the dashboard reads from a live event. */
 export type DashboardEvent = Pick<LiveEvent, 'type' | 'product' | 'quantity' | 'price'>;

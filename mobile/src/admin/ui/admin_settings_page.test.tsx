@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
-import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
-import { AdminSettings, PricingRule } from '@/domain/market_settings';
-import { SettingsStore } from '@/state/settings_store';
 import { RequestError } from '@/core/http';
+import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
+import { SettingsStore } from '@/state/settings_store';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
 

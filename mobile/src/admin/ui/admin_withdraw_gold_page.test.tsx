@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import AdminLayout from '@/app/admin/_layout';
 import AdminWithdrawGoldRoute from '@/app/admin/withdraw-gold';
-import type { SettingsStore } from '@/state/settings_store';
 import { gregorianDateText, jalaliOf } from '@/core/format/jalali';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import type { SettingsStore } from '@/state/settings_store';
 import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';

@@ -1,9 +1,9 @@
 /** The gold approvals screen's own calls and readings: the list's address, its rows and failure texts, the decisions. */
+import { parseIsoDateTime } from '@/core/format/date_time';
 import { gregorianDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
 import { isJsonObject, readText, request, type JsonObject, type RequestHeaders } from '@/core/http';
 import type { AdminGoldWithdrawalPdfRow } from '@/core/pdf/admin_withdrawals_document';
-import { parseIsoDateTime } from '@/core/format/date_time';
 import { productOfCode, productTypeLabel } from '@/domain/products';
 import { readGrams } from '@/domain/weights';
 import {

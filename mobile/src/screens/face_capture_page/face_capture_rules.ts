@@ -1,9 +1,9 @@
 import { acceptOkOrCreated, asObject, isJsonObject, request, RequestError } from '@/core/http';
 import type { CameraDescription, CapturedPhoto } from '@/core/platform/camera';
 import { FACE_JPEG_OPTIONS, type ImageCompressor } from '@/core/platform/image_compressor';
+import { connectionErrorText, phoneFromArgument } from '@/screens/user_info_page/user_info_rules';
 import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/state/session_tokens';
 import type { UserProfile } from '@/state/user_profile';
-import { connectionErrorText, phoneFromArgument } from '@/screens/user_info_page/user_info_rules';
 
 export const FaceTexts = {
   noCamera: 'دوربین در دسترس نیست',

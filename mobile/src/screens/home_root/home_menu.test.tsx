@@ -8,8 +8,8 @@ import { setDeviceAuthenticatorForTests } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
-import { UserData } from '@/state/user_data';
 import { resetUserGateForTests } from '@/screens/user_gate_page/user_gate_rules';
+import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 

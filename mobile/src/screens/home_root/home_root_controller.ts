@@ -1,8 +1,8 @@
 import { authHeaders, request } from '@/core/http';
 import { type DecidedWithdrawalStatus, type WithdrawalStatus } from '@/domain/withdrawal_status';
+import { MarketPolicyService } from '@/state/market_policy_service';
 import { loadCustomerToken } from '@/state/session_tokens';
 import { UserData } from '@/state/user_data';
-import { MarketPolicyService } from '@/state/market_policy_service';
 
 import {
   _withdrawKey,

@@ -11,8 +11,8 @@ import {
   PreferenceKeys,
   setPreferencesForTests,
 } from '@/core/platform/preferences';
-import { UserData } from '@/state/user_data';
 import { MarketPolicyService } from '@/state/market_policy_service';
+import { UserData } from '@/state/user_data';
 import { answer as fetchAnswer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { AppTheme } from '@/theme/app_theme';

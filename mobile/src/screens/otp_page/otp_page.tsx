@@ -2,9 +2,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppDI } from '@/state/app_di';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
+import { AppDI } from '@/state/app_di';
 import { UserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';

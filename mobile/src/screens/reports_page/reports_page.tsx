@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { ReportRow } from '@/data/report_row';
-import { UserData } from '@/state/user_data';
 import { LinearProgress } from '@/screens/otp_page/linear_progress';
 import { ReportsPdfService } from '@/screens/reports_pdf_service';
+import { UserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { useJalaliDatePicker } from '@/widgets/jalali_date_picker';
 import { LoadFailed } from '@/widgets/load_failed';

@@ -1,6 +1,6 @@
 import { endOfDay, jalaliDateText, startOfDay } from '@/core/format/jalali';
-import type { PdfSaved } from '@/core/pdf';
 import { authHeaders, request, RequestError } from '@/core/http';
+import type { PdfSaved } from '@/core/pdf';
 import { reportRowsFrom, type ReportRow } from '@/data/report_row';
 import { reportPickerOptions } from '@/domain/report_days';
 

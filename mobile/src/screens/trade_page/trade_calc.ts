@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from '@/domain/pricing';
 import { readDouble } from '@/core/http/json';
+import { roundHalfAwayFromZero } from '@/domain/pricing';
 
 /** Amount buttons move by this many toman. */
 export const AMOUNT_STEP = 100_000;

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 
 import { type BasePriceSubscription } from '@/admin/data/admin_api';
-import { AppDI } from '@/state/app_di';
 import { formatAmount } from '@/core/format/amount';
 import { PRODUCT_TYPE_LABELS, PRODUCT_TYPES, type ProductType } from '@/domain/products';
+import { AppDI } from '@/state/app_di';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 

@@ -1,5 +1,5 @@
-import { PriceEngine } from '@/domain/pricing';
 import { firstPresent, isJsonObject, readDouble, request } from '@/core/http';
+import { PriceEngine } from '@/domain/pricing';
 import { UserData } from '@/state/user_data';
 
 export const TRADE_SETTINGS_PATH = '/api/admin/settings/';

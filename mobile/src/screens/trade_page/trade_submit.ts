@@ -1,4 +1,3 @@
-import { PriceEngine } from '@/domain/pricing';
 import {
   accept2xx,
   DEFAULT_NETWORK_MESSAGE,
@@ -12,6 +11,7 @@ import {
   tradeErrorText,
   type JsonObject,
 } from '@/core/http';
+import { PriceEngine } from '@/domain/pricing';
 import { type ProductCode, PRODUCT_CODES, type ProductType } from '@/domain/products';
 import { milligramsOf, weightGramText } from '@/domain/weights';
 import { type BalancesUpdate, UserData } from '@/state/user_data';

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isAdminPhone } from '@/core/phone';
-import { AppRoutes } from '@/main/routes';
 import { restartAt } from '@/main/my_app';
 import { ProgressScreen } from '@/main/progress_screen';
-import { useUserData } from '@/state/user_data';
+import { AppRoutes } from '@/main/routes';
 import { HomeRootPage } from '@/screens/home_root/home_root_page';
 import { LoginPage } from '@/screens/login_page/login_page';
+import { useUserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 
 import { _checkAndSyncUser, _runBiometric, UserGateTexts } from './user_gate_rules';

@@ -11,8 +11,8 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { useRouteAware } from '@/main/use_route_aware';
 import { AppRoutes } from '@/main/routes';
+import { useRouteAware } from '@/main/use_route_aware';
 import { UserData } from '@/state/user_data';
 import { AppTheme, argb } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';

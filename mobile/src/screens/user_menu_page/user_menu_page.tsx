@@ -4,8 +4,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
-import { UserData, useUserData } from '@/state/user_data';
 import { _profileImageProvider } from '@/screens/profile_page/profile_image';
+import { UserData, useUserData } from '@/state/user_data';
 import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 

@@ -1,4 +1,5 @@
 import { TOMAN_SUFFIX } from '@/core/format/amount';
+import { parseIsoDateTime } from '@/core/format/date_time';
 import { gregorianDateText } from '@/core/format/jalali';
 import {
   authHeaders,
@@ -11,7 +12,6 @@ import {
   RequestError,
   type JsonObject,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/core/format/date_time';
 
 export const WALLET_HISTORY_PATH = '/accounts/reports/my/';
 export const WALLET_HISTORY_TIMEOUT_MS = 25_000;

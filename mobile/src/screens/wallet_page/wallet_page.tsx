@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { messageForScreen } from '@/core/http';
-import { AppRoutes } from '@/main/routes';
 import { pushForResult } from '@/main/page_results';
+import { AppRoutes } from '@/main/routes';
 import { useUserData } from '@/state/user_data';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';

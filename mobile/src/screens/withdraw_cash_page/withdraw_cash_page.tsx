@@ -7,8 +7,8 @@ import { UserData, useUserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { BalanceCard, InputCard, WalletScreen } from '../wallet_page/wallet_cards';
 import { _withdrawToServer, BUSY_TEXT, CashMessages, checkCashAmount, SUBMIT_TEXT } from './withdraw_cash_rules';

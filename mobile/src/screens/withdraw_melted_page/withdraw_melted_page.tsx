@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AppRoutes } from '@/main/routes';
 import { useUserData } from '@/state/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { GoldWithdrawView } from './gold_withdraw_view';
 import { checkWeight } from './withdraw_gold_rules';

@@ -6,10 +6,10 @@ import WithdrawReportsRoute from '@/app/withdraw-reports';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests, type Preferences } from '@/core/platform/preferences';
+import { useFeedRouteObserver } from '@/main/use_route_aware';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
-import { useFeedRouteObserver } from '@/main/use_route_aware';
 
 jest.mock('@/core/pdf/withdraw_reports_document', () => ({ exportWithdrawReports: jest.fn() }));
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());

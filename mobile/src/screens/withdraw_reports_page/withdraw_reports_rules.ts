@@ -1,7 +1,7 @@
 import { formatAmount } from '@/core/format/amount';
+import { parseIsoDateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsText } from '@/core/format/weight';
-import type { PdfSaved } from '@/core/pdf';
 import {
   authHeaders,
   DEFAULT_NETWORK_MESSAGE,
@@ -13,7 +13,7 @@ import {
   RequestError,
   type JsonObject,
 } from '@/core/http';
-import { parseIsoDateTime } from '@/core/format/date_time';
+import type { PdfSaved } from '@/core/pdf';
 import { WithdrawReport, WithdrawTypes } from '@/data/withdraw_report';
 import { PRODUCT_CODES } from '@/domain/products';
 import { fromBound, toBound } from '@/domain/report_days';

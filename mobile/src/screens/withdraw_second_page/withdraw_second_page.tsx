@@ -6,8 +6,8 @@ import { PRODUCT_CODES } from '@/domain/products';
 import { AppRoutes } from '@/main/routes';
 import { UserData, useUserData } from '@/state/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { useRequestOnce } from '@/widgets/use_request_once';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
+import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { GoldWithdrawView } from '../withdraw_melted_page/gold_withdraw_view';
 import {

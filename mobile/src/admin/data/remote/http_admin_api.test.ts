@@ -1,8 +1,8 @@
-import { DateTime } from '@/core/format/date_time';
-import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { appSettings } from '@/core/config';
+import { DateTime } from '@/core/format/date_time';
 import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, never } from '@/test_support/fetch';

@@ -4,9 +4,9 @@ import {
   type BasePriceSubscription,
   pollBasePrice,
 } from '@/admin/data/admin_api';
+import { type HttpResponse, isJsonObject, request, RequestError, type RequestHeaders } from '@/core/http';
 import { AdminSettings, marketOpenSaveBody } from '@/domain/market_settings';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
-import { type HttpResponse, isJsonObject, request, RequestError, type RequestHeaders } from '@/core/http';
 import { settingsAuthHeaders } from '@/state/session_tokens';
 
 export const SETTINGS_PATH = '/api/admin/settings/';
