@@ -9,8 +9,8 @@ import {
 } from './weight';
 
 /**
- * The same weights as each screen writes them. The screens are specified to differ, so every
- * column is one screen's text and a change to one variant shows up against the others.
+ * The same weights as each screen writes them. The screens differ on purpose, so every column is
+ * one screen's text and a change to one variant shows up against the others.
  */
 describe('one weight, every screen', () => {
   const screens = {

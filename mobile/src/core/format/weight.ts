@@ -1,7 +1,7 @@
 /**
- * Gold weights as the screens show them. The number is always grams; the screens differ in how many
- * decimals they show and which unit word follows, each as its own screen is specified, so every
- * variant is named after what it writes.
+ * Gold weights as the screens show them. The number is always grams; the screens differ, on purpose,
+ * in how many decimals they show and which unit word follows, so every variant is named after what
+ * it writes and says which screens use it.
  */
 
 const GRAM_WORD = 'گرم';
