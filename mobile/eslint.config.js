@@ -14,7 +14,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
-  // Which way imports run: core/ knows nothing of the app, domain/ builds only on core/.
+  // Which way imports run: core/ knows nothing of the app, domain/ builds only on core/, api/ and state/ on those.
   {
     files: ['src/core/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -35,7 +35,19 @@ module.exports = defineConfig([
       ],
     },
   },
-  // The administrator's request classes are the stores' only way to the server until they move to api/.
+  // api/ is the one way to the server: it builds on core/ and domain/ alone, so no screen or store shape leaks in.
+  {
+    files: ['src/api/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^@/(?!core/|domain/|api/)', message: 'api/ imports only core/, domain/ and api/.' }],
+        },
+      ],
+    },
+  },
   {
     files: ['src/state/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -45,9 +57,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex:
-                '^@/(?!core/|domain/|state/|admin/data/admin_api$|admin/data/remote/http_admin_api$|admin/auth/local_admin_auth_api$)',
-              message: 'state/ imports domain/, core/ and, until api/ exists, the request code it stands on.',
+              regex: '^@/(?!core/|domain/|api/|state/)',
+              message: 'state/ imports only core/, domain/, api/ and state/.',
             },
           ],
         },

@@ -1,7 +1,8 @@
+import { CHECK_UPDATE_PATH } from '@/api/session';
 import { appSettings } from '@/core/config';
 import { answer, installFetch } from '@/test_support/fetch';
 
-import { CHECK_UPDATE_PATH, checkForUpdate, decideUpdate } from './update_check';
+import { checkForUpdate, decideUpdate } from './update_check';
 
 const DEFAULT_LINK = 'https://shop.example/app.apk';
 

@@ -1,41 +1,27 @@
-import { request } from '@/core/http';
-
-export const CHECK_UPDATE_PATH = '/accounts/api/check-update/';
-export const CHECK_UPDATE_TIMEOUT_MS = 10_000;
+import { checkUpdate, updateInfoFrom, type UpdateInfo } from '@/api/session';
 
 export interface UpdateDecision {
   forceUpdate: boolean;
   downloadLink: string;
 }
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
-
-/** Reads a decoded check-update answer. Only the JSON boolean true forces; versions compare as plain text. */
-export function decideUpdate(body: unknown, installedVersion: string, currentLink: string): UpdateDecision {
-  const record =
-    body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const latest = asText(record.latest_version);
-  const forced = record.force_update === true;
-  const link = asText(record.download_link);
+/** Only a forcing answer naming a version other than the installed one forces; versions compare as plain text. */
+export function updateDecisionOf(info: UpdateInfo, installedVersion: string, currentLink: string): UpdateDecision {
   return {
-    forceUpdate: forced && latest !== '' && installedVersion !== latest,
-    downloadLink: link !== '' ? link : currentLink,
+    forceUpdate: info.forceUpdate && info.latestVersion !== '' && installedVersion !== info.latestVersion,
+    downloadLink: info.downloadLink !== '' ? info.downloadLink : currentLink,
   };
+}
+
+/** Reads a decoded check-update answer. */
+export function decideUpdate(body: unknown, installedVersion: string, currentLink: string): UpdateDecision {
+  return updateDecisionOf(updateInfoFrom(body), installedVersion, currentLink);
 }
 
 /** Asks the server once; every failure (time-out, network, status, bad JSON) means "no forced update". */
 export async function checkForUpdate(installedVersion: string, defaultLink: string): Promise<UpdateDecision> {
   try {
-    const answer = await request({
-      method: 'GET',
-      path: CHECK_UPDATE_PATH,
-      // No headers: the endpoint is public and must answer even a signed-out, outdated app.
-      headers: {},
-      timeoutMs: CHECK_UPDATE_TIMEOUT_MS,
-      fallbackMessage: '',
-    });
-    if (answer.json === undefined) return { forceUpdate: false, downloadLink: defaultLink };
-    return decideUpdate(answer.json, installedVersion, defaultLink);
+    return updateDecisionOf(await checkUpdate(), installedVersion, defaultLink);
   } catch {
     return { forceUpdate: false, downloadLink: defaultLink };
   }

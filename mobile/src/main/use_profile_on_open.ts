@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 
-import { authHeaders, request } from '@/core/http';
-import { PROFILE_PATH, profileRecordOf } from '@/screens/home_root/home_root_rules';
-
+import { fetchProfile } from '@/api/profile';
 import { loadCustomerToken } from '@/state/session_tokens';
 import { UserData } from '@/state/user_data';
 
@@ -20,14 +18,7 @@ export async function readProfileIfOnlyRestored(): Promise<void> {
     try {
       const token = (await loadCustomerToken()).trim();
       if (!token) return;
-      const { json } = await request({
-        method: 'GET',
-        path: PROFILE_PATH,
-        headers: authHeaders(token),
-        timeoutMs: 20_000,
-        fallbackMessage: '',
-      });
-      const record = profileRecordOf(json);
+      const record = await fetchProfile(token, { timeoutMs: 20_000 });
       // Another customer may have signed in meanwhile.
       if (record === null || UserData.current !== profile) return;
       await UserData.updateFromServer(record);

@@ -1,6 +1,6 @@
+import { tryEndTokenOnServer } from '@/api/session';
 import { DateTime } from '@/core/format/date_time';
 import { firstPresent, isJsonObject, readNonBlankText } from '@/core/http/json';
-import { tryEndTokenOnServer } from '@/core/http/logout';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 export interface AdminSessionJson {

@@ -1,6 +1,5 @@
-import { HttpAdminApi } from '@/admin/data/remote/http_admin_api';
-
 import { AppDI } from './app_di';
+import { HttpAdminApi } from './http_admin_api';
 
 describe('AppDI', () => {
   it('creates the administrator API with no base price yet', () => {

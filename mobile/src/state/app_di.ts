@@ -1,6 +1,5 @@
-import { LocalAdminAuthApi } from '@/admin/auth/local_admin_auth_api';
-import type { AdminApi } from '@/admin/data/admin_api';
-import { HttpAdminApi } from '@/admin/data/remote/http_admin_api';
+import { type AdminApi, HttpAdminApi } from './http_admin_api';
+import { LocalAdminAuthApi } from './local_admin_auth_api';
 
 /** Process-wide services, created on first use and never replaced. */
 export class AppDI {

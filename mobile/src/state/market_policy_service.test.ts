@@ -1,6 +1,6 @@
-import type { AdminApi } from '@/admin/data/admin_api';
 import { AdminSettings } from '@/domain/market_settings';
 import { AppDI } from '@/state/app_di';
+import type { AdminApi } from '@/state/http_admin_api';
 
 import { MarketPolicyService } from './market_policy_service';
 

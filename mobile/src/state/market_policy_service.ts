@@ -1,6 +1,6 @@
-import type { AdminApi } from '@/admin/data/admin_api';
 import type { AdminSettings } from '@/domain/market_settings';
 import { AppDI } from '@/state/app_di';
+import type { AdminApi } from '@/state/http_admin_api';
 
 /** How long fetched settings answer for themselves, in whole seconds. */
 export const MARKET_POLICY_CACHE_SECONDS = 5;

@@ -1,4 +1,5 @@
-import { operationsAuthHeaders, RequestError } from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import { operationsAuthHeaders } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 
 import { goldWithdrawalsAuthHeaders, loadCustomerToken, settingsAuthHeaders } from './session_tokens';
@@ -67,8 +68,8 @@ describe('headers of the lookups', () => {
   ])('gold withdrawals refuse without any token (%s)', async (_, customer) => {
     store('{"token":"t"}', customer);
     const error = await goldWithdrawalsAuthHeaders().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RequestError);
-    expect((error as RequestError).message).toBe('توکن نا معتبر است');
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe('توکن نا معتبر است');
   });
 
   it('reads the stored session afresh on every request', async () => {

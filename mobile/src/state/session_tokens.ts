@@ -2,13 +2,8 @@
  * The token lookups that fall back to the signed-in customer: the stored administrator session is
  * read first (core/http), then the profile held in memory, then the customer's stored token.
  */
-import {
-  authHeaders,
-  loadGoldAdminToken,
-  loadSettingsAdminToken,
-  RequestError,
-  type RequestHeaders,
-} from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import { authHeaders, loadGoldAdminToken, loadSettingsAdminToken, type RequestHeaders } from '@/core/http';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 import { UserData } from './user_data';
@@ -30,7 +25,7 @@ export async function settingsAuthHeaders(): Promise<RequestHeaders> {
 export async function goldWithdrawalsAuthHeaders(): Promise<RequestHeaders> {
   let token = await loadGoldAdminToken();
   if (token === '') token = (UserData.current?.token ?? '').trim();
-  if (token === '') throw new RequestError(GOLD_TOKEN_MISSING_MESSAGE, { kind: 'refused' });
+  if (token === '') throw new ApiError(GOLD_TOKEN_MISSING_MESSAGE, { kind: 'refused' });
   return authHeaders(token);
 }
 

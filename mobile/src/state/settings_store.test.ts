@@ -1,7 +1,8 @@
-import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
-import { RequestError } from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import type { BasePriceListener } from '@/api/market';
 import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
+import type { AdminApi } from '@/state/http_admin_api';
 import { MarketPolicyService } from '@/state/market_policy_service';
 
 import { SettingsNotLoadedError, SettingsStore } from './settings_store';
@@ -126,7 +127,7 @@ describe('SettingsStore', () => {
 
   it('a failed first load keeps the defaults, says why, and still follows the base price', async () => {
     const { api, store, listener } = setup();
-    api.readSettings.mockRejectedValueOnce(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
+    api.readSettings.mockRejectedValueOnce(new ApiError('خطا در اتصال به سرور', { kind: 'network' }));
     expect(store.loadState).toEqual({ kind: 'loading' });
     await store.init();
     expect(store.settings).toBe(AdminSettings.defaults);
@@ -146,7 +147,7 @@ describe('SettingsStore', () => {
 
   it("retryLoad after a failed load shows loading, then the shop's settings", async () => {
     const { api, store, listener } = setup();
-    api.readSettings.mockRejectedValueOnce(new RequestError('خطای سرور', { kind: 'status', status: 500 }));
+    api.readSettings.mockRejectedValueOnce(new ApiError('خطای سرور', { kind: 'status', status: 500 }));
     await store.init();
     listener.mockClear();
     let finish: (s: AdminSettings) => void = () => undefined;
@@ -326,7 +327,7 @@ describe('SettingsStore', () => {
     it('keeps the settings shown when the reading fails', async () => {
       const { api, store, listener } = setup();
       await store.init();
-      api.readSettings.mockRejectedValueOnce(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
+      api.readSettings.mockRejectedValueOnce(new ApiError('خطا در اتصال به سرور', { kind: 'network' }));
       listener.mockClear();
       await store.reload();
       expect(store.settings).toBe(loaded);

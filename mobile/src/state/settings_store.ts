@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
-import type { AdminApi, BasePriceSubscription } from '@/admin/data/admin_api';
+import { messageForScreen } from '@/api/api_error';
+import type { BasePriceSubscription } from '@/api/market';
 import { DateTime } from '@/core/format/date_time';
-import { messageForScreen } from '@/core/http';
 import { AdminSettings } from '@/domain/market_settings';
 import { PriceEngine } from '@/domain/pricing';
 import { type ProductType } from '@/domain/products';
+import type { AdminApi } from '@/state/http_admin_api';
 import { MarketPolicyService } from '@/state/market_policy_service';
 
 export type SettingsStoreListener = () => void;

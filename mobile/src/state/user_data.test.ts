@@ -1,4 +1,4 @@
-import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
+import { LOGOUT_TIMEOUT_MS } from '@/api/session';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { installFetch, jsonAnswer, never } from '@/test_support/fetch';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { tryEndTokenOnServer } from '@/core/http/logout';
+import { tryEndTokenOnServer } from '@/api/session';
 import { getPreferences, PreferenceKeys } from '@/core/platform/preferences';
 
 import { UserProfile } from './user_profile';

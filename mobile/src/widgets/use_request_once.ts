@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageForScreen } from '@/core/http';
+import { messageForScreen } from '@/api/api_error';
 
 export interface RequestOnce {
   /** True while a request started by `run` is under way. */

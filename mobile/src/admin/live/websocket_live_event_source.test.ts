@@ -1,11 +1,6 @@
 import { BroadcastController } from './broadcast';
 import type { LiveEvent } from './live_event_model';
-import {
-  liveEndpointFor,
-  WebSocketLiveEventSource,
-  type LiveSocket,
-  type LiveSourceOptions,
-} from './websocket_live_event_source';
+import { WebSocketLiveEventSource, type LiveSocket, type LiveSourceOptions } from './websocket_live_event_source';
 
 /** A socket the test drives from the server's side. */
 class FakeSocket implements LiveSocket {
@@ -88,21 +83,6 @@ const wait = async (ms: number) => {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('liveEndpointFor', () => {
-  it.each([
-    ['http://h:8080', 'ws://h:8080/ws/admin/'],
-    ['https://shop.example', 'wss://shop.example/ws/admin/'],
-    ['http://h:8080/', 'ws://h:8080/ws/admin/'],
-    ['https://shop.example:8443//', 'wss://shop.example:8443/ws/admin/'],
-    ['HTTPS://Shop.Example', 'wss://Shop.Example/ws/admin/'],
-    ['http://10.0.2.2:3000', 'ws://10.0.2.2:3000/ws/admin/'],
-    ['https://shop.example/gold', 'wss://shop.example/gold/ws/admin/'],
-    [' http://h ', 'ws://h/ws/admin/'],
-  ])('%s -> %s', (base, endpoint) => {
-    expect(liveEndpointFor(base)).toBe(endpoint);
-  });
-});
 
 describe('signing in', () => {
   it('opens the endpoint and sends the token first, before any ping', async () => {

@@ -1,17 +1,8 @@
+import { LIVE_PING_MESSAGE, liveAuthMessage, UNAUTHORIZED_CLOSE_CODE } from '@/api/live';
 import { isJsonObject, type JsonObject, tryParseJson } from '@/core/http/json';
 
 import { BroadcastController, type BroadcastStream } from './broadcast';
 import { LiveEvent } from './live_event_model';
-
-/** The stream's address on the shop server: "ws://" beside "http://", "wss://" beside "https://". */
-export function liveEndpointFor(apiBaseUrl: string): string {
-  const base = apiBaseUrl.trim().replace(/\/+$/, '');
-  const match = /^([a-z][a-z0-9+.-]*):\/\//i.exec(base);
-  const scheme = match?.[1]?.toLowerCase();
-  const rest = match ? base.slice(match[0].length) : base;
-  const wsScheme = scheme === 'http' || scheme === 'ws' ? 'ws' : 'wss';
-  return `${wsScheme}://${rest}/ws/admin/`;
-}
 
 /** The part of a WebSocket the source uses; the global WebSocket of React Native and browsers fits. */
 export interface LiveSocket {
@@ -49,11 +40,7 @@ export type LiveSourceState = 'idle' | 'connecting' | 'open' | 'lost' | 'unautho
 
 export const PING_INTERVAL_MS = 20_000;
 export const RECONNECT_DELAY_MS = 3_000;
-/** The server's close code for a missing, wrong or expired administrator token. */
-export const UNAUTHORIZED_CLOSE_CODE = 4401;
 const GOING_AWAY_CLOSE_CODE = 1001;
-
-const PING_MESSAGE = JSON.stringify({ type: 'ping' });
 
 const globalTimers: LiveTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -154,7 +141,7 @@ export class WebSocketLiveEventSource {
       if (this._socket !== socket) return;
       this._state = 'open';
       // The server reads nothing else before the token.
-      if (!this._send(socket, JSON.stringify({ type: 'auth', token }))) this._lost(socket);
+      if (!this._send(socket, liveAuthMessage(token))) this._lost(socket);
     };
     socket.onmessage = (event) => {
       if (this._socket === socket) this._handleMessage(event.data);
@@ -222,7 +209,7 @@ export class WebSocketLiveEventSource {
   private _startPings(): void {
     this._stopPings();
     this._pingTimer = this._timers.setInterval(() => {
-      if (this._state === 'open' && this._socket) this._send(this._socket, PING_MESSAGE);
+      if (this._state === 'open' && this._socket) this._send(this._socket, LIVE_PING_MESSAGE);
     }, PING_INTERVAL_MS);
   }
 

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminBackupApi, type BackupState } from '@/admin/data/admin_backup_api';
+import { messageForScreen } from '@/api/api_error';
+import { AdminBackupApi, BackupApiTexts, type BackupState } from '@/api/backups';
 import { AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
-import { BackupApiTexts, backupLines, BackupTexts, failureText, nightlySwitchedText } from './admin_backup_rules';
+import { backupLines, BackupTexts, nightlySwitchedText } from './admin_backup_rules';
 
 type Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; state: BackupState };
 
@@ -71,7 +72,7 @@ export function AdminBackupPage() {
       snack.show(BackupTexts.manualDone, { background: SnackBarColors.success });
     } catch (error) {
       if (open.current) {
-        snack.show(failureText(error, BackupApiTexts.manualFailed), { background: SnackBarColors.error });
+        snack.show(messageForScreen(error, BackupApiTexts.manualFailed), { background: SnackBarColors.error });
       }
     } finally {
       backingUpRef.current = false;

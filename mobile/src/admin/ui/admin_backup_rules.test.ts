@@ -1,4 +1,4 @@
-import type { BackupState } from '@/admin/data/admin_backup_api';
+import type { BackupState } from '@/api/backups';
 
 import { backupLines, backupTimeText, nightlySwitchedText } from './admin_backup_rules';
 

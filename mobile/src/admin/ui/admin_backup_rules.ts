@@ -1,9 +1,6 @@
 /** The backup screen's texts, from the server's state. */
-import type { BackupState } from '@/admin/data/admin_backup_api';
+import type { BackupState } from '@/api/backups';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
-import { RequestError, stripExceptionPrefix } from '@/core/http';
-
-export { BackupApiTexts } from '@/admin/data/admin_backup_api';
 
 export const BackupTexts = {
   title: 'پشتیبانگیری',
@@ -47,8 +44,3 @@ export function backupLines(state: BackupState): BackupLines {
 /** The green message after the switch, by the state the server now reports. */
 export const nightlySwitchedText = (state: BackupState) =>
   state.nightlyEnabled ? BackupTexts.enabled : BackupTexts.disabled;
-
-/** A failed call's message: the request's own text, else the call's fixed one. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof RequestError ? stripExceptionPrefix(error.message) : fallback;
-}

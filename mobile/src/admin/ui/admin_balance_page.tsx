@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { type BalanceValues, fetchBalances } from '@/api/admin_balances';
+import { messageForScreen } from '@/api/api_error';
 import { formatToman } from '@/core/format/amount';
 import { twoDecimalGramsText } from '@/core/format/weight';
-import { messageForScreen } from '@/core/http';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { LoadFailed } from '@/widgets/load_failed';
 
-import { BALANCE_REFRESH_MS, BalanceTexts, fetchBalances, type BalanceValues } from './admin_balance_rules';
+import { BALANCE_REFRESH_MS, BalanceTexts } from './admin_balance_rules';
 
 const RED = '#C62828';
 const GREEN = '#2E7D32';

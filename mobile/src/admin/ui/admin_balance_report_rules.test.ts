@@ -1,4 +1,4 @@
-import type { AdminUserBalance } from '@/admin/data/admin_user_balances_store';
+import type { AdminUserBalance } from '@/api/admin_balances';
 import { formatAmount } from '@/core/format/amount';
 import { shortestGramsText } from '@/core/format/weight';
 

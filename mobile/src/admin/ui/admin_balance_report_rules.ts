@@ -1,5 +1,5 @@
 /** The two balance reports' rules: the columns, the cell texts and the search. */
-import type { AdminUserBalance } from '@/admin/data/admin_user_balances_store';
+import type { AdminUserBalance } from '@/api/admin_balances';
 import { formatAmount } from '@/core/format/amount';
 import { asciiDigits } from '@/core/format/digits';
 import { jalaliDateTextUnpadded } from '@/core/format/jalali';

@@ -1,10 +1,12 @@
+import { balanceValuesFrom, fetchBalances, readTomanAmount } from '@/api/admin_balances';
+import { ApiError } from '@/api/api_error';
 import { formatToman } from '@/core/format/amount';
 import { twoDecimalGramsText } from '@/core/format/weight';
-import { RequestError } from '@/core/http';
+import { readDouble } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { _toDouble, _toInt, balanceValuesFrom, fetchBalances, ZERO_BALANCES } from './admin_balance_rules';
+import { ZERO_BALANCES } from './admin_balance_rules';
 
 describe('reading numbers', () => {
   it.each<[unknown, number]>([
@@ -20,8 +22,8 @@ describe('reading numbers', () => {
     ['12.5', 0],
     [true, 0],
     [{}, 0],
-  ])('_toInt(%p) is %p', (value, expected) => {
-    expect(_toInt(value)).toBe(expected);
+  ])('readTomanAmount(%p) is %p', (value, expected) => {
+    expect(readTomanAmount(value)).toBe(expected);
   });
 
   it.each<[unknown, number]>([
@@ -33,8 +35,8 @@ describe('reading numbers', () => {
     ['1,5', 0],
     ['abc', 0],
     [false, 0],
-  ])('_toDouble(%p) is %p', (value, expected) => {
-    expect(_toDouble(value)).toBe(expected);
+  ])('readDouble(%p) is %p', (value, expected) => {
+    expect(readDouble(value)).toBe(expected);
   });
 });
 
@@ -45,7 +47,7 @@ describe('texts', () => {
     ['1,250,000', '0 تومان'],
     [999, '999 تومان'],
   ])('deposit_today %p shows %s', (value, text) => {
-    expect(formatToman(_toInt(value))).toBe(text);
+    expect(formatToman(readTomanAmount(value))).toBe(text);
   });
 
   it.each<[unknown, string]>([
@@ -55,7 +57,7 @@ describe('texts', () => {
     [0, '0.00 گرم'],
     [undefined, '0.00 گرم'],
   ])('melted_buy_today %p shows %s', (value, text) => {
-    expect(twoDecimalGramsText(_toDouble(value))).toBe(text);
+    expect(twoDecimalGramsText(readDouble(value))).toBe(text);
   });
 });
 
@@ -150,8 +152,8 @@ describe('fetchBalances', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect((failure as RequestError).message).toBe(message);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
     // Both figures are asked for, one after the other, as on every refresh.
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });

@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  AdminUserBalancesStore,
-  UserBalancesTexts,
-  type AdminUserBalance,
-} from '@/admin/data/admin_user_balances_store';
-import { messageForScreen } from '@/core/http';
+import { AdminUserBalancesStore, UserBalancesTexts, type AdminUserBalance } from '@/api/admin_balances';
+import { messageForScreen } from '@/api/api_error';
 import { AppTheme } from '@/theme/app_theme';
 import { LoadFailed } from '@/widgets/load_failed';
 

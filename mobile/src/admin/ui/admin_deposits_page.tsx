@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminDepositLogStore, DepositLogTexts, type AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { AdminDepositLogStore, DepositLogTexts, type AdminDepositLog } from '@/api/admin_deposits';
+import { messageForScreen } from '@/api/api_error';
 import { formatAmount } from '@/core/format/amount';
-import { messageForScreen } from '@/core/http';
 import { exportDeposits } from '@/core/pdf/admin_deposits_document';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
 import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';

@@ -1,4 +1,4 @@
-import { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import { AdminDepositLog } from '@/api/admin_deposits';
 import { formatAmount } from '@/core/format/amount';
 import { PdfPermissionRefused } from '@/core/platform/pdf_export_common';
 import { fromBound, toBound } from '@/domain/report_days';

@@ -1,5 +1,5 @@
 /** The deposit log screen's rules: order, date filter, cell texts and the export's outcome. */
-import type { AdminDepositLog } from '@/admin/data/admin_deposit_log_store';
+import type { AdminDepositLog } from '@/api/admin_deposits';
 import { formatAmount } from '@/core/format/amount';
 import type { DateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';

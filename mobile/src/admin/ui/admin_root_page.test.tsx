@@ -5,10 +5,10 @@ import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import type { LiveSourceOptions } from '@/admin/live/websocket_live_event_source';
+import { ApiError } from '@/api/api_error';
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
 import { DateTime } from '@/core/format/date_time';
-import { RequestError } from '@/core/http';
 import { AdminSettings } from '@/domain/market_settings';
 import { MyApp } from '@/main/my_app';
 import { AdminSession } from '@/state/admin_session';
@@ -231,7 +231,7 @@ describe('AdminRootPage', () => {
 
   it('a failed first load keeps the switch disabled with the reason and a retry that loads again', async () => {
     mockApi.readSettings.mockRejectedValueOnce(
-      new RequestError('دریافت تنظیمات بازار انجام نشد', { kind: 'status', status: 500 }),
+      new ApiError('دریافت تنظیمات بازار انجام نشد', { kind: 'status', status: 500 }),
     );
     renderConsole();
     await settle();

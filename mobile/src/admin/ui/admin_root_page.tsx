@@ -6,12 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BroadcastController, type BroadcastStream } from '@/admin/live/broadcast';
 import type { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
-import {
-  liveEndpointFor,
-  type LiveSourceOptions,
-  WebSocketLiveEventSource,
-} from '@/admin/live/websocket_live_event_source';
-import { appSettings } from '@/core/config';
+import { type LiveSourceOptions, WebSocketLiveEventSource } from '@/admin/live/websocket_live_event_source';
+import { liveEndpoint } from '@/api/live';
 import { liveGramsText } from '@/core/format/weight';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
@@ -45,7 +41,7 @@ export interface LiveSourceHandle {
 export type LiveSourceFactory = (options: LiveSourceOptions) => LiveSourceHandle;
 
 const defaultLiveSource: LiveSourceFactory = (options) =>
-  new WebSocketLiveEventSource(liveEndpointFor(appSettings.apiBaseUrl), new BroadcastController<LiveEvent>(), options);
+  new WebSocketLiveEventSource(liveEndpoint(), new BroadcastController<LiveEvent>(), options);
 
 export interface AdminRootPageProps {
   /** Builds the live source; the shop server's stream by default. */

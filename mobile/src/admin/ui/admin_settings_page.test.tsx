@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { AdminApi, BasePriceListener } from '@/admin/data/admin_api';
+import { ApiError } from '@/api/api_error';
+import type { BasePriceListener } from '@/api/market';
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
-import { RequestError } from '@/core/http';
 import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
+import type { AdminApi } from '@/state/http_admin_api';
 import { SettingsStore } from '@/state/settings_store';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
@@ -124,7 +125,7 @@ describe('AdminSettingsPage', () => {
 
   it('a failed load says why with a way to retry, and nothing can be saved until a retry works', async () => {
     openPage();
-    await failLoad(new RequestError('خطا در اتصال به سرور', { kind: 'network' }));
+    await failLoad(new ApiError('خطا در اتصال به سرور', { kind: 'network' }));
     expect(screen.getByTestId('admin-settings-load-failed-message')).toHaveTextContent('خطا در اتصال به سرور');
     expect(fieldValues()).toEqual(['', '', '', '']);
     expect(editable()).toEqual([false, false, false, false]);

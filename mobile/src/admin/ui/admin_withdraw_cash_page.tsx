@@ -2,13 +2,9 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  AdminWithdrawCashStore,
-  CashWithdrawApiTexts,
-  type AdminWithdrawCashItem,
-} from '@/admin/data/admin_withdraw_cash_store';
+import { AdminWithdrawCashStore, CashWithdrawApiTexts, type AdminWithdrawCashItem } from '@/api/admin_withdrawals';
+import { messageForScreen } from '@/api/api_error';
 import { formatAmount } from '@/core/format/amount';
-import { messageForScreen } from '@/core/http';
 import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { reportPickerOptions } from '@/domain/report_days';
 import { ADMIN_WITHDRAWAL_STATUS_LABELS, type WithdrawalStatus } from '@/domain/withdrawal_status';

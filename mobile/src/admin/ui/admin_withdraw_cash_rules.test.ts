@@ -1,4 +1,4 @@
-import { AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
+import { AdminWithdrawCashItem } from '@/api/admin_withdrawals';
 import { reportPickerOptions } from '@/domain/report_days';
 import { adminWithdrawalStatusOf, WithdrawalStatus } from '@/domain/withdrawal_status';
 

@@ -1,5 +1,5 @@
 /** What the cash approvals screen decides without drawing: statuses, the date filter, texts, the export's rows. */
-import type { AdminWithdrawCashItem } from '@/admin/data/admin_withdraw_cash_store';
+import type { AdminWithdrawCashItem } from '@/api/admin_withdrawals';
 import { formatAmount } from '@/core/format/amount';
 import { jalaliDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 import { toBound } from '@/domain/report_days';

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { type GoldAction, type GoldDisplayRow } from '@/api/admin_withdrawals';
 import { gramsWithGramWord } from '@/core/format/weight';
 import { exportAdminGoldWithdrawals } from '@/core/pdf/admin_withdrawals_document';
 import { reportPickerOptions } from '@/domain/report_days';
@@ -37,8 +38,6 @@ import {
   goldExportFileName,
   goldPdfRowOf,
   WithdrawGoldTexts,
-  type GoldAction,
-  type GoldDisplayRow,
 } from './admin_withdraw_gold_rules';
 
 interface Load {

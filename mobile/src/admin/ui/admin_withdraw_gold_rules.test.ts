@@ -1,3 +1,11 @@
+import {
+  GOLD_PENDING_PATH,
+  goldListPath,
+  goldProductLabel,
+  goldRowsFrom,
+  gregorianDay,
+  readGoldWeight,
+} from '@/api/admin_withdrawals';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsWithGramWord } from '@/core/format/weight';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
@@ -5,19 +13,7 @@ import { WithdrawalStatus } from '@/domain/withdrawal_status';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import {
-  _actionOnServer,
-  _getAll,
-  _parseDouble,
-  _productFa,
-  _ymd,
-  goldErrorText,
-  goldExportFileName,
-  goldListPath,
-  goldPdfRowOf,
-  goldRowsFrom,
-  GOLD_PENDING_PATH,
-} from './admin_withdraw_gold_rules';
+import { _actionOnServer, _getAll, goldErrorText, goldExportFileName, goldPdfRowOf } from './admin_withdraw_gold_rules';
 
 const GOLD = {
   id: 21,
@@ -30,7 +26,7 @@ const GOLD = {
 };
 const CASH = { id: 22, type: 'WITHDRAW', created_at: '2024-07-30T10:00:00Z', phone: '9121234567', amount_toman: 5 };
 
-describe('_productFa', () => {
+describe('goldProductLabel', () => {
   it.each([
     ['MELTED', 'آبشده'],
     ['melted', 'آبشده'],
@@ -39,11 +35,11 @@ describe('_productFa', () => {
     [' coin ', ' coin '],
     ['', ''],
   ])('%p shows %p', (code, text) => {
-    expect(_productFa(code)).toBe(text);
+    expect(goldProductLabel(code)).toBe(text);
   });
 });
 
-describe('_parseDouble and the weight cell', () => {
+describe('readGoldWeight and the weight cell', () => {
   it.each<[unknown, string]>([
     ['1,5', '1.500 گرم'],
     [' 1.25 ', '1.250 گرم'],
@@ -57,7 +53,7 @@ describe('_parseDouble and the weight cell', () => {
     [Number.POSITIVE_INFINITY, '0.000 گرم'],
     [true, '0.000 گرم'],
   ])('%p shows %p', (value, text) => {
-    expect(gramsWithGramWord(_parseDouble(value))).toBe(text);
+    expect(gramsWithGramWord(readGoldWeight(value))).toBe(text);
   });
 });
 
@@ -87,8 +83,8 @@ describe('the list address', () => {
     expect(goldListPath({ from, to }, now)).toBe(path);
   });
 
-  it('_ymd is the local Gregorian day, padded', () => {
-    expect(_ymd(new Date(2024, 6, 1, 23, 59))).toBe('2024-07-01');
+  it('gregorianDay is the local Gregorian day, padded', () => {
+    expect(gregorianDay(new Date(2024, 6, 1, 23, 59))).toBe('2024-07-01');
   });
 });
 

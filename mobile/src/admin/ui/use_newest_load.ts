@@ -13,13 +13,13 @@ export interface NewestLoad {
  * The callbacks are read when the answer comes, so they may change from one render to the next.
  */
 export function useNewestLoad<T>(
-  fetch: (signal: AbortSignal) => Promise<T>,
+  load: (signal: AbortSignal) => Promise<T>,
   onValue: (value: T) => void,
   onError?: (error: unknown) => void,
 ): NewestLoad {
-  const callbacks = useRef({ fetch, onValue, onError });
+  const callbacks = useRef({ load, onValue, onError });
   useEffect(() => {
-    callbacks.current = { fetch, onValue, onError };
+    callbacks.current = { load, onValue, onError };
   });
   const open = useRef(true);
   const newest = useRef(0);
@@ -31,7 +31,7 @@ export function useNewestLoad<T>(
     const c = new AbortController();
     controller.current = c;
     const current = () => open.current && id === newest.current;
-    callbacks.current.fetch(c.signal).then(
+    callbacks.current.load(c.signal).then(
       (value) => {
         if (current()) callbacks.current.onValue(value);
       },

@@ -11,3 +11,16 @@ export function formatAmount(amount: number | bigint): string {
 export function formatToman(amount: number | bigint): string {
   return formatAmount(amount) + TOMAN_SUFFIX;
 }
+
+const WHOLE_NUMBER_TEXT = /^[+-]?[0-9]+$/;
+
+/**
+ * A whole number as typed: ASCII digits with an optional sign, surrounding white space ignored;
+ * Persian digits, separators and decimals give null. So does a number too large to be exact.
+ */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WHOLE_NUMBER_TEXT.test(trimmed)) return null;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}

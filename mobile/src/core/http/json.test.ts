@@ -1,4 +1,4 @@
-import { firstPresent, readDouble, readInt, readText, unwrapList, unwrapRecord } from './json';
+import { firstPresent, ListShapeError, readDouble, readInt, readText, unwrapList, unwrapRecord } from './json';
 
 describe('readInt', () => {
   it.each<[unknown, number]>([
@@ -112,4 +112,23 @@ describe('unwrapList', () => {
   ])('%j', (json, expected) => {
     expect(unwrapList(json, keys)).toEqual(expected);
   });
+});
+
+describe('unwrapList, where the first wrapper present decides', () => {
+  const keys = ['reports', 'results', 'items'];
+  it.each<[unknown, unknown[]]>([
+    [{ reports: null, results: [{ id: 2 }], items: [{ id: 3 }] }, [{ id: 2 }]],
+    [{ items: [{ id: 3 }, 'x'] }, [{ id: 3 }]],
+    [{ other: [{ id: 1 }] }, []],
+    ['text', []],
+  ])('%j', (json, expected) => {
+    expect(unwrapList(json, keys, 'first present')).toEqual(expected);
+  });
+
+  it.each([[{ reports: { a: 1 } }], [{ reports: null, results: 'x', items: [{ id: 1 }] }], [{ items: 0 }]])(
+    'refuses %j, whose first wrapper holds no list',
+    (json) => {
+      expect(() => unwrapList(json, keys, 'first present')).toThrow(ListShapeError);
+    },
+  );
 });

@@ -82,12 +82,25 @@ export function unwrapRecord(json: unknown, key = 'profile'): JsonObject {
   return isJsonObject(inner) ? inner : obj;
 }
 
+/** A wrapper member that is there but holds no list: the answer cannot be read. */
+export class ListShapeError extends Error {
+  constructor(key: string) {
+    super(`"${key}" is not a list`);
+    this.name = 'ListShapeError';
+  }
+}
+
 /**
- * A list that may come bare or wrapped under the first of `keys` that holds a list.
- * Elements that are not objects are skipped.
+ * A list that may come bare or wrapped under one of `keys`, tried in order; elements that are not
+ * objects are skipped. A member that holds no list is passed over ("skip"), or, with "first present",
+ * the first member there (not null) decides and one that is not a list throws `ListShapeError`.
  */
-export function unwrapList(json: unknown, keys: readonly string[] = []): JsonObject[] {
-  let list: unknown[] | undefined;
+export function unwrapList(
+  json: unknown,
+  keys: readonly string[] = [],
+  wrapper: 'skip' | 'first present' = 'skip',
+): JsonObject[] {
+  let list: unknown[] = [];
   if (Array.isArray(json)) list = json;
   else if (isJsonObject(json)) {
     for (const key of keys) {
@@ -96,7 +109,9 @@ export function unwrapList(json: unknown, keys: readonly string[] = []): JsonObj
         list = value;
         break;
       }
+      if (wrapper === 'skip' || value === null || value === undefined) continue;
+      throw new ListShapeError(key);
     }
   }
-  return (list ?? []).filter(isJsonObject);
+  return list.filter(isJsonObject);
 }

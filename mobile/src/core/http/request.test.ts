@@ -1,16 +1,14 @@
 import { appSettings } from '@/core/config';
 import { answer as fakeAnswer, installFetch, never } from '@/test_support/fetch';
 
+import { errorTextOf, ErrorTextRules } from './error_text';
 import {
   accept2xx,
   acceptOkOrCreated,
   DEFAULT_NETWORK_MESSAGE,
-  messageForScreen,
   request,
   RequestError,
-  serverErrorText,
   stripExceptionPrefix,
-  tradeErrorText,
 } from './request';
 
 // The server's own type has no charset: Persian JSON must still read as UTF-8.
@@ -98,16 +96,18 @@ describe('request', () => {
       ['invalid UTF-8', new Uint8Array([0xff]), false, 'خطای ثابت'],
     ])('%s', async (_, body, detailFirst, expected) => {
       fetchMock.mockResolvedValue(answer(400, body));
-      const error = await failureOf(request({ ...base, detailFirst }));
+      const error = await failureOf(
+        request({ ...base, errorRule: detailFirst ? ErrorTextRules.detailThenMessage : undefined }),
+      );
       expect(error).toBeInstanceOf(Error);
       expect(error.message).toBe(expected);
       expect(error.kind).toBe('status');
       expect(error.status).toBe(400);
     });
 
-    it('serverErrorText reads the same rule', () => {
-      expect(serverErrorText(undefined, 'f')).toBe('f');
-      expect(serverErrorText({ message: 'm', detail: 'd' }, 'f', true)).toBe('d');
+    it('errorTextOf reads the same rule', () => {
+      expect(errorTextOf(undefined, 'f')).toBe('f');
+      expect(errorTextOf({ message: 'm', detail: 'd' }, 'f', ErrorTextRules.detailThenMessage)).toBe('d');
     });
 
     // The trade confirmation reads a refusal its own way; both readers, on the same answers.
@@ -119,13 +119,16 @@ describe('request', () => {
       ['blank message', { message: ' ', detail: 'd' }, 'd', 'f'],
       ['spaces around', { message: ' پیام ' }, ' پیام ', 'پیام'],
       ['not an object', '<html>', 'f', 'f'],
-    ])('%s: serverErrorText %p and tradeErrorText differ only where they should', (_, json, common, trade) => {
-      expect([serverErrorText(json, 'f'), tradeErrorText(json, 'f')]).toEqual([common, trade]);
+    ])("%s: the common rule %p and the trade's differ only where they should", (_, json, common, trade) => {
+      expect([errorTextOf(json, 'f'), errorTextOf(json, 'f', ErrorTextRules.firstPresentTrimmed)]).toEqual([
+        common,
+        trade,
+      ]);
     });
 
     it("reads a refusal with the caller's reader when given", async () => {
       fetchMock.mockResolvedValue(answer(400, '{"message":42}'));
-      expect((await failureOf(request({ ...base, errorText: tradeErrorText }))).message).toBe('42');
+      expect((await failureOf(request({ ...base, errorRule: ErrorTextRules.firstPresentTrimmed }))).message).toBe('42');
       expect((await failureOf(request(base))).message).toBe('خطای ثابت');
     });
   });
@@ -197,11 +200,5 @@ describe('texts for screens', () => {
     ['Error: Exception: x', 'Error: Exception: x'],
   ])('stripExceptionPrefix(%p)', (text, shown) => {
     expect(stripExceptionPrefix(text)).toBe(shown);
-  });
-
-  it('shows a request error as it stands and anything else as the fixed text', () => {
-    expect(messageForScreen(new RequestError('پیام سرور', { kind: 'status', status: 400 }))).toBe('پیام سرور');
-    expect(messageForScreen(new TypeError('undefined is not a function'))).toBe(DEFAULT_NETWORK_MESSAGE);
-    expect(messageForScreen('boom', 'ثابت')).toBe('ثابت');
   });
 });

@@ -1,7 +1,8 @@
 import { appSettings } from '@/core/config';
 
 import { decodeBody, UndecodableBodyError } from './charset';
-import { asObject, firstPresent, readNonBlankText, readText, tryParseJson } from './json';
+import { errorTextOf, type ErrorTextRule } from './error_text';
+import { tryParseJson } from './json';
 
 export const DEFAULT_NETWORK_MESSAGE = 'خطا در اتصال به سرور';
 
@@ -52,10 +53,8 @@ export interface RequestOptions {
   fallbackMessage: string;
   /** Shown for network failures and time-outs. */
   networkMessage?: string;
-  /** Let "detail" win over "message". */
-  detailFirst?: boolean;
-  /** How a refused answer's text is read, when not by `serverErrorText`. */
-  errorText?: (json: unknown, fallback: string) => string;
+  /** How a refused answer's text is read; "message", else "detail", when not given. */
+  errorRule?: ErrorTextRule;
   /** Cancels the request, e.g. when the screen that made it closes. */
   signal?: AbortSignal;
 }
@@ -70,34 +69,11 @@ export interface HttpResponse {
   header(name: string): string | null;
 }
 
-/** The server's error text: "message", else "detail" (or the reverse), else the fallback. */
-export function serverErrorText(json: unknown, fallback: string, detailFirst = false): string {
-  const obj = asObject(json);
-  const pick = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
-  const message = pick(obj.message);
-  const detail = pick(obj.detail);
-  return (detailFirst ? (detail ?? message) : (message ?? detail)) ?? fallback;
-}
-
-/**
- * The trade confirmation's reading of a refusal: the first of "message" and "detail" that is present,
- * whatever its type, as text (a number too), trimmed; else the fallback.
- */
-export function tradeErrorText(json: unknown, fallback: string): string {
-  return readNonBlankText(readText(firstPresent(json, ['message', 'detail']))) ?? fallback;
-}
-
 const EXCEPTION_PREFIX = 'Exception: ';
 
 /** Removes a leading "Exception: " from an error text before it is shown. */
 export function stripExceptionPrefix(text: string): string {
   return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
-}
-
-/** The text a screen shows for a caught error: a request's own message, else the screen's fixed text. */
-export function messageForScreen(error: unknown, fallback: string = DEFAULT_NETWORK_MESSAGE): string {
-  if (error instanceof RequestError) return stripExceptionPrefix(error.message);
-  return fallback;
 }
 
 function encodeBody(body: unknown): BodyInit | undefined {
@@ -164,10 +140,7 @@ export async function request(options: RequestOptions): Promise<HttpResponse> {
 
   const json = text === undefined ? undefined : tryParseJson(text);
   if (!(options.accept ?? acceptOk)(status)) {
-    const message = options.errorText
-      ? options.errorText(json, options.fallbackMessage)
-      : serverErrorText(json, options.fallbackMessage, options.detailFirst);
-    throw new RequestError(message, {
+    throw new RequestError(errorTextOf(json, options.fallbackMessage, options.errorRule), {
       kind: 'status',
       status,
       json,

@@ -2,13 +2,14 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable } from 'react-native';
 
+import { BANK_ACCOUNT_PATH } from '@/api/wallet';
 import BankAccountRoute from '@/app/bank-account';
 import { appSettings } from '@/core/config';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 
-import { BANK_ACCOUNT_PATH, BankMessages } from './bank_account_rules';
+import { BankMessages } from './bank_account_rules';
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { messageForScreen } from '@/core/http';
-import { BankAccount } from '@/data/bank_account';
+import { messageForScreen } from '@/api/api_error';
+import { BankAccount, fetchBankAccount, postBankAccount } from '@/api/wallet';
 import { UserData, useUserData } from '@/state/user_data';
 import { AppTheme, ShopColors, withOpacity } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
@@ -14,11 +14,9 @@ import {
   BankMessages,
   CARD_MAX_LENGTH,
   checkBankForm,
-  fetchBankAccount,
   IBAN_MAX_LENGTH,
   ibanFieldText,
   limitLength,
-  postBankAccount,
 } from './bank_account_rules';
 
 interface FieldOptions {

@@ -1,8 +1,8 @@
-import { BankAccount } from '@/data/bank_account';
+import { BankAccount, postBankAccount } from '@/api/wallet';
+import { answer, installFetch } from '@/test_support/fetch';
 
 import {
   _digitsOnly,
-  _extractServerMessage,
   _formatCardForView,
   _formatIbanForView,
   _normalizeIbanBody,
@@ -71,7 +71,14 @@ describe('formatters', () => {
   });
 });
 
-describe('_extractServerMessage', () => {
+describe('the text of a refused save', () => {
+  const body = {
+    card_number: '6037991234567890',
+    iban: 'IR' + '1'.repeat(24),
+    account_number: '123456',
+    bank_name: '',
+  };
+
   it.each<[unknown, string]>([
     [{ message: 'شماره کارت معتبر نیست', detail: 'x' }, 'شماره کارت معتبر نیست'],
     [{ message: null, detail: 'شبا' }, 'شبا'],
@@ -80,8 +87,9 @@ describe('_extractServerMessage', () => {
     [['message'], 'خطا'],
     ['message', 'خطا'],
     [undefined, 'خطا'],
-  ])('%j -> %p', (json, message) => {
-    expect(_extractServerMessage(json)).toBe(message);
+  ])('%j -> %p', async (json, message) => {
+    installFetch().mockResolvedValue(answer(400, json === undefined ? '' : JSON.stringify(json)));
+    await expect(postBankAccount('tok', body)).rejects.toMatchObject({ kind: 'status', status: 400, message });
   });
 });
 

@@ -1,7 +1,4 @@
-import { DEFAULT_NETWORK_MESSAGE, firstPresent, isJsonObject, readText, request, RequestError } from '@/core/http';
-import { BankAccount } from '@/data/bank_account';
-
-export const BANK_ACCOUNT_PATH = '/accounts/bank-account/';
+import { type BankAccountBody, WalletTexts } from '@/api/wallet';
 
 export const CARD_MAX_LENGTH = 16;
 export const IBAN_MAX_LENGTH = 24;
@@ -13,7 +10,7 @@ export const BankMessages = {
   badCard: 'شماره کارت باید دقیقاً ۱۶ رقم باشد',
   badIban: 'شماره شبا باید دقیقاً ۲۴ رقم (بعد از IR) باشد',
   badAccountNumber: 'شماره حساب معتبر نیست',
-  serverFailed: 'خطا',
+  serverFailed: WalletTexts.bankFailed,
   saved: 'اطلاعات بانکی ذخیره شد',
 } as const;
 
@@ -42,11 +39,6 @@ export function _formatIbanForView(text: string): string {
   return groups.join('-');
 }
 
-/** A refusal's "message", else its "detail", as text; "خطا" when neither is there. */
-export function _extractServerMessage(json: unknown): string {
-  return readText(firstPresent(json, ['message', 'detail'])) ?? BankMessages.serverFailed;
-}
-
 /**
  * A field's text after an edit, at most `max` characters: a longer paste is cut, and typing into a
  * full field keeps it as it was. A longer text the screen itself put there stays until edited.
@@ -70,13 +62,6 @@ export interface BankForm {
   bankName: string;
 }
 
-export interface BankAccountBody {
-  card_number: string;
-  iban: string;
-  account_number: string;
-  bank_name: string;
-}
-
 export type FormCheck = { ok: false; message: string } | { ok: true; body: BankAccountBody };
 
 /** The save's checks in order; the first that fails gives its message. */
@@ -93,39 +78,4 @@ export function checkBankForm(signedIn: boolean, token: string | null | undefine
     ok: true,
     body: { card_number: card, iban: `IR${iban}`, account_number: accountNumber, bank_name: form.bankName },
   };
-}
-
-/** The account held on the server; null when there is none or the answer is not one. Errors reach the caller. */
-export async function fetchBankAccount(token: string, signal?: AbortSignal): Promise<BankAccount | null> {
-  const response = await request({
-    method: 'GET',
-    path: BANK_ACCOUNT_PATH,
-    headers: { Accept: 'application/json', Authorization: `Token ${token}` },
-    timeoutMs: null,
-    fallbackMessage: BankMessages.serverFailed,
-    signal,
-  });
-  if (!isJsonObject(response.json)) return null;
-  const account = response.json.account;
-  return isJsonObject(account) ? BankAccount.fromJson(account) : null;
-}
-
-/** Saves the account; fails with the server's text, or the connection error. */
-export async function postBankAccount(token: string, body: BankAccountBody): Promise<void> {
-  try {
-    await request({
-      method: 'POST',
-      path: BANK_ACCOUNT_PATH,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Token ${token}` },
-      body,
-      timeoutMs: null,
-      accept: (status) => status === 200 || status === 201,
-      fallbackMessage: BankMessages.serverFailed,
-      errorText: _extractServerMessage,
-      networkMessage: DEFAULT_NETWORK_MESSAGE,
-    });
-  } catch (error) {
-    if (error instanceof RequestError) throw error;
-    throw new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'network', cause: error });
-  }
 }

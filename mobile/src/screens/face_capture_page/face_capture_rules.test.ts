@@ -1,3 +1,4 @@
+import { uploadFailureText } from '@/api/profile';
 import { appSettings } from '@/core/config';
 import type { CapturedPhoto } from '@/core/platform/camera';
 import type { CompressedImage, ImageCompressor } from '@/core/platform/image_compressor';
@@ -10,7 +11,6 @@ import {
   _compressedTargetPath,
   chooseCamera,
   readFaceArgument,
-  uploadFailureText,
   withProfileDefaults,
   type CaptureContext,
   type FaceForm,

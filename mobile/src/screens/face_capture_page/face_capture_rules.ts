@@ -1,4 +1,6 @@
-import { acceptOkOrCreated, asObject, isJsonObject, request, RequestError } from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import { ProfileApiTexts, SELFIE_CONTENT_TYPE, SELFIE_FIELD, uploadSelfie } from '@/api/profile';
+import { asObject } from '@/core/http';
 import type { CameraDescription, CapturedPhoto } from '@/core/platform/camera';
 import { FACE_JPEG_OPTIONS, type ImageCompressor } from '@/core/platform/image_compressor';
 import { connectionErrorText, phoneFromArgument } from '@/screens/user_info_page/user_info_rules';
@@ -10,15 +12,10 @@ export const FaceTexts = {
   cameraErrorPrefix: 'خطا در راه\u200cاندازی دوربین: ',
   invalidPhone: 'شماره موبایل نامعتبر است',
   compressFailed: 'خطا در بهینه\u200cسازی تصویر',
-  uploadFailed: 'خطا در آپلود تصویر',
+  uploadFailed: ProfileApiTexts.uploadFailed,
   connectionErrorPrefix: 'خطا در اتصال به سرور: ',
   tokenMissing: TOKEN_MISSING_MESSAGE,
 } as const;
-
-export const UPLOAD_PATH = '/accounts/complete-profile/';
-export const UPLOAD_TIMEOUT_MS = 45_000;
-export const SELFIE_FIELD = 'selfie_image';
-export const SELFIE_CONTENT_TYPE = 'application/octet-stream';
 
 /** The number and the four profile texts this screen uploads with the photograph. */
 export interface FaceForm {
@@ -73,17 +70,6 @@ export function _compressedTargetPath(path: string): string {
 /** The last segment of a path: the file name the upload carries. */
 export const fileNameOf = (path: string): string => path.split(/[/\\]/).pop() ?? path;
 
-/** "detail", else "message", else the fixed text; followed by the status code. */
-export function uploadFailureText(json: unknown, status: number): string {
-  const obj = isJsonObject(json) ? json : {};
-  const pick = (v: unknown) => {
-    if (v === null || v === undefined) return undefined;
-    const t = typeof v === 'string' ? v : JSON.stringify(v);
-    return t.trim() === '' ? undefined : t;
-  };
-  return `${pick(obj.detail) ?? pick(obj.message) ?? FaceTexts.uploadFailed} (کد: ${status})`;
-}
-
 /** What one tap on the capture button needs from the screen and the device. */
 export interface CaptureContext {
   form: FaceForm;
@@ -128,26 +114,19 @@ export async function _captureFace(ctx: CaptureContext): Promise<void> {
     body.append('national_code', form.nationalCode);
     body.append('address', form.address);
     await ctx.compressor.appendToForm(body, SELFIE_FIELD, compressed, fileNameOf(compressed.path), SELFIE_CONTENT_TYPE);
-    const answer = await request({
-      method: 'POST',
-      path: UPLOAD_PATH,
-      headers: { Accept: 'application/json', Authorization: `Token ${token}` },
-      body,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-      accept: () => true,
-      fallbackMessage: FaceTexts.uploadFailed,
-    });
-    if (!ctx.isOpen()) return;
-    if (acceptOkOrCreated(answer.status)) ctx.onUploaded({ mobile: form.phone, mode: 'register' });
-    else ctx.showError(uploadFailureText(answer.json, answer.status));
+    await uploadSelfie(token, body);
+    if (ctx.isOpen()) ctx.onUploaded({ mobile: form.phone, mode: 'register' });
   } catch (e) {
-    if (ctx.isOpen()) ctx.showError(FaceTexts.connectionErrorPrefix + captureErrorText(e));
+    if (!ctx.isOpen()) return;
+    // The server refused the photograph: its own text, with the status.
+    if (e instanceof ApiError && e.kind === 'status') ctx.showError(e.message);
+    else ctx.showError(FaceTexts.connectionErrorPrefix + captureErrorText(e));
   } finally {
     if (ctx.isOpen()) ctx.setBusy(false);
   }
 }
 
 function captureErrorText(error: unknown): string {
-  if (error instanceof RequestError) return connectionErrorText(error);
+  if (error instanceof ApiError) return connectionErrorText(error);
   return error instanceof Error ? error.message : String(error);
 }

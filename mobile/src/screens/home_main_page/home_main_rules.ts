@@ -1,4 +1,4 @@
-import { isJsonObject, request } from '@/core/http';
+import { fetchCompleteProfile } from '@/api/profile';
 import { PRODUCT_TYPE_LABELS } from '@/domain/products';
 import { UserData } from '@/state/user_data';
 import { UserProfile } from '@/state/user_profile';
@@ -22,18 +22,11 @@ export async function _tryRefreshUser(signal?: AbortSignal): Promise<void> {
   const token = user?.token;
   if (!user || !token) return;
   try {
-    const { json } = await request({
-      method: 'GET',
-      path: `/accounts/complete-profile/?phone=${encodeURIComponent(user.mobile)}`,
-      headers: { Accept: 'application/json', Authorization: `Token ${token}` },
-      timeoutMs: REFRESH_TIMEOUT_MS,
-      fallbackMessage: '',
-      signal,
-    });
-    if (!isJsonObject(json)) return;
+    const record = await fetchCompleteProfile(user.mobile, token, { timeoutMs: REFRESH_TIMEOUT_MS, signal });
+    if (record === null) return;
     // A sign-out (or another customer's sign-in) while this was under way wins.
     if (UserData.current?.mobile !== user.mobile) return;
-    await UserData.saveProfile(UserProfile.fromJson(json));
+    await UserData.saveProfile(UserProfile.fromJson(record));
   } catch {
     // Background refresh: the balances held before stay.
   }

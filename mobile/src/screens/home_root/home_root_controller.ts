@@ -1,4 +1,5 @@
-import { authHeaders, request } from '@/core/http';
+import { fetchProfile } from '@/api/profile';
+import { pollReports } from '@/api/reports';
 import { type DecidedWithdrawalStatus, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { MarketPolicyService } from '@/state/market_policy_service';
 import { loadCustomerToken } from '@/state/session_tokens';
@@ -7,11 +8,7 @@ import { UserData } from '@/state/user_data';
 import {
   _withdrawKey,
   MARKET_STATUS_PERIOD_MS,
-  PROFILE_PATH,
-  profileRecordOf,
   recordWithdrawState,
-  REPORTS_PATH,
-  reportItemsOf,
   WITHDRAW_POLL_PERIOD_MS,
   withdrawNotificationFor,
   withdrawStateOf,
@@ -80,19 +77,10 @@ export class HomeRootController {
     try {
       const token = await this._getSecureToken();
       if (!token || !this.isOpen) return;
-      const sentTag = this.feedTag;
-      const answer = await request({
-        method: 'GET',
-        path: REPORTS_PATH,
-        headers: sentTag ? { ...authHeaders(token), 'If-None-Match': sentTag } : authHeaders(token),
-        timeoutMs: null,
-        accept: (status) => status === 200 || status === 304,
-        fallbackMessage: '',
-        signal: this.abort.signal,
-      });
-      // 304: nothing changed since the answer that tag came with.
-      if (!this.isOpen || answer.status === 304) return;
-      for (const item of reportItemsOf(answer.json)) {
+      const poll = await pollReports(token, this.feedTag, this.abort.signal);
+      // Unchanged since the answer that tag came with.
+      if (!this.isOpen || !poll.changed) return;
+      for (const item of poll.items) {
         // Recorded before the profile re-read so an overlapping poll cannot announce it a second time.
         const decided = recordWithdrawState(this.knownStates, _withdrawKey(item), withdrawStateOf(item.status));
         if (decided === null) continue;
@@ -101,7 +89,7 @@ export class HomeRootController {
         if (!this.isOpen) return;
       }
       // Kept only once every item was looked at: a tick that failed half-way gets the whole feed again.
-      this.feedTag = answer.header('etag');
+      this.feedTag = poll.tag;
     } catch {
       // Background work: the states stored so far stay.
     }
@@ -115,15 +103,7 @@ export class HomeRootController {
     try {
       const token = await this._getSecureToken();
       if (!token || !this.isOpen) return;
-      const { json } = await request({
-        method: 'GET',
-        path: PROFILE_PATH,
-        headers: authHeaders(token),
-        timeoutMs: null,
-        fallbackMessage: '',
-        signal: this.abort.signal,
-      });
-      const record = profileRecordOf(json);
+      const record = await fetchProfile(token, { timeoutMs: null, signal: this.abort.signal });
       if (record === null || !this.isOpen) return;
       // Keeps the token held when the answer carries none; subscribers redraw.
       await UserData.updateFromServer(record);

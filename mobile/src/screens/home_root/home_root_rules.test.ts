@@ -1,14 +1,6 @@
 import { type WithdrawalStatus } from '@/domain/withdrawal_status';
 
-import {
-  _withdrawKey,
-  profileRecordOf,
-  recordWithdrawState,
-  ReportListShapeError,
-  reportItemsOf,
-  withdrawNotificationFor,
-  withdrawStateOf,
-} from './home_root_rules';
+import { _withdrawKey, recordWithdrawState, withdrawNotificationFor, withdrawStateOf } from './home_root_rules';
 
 describe('withdrawStateOf', () => {
   it.each([
@@ -54,31 +46,6 @@ describe('_withdrawKey', () => {
   });
 });
 
-describe('reportItemsOf', () => {
-  const a = { type: 'A' };
-  const b = { type: 'B' };
-  it.each([
-    ['a bare list', [a, b], [a, b]],
-    ['"reports"', { reports: [a], items: [b] }, [a]],
-    ['"items" when "reports" is null', { reports: null, items: [b], results: [a] }, [b]],
-    ['"results" last', { results: [a] }, [a]],
-    ['an object without any of them', { data: [a] }, []],
-    ['a text', 'reports', []],
-    ['a number', 42, []],
-    ['no body', undefined, []],
-    ['non-object items skipped', [a, 1, 'x', null, [b], b], [a, b]],
-  ])('%s', (_name, json, items) => {
-    expect(reportItemsOf(json)).toEqual(items);
-  });
-
-  it.each([[{ reports: 'none' }], [{ reports: null, items: { a: 1 } }], [{ results: 3 }]])(
-    'a value that is not a list where the list belongs ends the tick (%j)',
-    (json) => {
-      expect(() => reportItemsOf(json)).toThrow(ReportListShapeError);
-    },
-  );
-});
-
 describe('recordWithdrawState', () => {
   it('notifies only on a change from a pending state seen before, and stores every state', () => {
     const known = new Map<string, WithdrawalStatus>();
@@ -111,19 +78,5 @@ describe('withdrawNotificationFor', () => {
       background: '#F44336',
       durationMs: 4000,
     });
-  });
-});
-
-describe('profileRecordOf', () => {
-  const record = { mobile: '9120000000', first_name: 'علی' };
-  it.each([
-    ['the "profile" member', { profile: record, message: 'x' }, record],
-    ['the whole object when "profile" is null', { ...record, profile: null }, { ...record, profile: null }],
-    ['the whole object without "profile"', record, record],
-    ['nothing for a list', [record], null],
-    ['nothing for no body', undefined, null],
-    ['nothing when "profile" is not an object', { profile: 'x', mobile: '1' }, null],
-  ])('%s', (_name, json, expected) => {
-    expect(profileRecordOf(json)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { firstPresent, isJsonObject, readText, type JsonObject } from '@/core/http/json';
+import { firstPresent, readText, type JsonObject } from '@/core/http/json';
 import { type DecidedWithdrawalStatus, withdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { argb } from '@/theme/app_theme';
 
@@ -14,9 +14,6 @@ const NOTIFICATION_RED = argb(0xfff44336);
 export const MARKET_STATUS_PERIOD_MS = 10_000;
 export const WITHDRAW_POLL_PERIOD_MS = 15_000;
 
-export const REPORTS_PATH = '/accounts/reports/my/';
-export const PROFILE_PATH = '/accounts/profile/';
-
 const partOf = (item: JsonObject, keys: readonly string[]) => readText(firstPresent(item, keys)) ?? '';
 
 /** A report item's identity across polls: type, amount (else price), creation time (else date). */
@@ -27,27 +24,6 @@ export function _withdrawKey(item: JsonObject): string {
 /** The state a report item's "status" stands for; anything unknown or missing is still pending. */
 export function withdrawStateOf(status: unknown): WithdrawalStatus {
   return withdrawalStatusOf(readText(status) ?? '');
-}
-
-/** The reports answer is not shaped as a list where one was expected. */
-export class ReportListShapeError extends Error {
-  constructor() {
-    super('reports answer holds no list');
-    this.name = 'ReportListShapeError';
-  }
-}
-
-/**
- * The report items of the poll's answer: a bare list, or an object's "reports", else "items", else
- * "results". A value found there that is not a list throws, which ends the tick. Non-objects are skipped.
- */
-export function reportItemsOf(json: unknown): JsonObject[] {
-  let list: unknown;
-  if (Array.isArray(json)) list = json;
-  else if (isJsonObject(json)) list = firstPresent(json, ['reports', 'items', 'results']) ?? [];
-  else list = [];
-  if (!Array.isArray(list)) throw new ReportListShapeError();
-  return list.filter(isJsonObject);
 }
 
 /**
@@ -74,15 +50,4 @@ export function withdrawNotificationFor(state: DecidedWithdrawalStatus): Withdra
   return state === 'approved'
     ? { text: WITHDRAW_APPROVED_TEXT, background: NOTIFICATION_GREEN, durationMs: NOTIFICATION_DURATION_MS }
     : { text: WITHDRAW_REJECTED_TEXT, background: NOTIFICATION_RED, durationMs: NOTIFICATION_DURATION_MS };
-}
-
-/**
- * The profile object of a 200 answer: a non-null "profile" member, else the whole object; null when
- * the answer is not an object or its "profile" is not one (nothing is changed then).
- */
-export function profileRecordOf(json: unknown): JsonObject | null {
-  if (!isJsonObject(json)) return null;
-  const inner = json.profile;
-  if (inner === null || inner === undefined) return json;
-  return isJsonObject(inner) ? inner : null;
 }

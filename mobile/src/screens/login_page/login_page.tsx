@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { decideAdmin, registrationTokenOf } from '@/api/session';
 import { appSettings } from '@/core/config';
 import { isAdminPhone } from '@/core/phone';
 import { launchUrl } from '@/core/platform/url_launcher';
@@ -11,7 +12,7 @@ import { argb, AppTheme } from '@/theme/app_theme';
 import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
 
-import { checkPhoneInput, decideAdmin, LoginTexts, registrationTokenOf, sendRegisterRequest } from './login_rules';
+import { checkPhoneInput, LoginTexts, sendRegisterRequest } from './login_rules';
 
 const LOGO = require('../../../assets/logo.png');
 

@@ -1,4 +1,6 @@
-import { checkPhoneInput, decideAdmin, LoginTexts, registrationTokenOf } from './login_rules';
+import { decideAdmin, registrationTokenOf } from '@/api/session';
+
+import { checkPhoneInput, LoginTexts } from './login_rules';
 
 describe('phone length check', () => {
   it.each<[string, string, string | null]>([

@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { resendCustomerCode, verifyCustomerCode } from '@/api/session';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
 import { AppDI } from '@/state/app_di';
@@ -18,11 +19,9 @@ import {
   otpCode,
   OtpTexts,
   RESEND_WAIT_SECONDS,
-  resendCustomerCode,
   resendLabel,
   tick,
   usesAdminPath,
-  verifyCustomerCode,
 } from './otp_rules';
 
 const EMPTY_DIGITS: readonly string[] = Array.from({ length: OTP_LENGTH }, () => '');

@@ -1,5 +1,5 @@
-import { asObject, isJsonObject, readText } from '@/core/http/json';
-import { request, serverErrorText } from '@/core/http/request';
+import { SessionTexts } from '@/api/session';
+import { isJsonObject, readText } from '@/core/http/json';
 import { isAdminPhone, normalizePhone } from '@/core/phone';
 
 export const OtpTexts = {
@@ -8,16 +8,15 @@ export const OtpTexts = {
   resendIn: 'ارسال مجدد در ',
   resend: 'ارسال مجدد کد',
   changeNumber: 'تغییر شماره',
-  wrongCode: 'کد وارد شده صحیح نیست',
+  wrongCode: SessionTexts.wrongCode,
   network: 'خطا در اتصال به سرور',
-  resendFailed: 'ارسال مجدد ناموفق بود',
+  resendFailed: SessionTexts.resendFailed,
   resendNetwork: 'خطا در اتصال',
 } as const;
 
 export const OTP_LENGTH = 5;
 /** Seconds before a code may be sent again. */
 export const RESEND_WAIT_SECONDS = 120;
-export const OTP_TIMEOUT_MS = 15_000;
 
 export interface OtpArgument {
   mobile: string;
@@ -97,62 +96,4 @@ export function digitChange(index: number, text: string): DigitChange {
   const last = OTP_LENGTH - 1;
   if (text !== '') return { focus: index < last ? index + 1 : null, verify: index === last };
   return { focus: index > 0 ? index - 1 : null, verify: false };
-}
-
-export function verifyBody(phone: string, code: string) {
-  return { phone, otp: code };
-}
-
-export function resendBody(phone: string) {
-  return { phone, mode: 'login' as const };
-}
-
-export type CustomerVerifyResult =
-  | { ok: true; token: string; profile: Record<string, unknown> | null }
-  | { ok: false; message: string };
-
-/** Reads a verification answer: 200 signs in, anything else carries its message. */
-export function readVerifyAnswer(status: number, json: unknown): CustomerVerifyResult {
-  const answer = asObject(json);
-  if (status !== 200) return { ok: false, message: serverErrorText(answer, OtpTexts.wrongCode) };
-  const token = (readText(answer.token) ?? '').trim();
-  // A "profile" that is not an object would replace the profile with an empty one (no mobile).
-  return { ok: true, token, profile: isJsonObject(answer.profile) ? answer.profile : null };
-}
-
-/** The customer's verification; network failures and time-outs throw. */
-export async function verifyCustomerCode(phone: string, code: string): Promise<CustomerVerifyResult> {
-  const { status, json } = await request({
-    method: 'POST',
-    path: '/accounts/verify/',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: verifyBody(phone, code),
-    timeoutMs: OTP_TIMEOUT_MS,
-    accept: () => true,
-    fallbackMessage: OtpTexts.wrongCode,
-  });
-  return readVerifyAnswer(status, json);
-}
-
-export type ResendResult = { ok: true } | { ok: false; message: string };
-
-/** Reads a re-send answer: only "message" is read on a refusal. */
-export function readResendAnswer(status: number, json: unknown): ResendResult {
-  if (status === 200) return { ok: true };
-  const message = asObject(json).message;
-  return { ok: false, message: typeof message === 'string' && message.trim() !== '' ? message : OtpTexts.resendFailed };
-}
-
-/** The customer's re-send, with "Content-Type" as its one header; network failures throw. */
-export async function resendCustomerCode(phone: string): Promise<ResendResult> {
-  const { status, json } = await request({
-    method: 'POST',
-    path: '/accounts/register/',
-    headers: { 'Content-Type': 'application/json' },
-    body: resendBody(phone),
-    timeoutMs: OTP_TIMEOUT_MS,
-    accept: () => true,
-    fallbackMessage: OtpTexts.resendFailed,
-  });
-  return readResendAnswer(status, json);
 }

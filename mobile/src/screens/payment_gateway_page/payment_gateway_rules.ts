@@ -1,4 +1,4 @@
-import { parseWholeNumber } from '../wallet_page/wallet_rules';
+import { parseWholeNumber } from '@/core/format/amount';
 
 export const GatewayMessages = {
   incomplete: 'اطلاعات بانکی را کامل و صحیح وارد کنید',

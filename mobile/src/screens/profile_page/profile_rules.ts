@@ -1,12 +1,6 @@
-import {
-  DEFAULT_NETWORK_MESSAGE,
-  firstPresent,
-  isJsonObject,
-  readNonBlankText,
-  readText,
-  request,
-  RequestError,
-} from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import { deleteAccountOnServer, fetchProfileByPhone, ProfileApiTexts } from '@/api/profile';
+import { DEFAULT_NETWORK_MESSAGE } from '@/core/http';
 import { UserData } from '@/state/user_data';
 import { UserProfile } from '@/state/user_profile';
 
@@ -25,33 +19,15 @@ export const ProfileTexts = {
   cancel: 'انصراف',
   confirm: 'تأیید حذف',
   notZero: 'حساب شما صفر نشده است.\nابتدا موجودی پول و طلای خود را صفر کنید سپس حساب را حذف نمایید.',
-  deleteFailed: 'حذف حساب ناموفق بود',
+  deleteFailed: ProfileApiTexts.deleteFailed,
   network: DEFAULT_NETWORK_MESSAGE,
 } as const;
-
-export const FRESH_PROFILE_TIMEOUT_MS = 20_000;
-export const DELETE_TIMEOUT_MS = 30_000;
-
-function headers(extra: Record<string, string> = {}): Record<string, string> {
-  const token = UserData.current?.token;
-  return { ...extra, Accept: 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) };
-}
 
 /** The profile as the server holds it now; null when it cannot be had. */
 export async function _fetchFreshProfile(mobile: string, signal?: AbortSignal): Promise<UserProfile | null> {
   try {
-    const { json } = await request({
-      method: 'GET',
-      path: `/accounts/profile/?phone=${encodeURIComponent(mobile)}`,
-      headers: headers(),
-      timeoutMs: FRESH_PROFILE_TIMEOUT_MS,
-      fallbackMessage: '',
-      signal,
-    });
-    if (!isJsonObject(json)) return null;
-    if (isJsonObject(json.profile)) return UserProfile.fromJson(json.profile);
-    if (firstPresent(json, ['mobile', 'phone']) !== undefined) return UserProfile.fromJson(json);
-    return null;
+    const record = await fetchProfileByPhone(mobile, UserData.current?.token, signal);
+    return record === null ? null : UserProfile.fromJson(record);
   } catch {
     return null;
   }
@@ -60,15 +36,6 @@ export async function _fetchFreshProfile(mobile: string, signal?: AbortSignal): 
 /** Exact: any balance other than zero, however small, blocks the deletion. */
 export function hasAnyBalance(profile: UserProfile): boolean {
   return profile.walletBalance !== 0 || profile.abshodeBalance !== 0.0 || profile.secondGoldBalance !== 0.0;
-}
-
-/** A refused deletion's text: "detail", else "message", else the fixed text. */
-export function deleteErrorText(json: unknown, fallback: string): string {
-  for (const key of ['detail', 'message']) {
-    const text = readNonBlankText(readText(firstPresent(json, [key])));
-    if (text !== undefined) return text;
-  }
-  return fallback;
 }
 
 export type DeletionOutcome =
@@ -89,18 +56,9 @@ export async function deleteAccount(shown: UserProfile, signal?: AbortSignal): P
   if (signal?.aborted) return { kind: 'dropped' };
   if (hasAnyBalance(fresh ?? shown)) return { kind: 'refused', message: ProfileTexts.notZero };
   try {
-    await request({
-      method: 'POST',
-      path: '/accounts/delete-account/',
-      headers: headers({ 'Content-Type': 'application/json' }),
-      body: { phone: shown.mobile },
-      timeoutMs: DELETE_TIMEOUT_MS,
-      accept: (status) => status === 200 || status === 204,
-      fallbackMessage: ProfileTexts.deleteFailed,
-      errorText: deleteErrorText,
-    });
+    await deleteAccountOnServer(shown.mobile, UserData.current?.token);
   } catch (error) {
-    if (error instanceof RequestError && error.kind === 'status') return { kind: 'failed', message: error.message };
+    if (error instanceof ApiError && error.kind === 'status') return { kind: 'failed', message: error.message };
     return { kind: 'failed', message: ProfileTexts.network };
   }
   await UserData.deleteCurrentUser();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { ReportRow } from '@/data/report_row';
+import type { ReportRow } from '@/api/reports';
 import { LinearProgress } from '@/screens/otp_page/linear_progress';
 import { ReportsPdfService } from '@/screens/reports_pdf_service';
 import { UserData } from '@/state/user_data';

@@ -1,7 +1,7 @@
+import { reportRowOf, type ReportRow } from '@/api/reports';
 import { dateOfJalali, jalaliDateText } from '@/core/format/jalali';
 import { safeFileName } from '@/core/pdf/file_names';
 import { tradeReportDataRow } from '@/core/pdf/trade_report_document';
-import { reportRowOf, type ReportRow } from '@/data/report_row';
 
 import { _filteredReports, _jalaliText, exportTitle, pickerOptions } from './reports_rules';
 

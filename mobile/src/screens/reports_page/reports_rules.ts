@@ -1,15 +1,12 @@
+import { messageForScreen } from '@/api/api_error';
+import { fetchTradeReports, type ReportRow, ReportsTexts } from '@/api/reports';
 import { endOfDay, jalaliDateText, startOfDay } from '@/core/format/jalali';
-import { authHeaders, request, RequestError } from '@/core/http';
 import type { PdfSaved } from '@/core/pdf';
-import { reportRowsFrom, type ReportRow } from '@/data/report_row';
 import { reportPickerOptions } from '@/domain/report_days';
 
-export const REPORTS_PATH = '/accounts/reports/my/';
-export const REPORTS_TIMEOUT_MS = 20_000;
-
 export const ReportsMessages = {
-  connection: 'خطا در اتصال به سرور',
-  status: (code: number) => `خطا در دریافت گزارشها (کد: ${code})`,
+  connection: ReportsTexts.connection,
+  status: ReportsTexts.tradeReportsStatus,
   noRange: 'شما تاریخ جستجو را مشخص نکردهاید',
   nothingToExport: 'گزارشی برای خروجی گرفتن وجود ندارد',
   saved: 'ذخیره در پوشه دانلود',
@@ -21,22 +18,9 @@ export type TradeReportsResult = { kind: 'rows'; rows: ReportRow[] } | { kind: '
 /** GETs the customer's feed and keeps its trades; a failure comes back as the message to show. */
 export async function _fetchReportsFromServer(token: string, signal?: AbortSignal): Promise<TradeReportsResult> {
   try {
-    const answer = await request({
-      method: 'GET',
-      path: REPORTS_PATH,
-      headers: authHeaders(token),
-      timeoutMs: REPORTS_TIMEOUT_MS,
-      fallbackMessage: '',
-      signal,
-    });
-    // An answer whose body does not decode reads as undecodable, not as an empty list.
-    if (answer.json === undefined) return { kind: 'failed', message: ReportsMessages.connection };
-    return { kind: 'rows', rows: reportRowsFrom(answer.json) };
+    return { kind: 'rows', rows: await fetchTradeReports(token, signal) };
   } catch (error) {
-    if (error instanceof RequestError && error.kind === 'status' && error.status !== undefined) {
-      return { kind: 'failed', message: ReportsMessages.status(error.status) };
-    }
-    return { kind: 'failed', message: ReportsMessages.connection };
+    return { kind: 'failed', message: messageForScreen(error, ReportsMessages.connection) };
   }
 }
 

@@ -11,7 +11,7 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
-import { type BasePriceSubscription } from '@/admin/data/admin_api';
+import { type BasePriceSubscription } from '@/api/market';
 import { formatAmount } from '@/core/format/amount';
 import { PRODUCT_TYPE_LABELS, PRODUCT_TYPES, type ProductType } from '@/domain/products';
 import { AppDI } from '@/state/app_di';

@@ -1,14 +1,9 @@
+import { fetchTradeSettings, readTradeSettings } from '@/api/market';
 import { appSettings } from '@/core/config';
 import { UserData } from '@/state/user_data';
-
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
-import {
-  computePrices,
-  fetchTradeSettings,
-  readTradeSettings,
-  TradeMarketState,
-  type SettingsFetcher,
-} from './trade_settings';
+
+import { computePrices, TradeMarketState, type SettingsFetcher } from './trade_settings';
 
 function signIn(token: string | null = 'tok-1') {
   UserData.setCurrent('9121234567');

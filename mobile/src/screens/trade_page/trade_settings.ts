@@ -1,18 +1,9 @@
-import { firstPresent, isJsonObject, readDouble, request } from '@/core/http';
+import { fetchTradeSettings, readTradeSettings, type TradePercents, ZERO_PERCENTS } from '@/api/market';
 import { PriceEngine } from '@/domain/pricing';
 import { UserData } from '@/state/user_data';
 
-export const TRADE_SETTINGS_PATH = '/api/admin/settings/';
-export const TRADE_SETTINGS_TIMEOUT_MS = 15_000;
 /** Unforced settings reads are at most this many whole seconds apart. */
 export const SETTINGS_MIN_INTERVAL_SECONDS = 5;
-
-export interface TradePercents {
-  meltedBuy: number;
-  meltedSell: number;
-  secondBuy: number;
-  secondSell: number;
-}
 
 export interface TradePrices {
   meltedBuy: number;
@@ -21,54 +12,7 @@ export interface TradePrices {
   secondSell: number;
 }
 
-export interface TradeSettings {
-  marketOpen: boolean;
-  percents: TradePercents;
-}
-
-export const ZERO_PERCENTS: TradePercents = Object.freeze({ meltedBuy: 0, meltedSell: 0, secondBuy: 0, secondSell: 0 });
 export const ZERO_PRICES: TradePrices = Object.freeze({ meltedBuy: 0, meltedSell: 0, secondBuy: 0, secondSell: 0 });
-
-/** Only real booleans count: "marketOpen", else both enable flags, else whichever one is there, else closed. */
-export function readMarketOpen(json: Record<string, unknown>): boolean {
-  const marketOpen = json.marketOpen;
-  if (typeof marketOpen === 'boolean') return marketOpen;
-  const buy = json.buy_enabled;
-  const sell = json.sell_enabled;
-  if (typeof buy === 'boolean' && typeof sell === 'boolean') return buy && sell;
-  if (typeof buy === 'boolean') return buy;
-  if (typeof sell === 'boolean') return sell;
-  return false;
-}
-
-/** A percentage as a number or decimal text; anything else is 0.0 (the administrator's reader refuses text). */
-export function readTradePercent(value: unknown): number {
-  if (typeof value === 'number' || typeof value === 'string') return readDouble(value, 0);
-  return 0;
-}
-
-function readPair(entry: unknown): { buy: number; sell: number } {
-  if (!isJsonObject(entry)) return { buy: 0, sell: 0 };
-  return { buy: readTradePercent(entry.buyPercent), sell: readTradePercent(entry.sellPercent) };
-}
-
-/**
- * The trade screen's own reading of the settings object. It differs from `AdminSettings.fromJson` on
- * purpose: only real booleans open the market, a missing flag closes it, and percentages may be text.
- */
-export function readTradeSettings(json: Record<string, unknown>): TradeSettings {
-  const rules = json.rules;
-  let melted = { buy: 0, sell: 0 };
-  let second = { buy: 0, sell: 0 };
-  if (isJsonObject(rules)) {
-    melted = readPair(rules.melted);
-    second = readPair(firstPresent(rules, ['second_hand', 'secondHand', 'second']));
-  }
-  return {
-    marketOpen: readMarketOpen(json),
-    percents: { meltedBuy: melted.buy, meltedSell: melted.sell, secondBuy: second.buy, secondSell: second.sell },
-  };
-}
 
 /** The four prices; all 0 while no base price is known. */
 export function computePrices(base: number, p: TradePercents): TradePrices {
@@ -82,18 +26,6 @@ export function computePrices(base: number, p: TradePercents): TradePrices {
 
 /** One GET of the settings with the customer's token; null when the answer is unusable. */
 export type SettingsFetcher = (token: string, signal?: AbortSignal) => Promise<Record<string, unknown> | null>;
-
-export const fetchTradeSettings: SettingsFetcher = async (token, signal) => {
-  const response = await request({
-    method: 'GET',
-    path: TRADE_SETTINGS_PATH,
-    headers: { Accept: 'application/json', Authorization: `Token ${token}` },
-    timeoutMs: TRADE_SETTINGS_TIMEOUT_MS,
-    fallbackMessage: '',
-    signal,
-  });
-  return isJsonObject(response.json) ? response.json : null;
-};
 
 export interface MarketSettingsOptions {
   fetcher?: SettingsFetcher;

@@ -1,16 +1,17 @@
+import { ApiError } from '@/api/api_error';
+import { buildTradeBody } from '@/api/trades';
 import { appSettings } from '@/core/config';
 import { gramsWithUnit } from '@/core/format/weight';
-import { DEFAULT_NETWORK_MESSAGE, RequestError } from '@/core/http';
+import { DEFAULT_NETWORK_MESSAGE } from '@/core/http';
 import { ProductType } from '@/domain/products';
 import { milligramsOf } from '@/domain/weights';
 import { UserData } from '@/state/user_data';
-
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
+
 import {
   _applyBalancesFromServer,
   _availableWeightFromUser,
   _postTradeToServer,
-  buildTradeBody,
   confirmTrade,
   type ConfirmTradeInput,
   TradeKey,
@@ -301,9 +302,9 @@ describe('confirmTrade', () => {
     const keysSent = () => post.mock.calls.map((call) => call[4] as string);
 
     it.each([
-      ['a time-out', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' })],
-      ['a dropped connection', new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'network' })],
-      ['a 5xx', new RequestError('خطا در ثبت معامله', { kind: 'status', status: 502 })],
+      ['a time-out', new ApiError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' })],
+      ['a dropped connection', new ApiError(DEFAULT_NETWORK_MESSAGE, { kind: 'network' })],
+      ['a 5xx', new ApiError('خطا در ثبت معامله', { kind: 'status', status: 502 })],
     ])('a retry after %s carries the same key; the trade after a success a new one', async (_name, failure) => {
       signIn({ wallet: 9_000_000 });
       post.mockResolvedValue({});
@@ -320,7 +321,7 @@ describe('confirmTrade', () => {
     ])('a trade the server refused (%s) is tried again under a new key', async (_name, status) => {
       signIn({ wallet: 9_000_000 });
       post.mockResolvedValue({});
-      post.mockRejectedValueOnce(new RequestError('قیمت تغییر کرده است؛ دوباره تلاش کنید', { kind: 'status', status }));
+      post.mockRejectedValueOnce(new ApiError('قیمت تغییر کرده است؛ دوباره تلاش کنید', { kind: 'status', status }));
       expect((await confirmTrade(input())).tone).toBe('error');
       expect((await confirmTrade(input())).tone).toBe('success');
       expect(keysSent()).toEqual(['key-1', 'key-2']);
@@ -329,7 +330,7 @@ describe('confirmTrade', () => {
     it('a retry after a lost answer sends the first total, even if the price moved meanwhile', async () => {
       signIn({ wallet: 9_000_000 });
       post.mockResolvedValue({});
-      post.mockRejectedValueOnce(new RequestError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' }));
+      post.mockRejectedValueOnce(new ApiError(DEFAULT_NETWORK_MESSAGE, { kind: 'timeout' }));
       await confirmTrade(input({ price: 3_000_000 }));
       await confirmTrade(input({ price: 3_100_000 }));
       // The next trade is priced afresh.

@@ -1,26 +1,12 @@
-import {
-  accept2xx,
-  DEFAULT_NETWORK_MESSAGE,
-  isJsonObject,
-  newIdempotencyKey,
-  readDouble,
-  readInt,
-  request,
-  RequestError,
-  stripExceptionPrefix,
-  tradeErrorText,
-  type JsonObject,
-} from '@/core/http';
+import { ApiError } from '@/api/api_error';
+import { balancesFromAnswer, buildTradeBody, postTrade, type TradeAction, TradeTexts } from '@/api/trades';
+import { newIdempotencyKey, stripExceptionPrefix, type JsonObject } from '@/core/http';
 import { PriceEngine } from '@/domain/pricing';
 import { type ProductCode, PRODUCT_CODES, type ProductType } from '@/domain/products';
-import { milligramsOf, weightGramText } from '@/domain/weights';
-import { type BalancesUpdate, UserData } from '@/state/user_data';
-
-export const TRADE_PATH = '/accounts/trade/';
-export const TRADE_TIMEOUT_MS = 25_000;
+import { milligramsOf } from '@/domain/weights';
+import { UserData } from '@/state/user_data';
 
 export type TradeSide = 'buy' | 'sell';
-export type TradeAction = 'BUY' | 'SELL';
 
 export const TradeMessages = {
   userNotFound: 'خطا: کاربر یافت نشد',
@@ -30,7 +16,7 @@ export const TradeMessages = {
   sellAboveGold: 'مقدار فروش شما بیشتر از موجودی طلای شماست',
   buyDone: 'خرید با موفقیت ثبت شد',
   sellDone: 'فروش با موفقیت ثبت شد',
-  tradeFailed: 'خطا در ثبت معامله',
+  tradeFailed: TradeTexts.tradeFailed,
   userNotFoundCode: 'user_not_found',
   tokenMissing: 'token_missing',
 } as const;
@@ -45,18 +31,6 @@ export function dialogTitleFor(side: TradeSide): string {
  */
 export function tradeTotal(price: number, weight: number): number {
   return PriceEngine.amountFor(price, milligramsOf(weight));
-}
-
-export interface TradeBody {
-  action: TradeAction;
-  product: ProductCode;
-  weight_gram: string;
-  amount_toman: number;
-}
-
-/** The request body, keys in the order the server documents. */
-export function buildTradeBody(action: TradeAction, amount: number, product: ProductCode, weight: number): TradeBody {
-  return { action, product, weight_gram: weightGramText(weight), amount_toman: amount };
 }
 
 /** What one attempt of a trade sends besides its side, product and weight. */
@@ -89,7 +63,7 @@ export class TradeKey {
 
 /** The server answered and refused: nothing was recorded under the key. */
 function refusedByServer(error: unknown): boolean {
-  return error instanceof RequestError && error.kind === 'status' && error.status !== undefined && error.status < 500;
+  return error instanceof ApiError && error.kind === 'status' && error.status !== undefined && error.status < 500;
 }
 
 /** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
@@ -104,40 +78,7 @@ export async function _postTradeToServer(
   if (!user) throw new Error(TradeMessages.userNotFoundCode);
   const token = user.token;
   if (!token) throw new Error(TradeMessages.tokenMissing);
-  const response = await request({
-    method: 'POST',
-    path: TRADE_PATH,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Token ${token}`,
-      'Idempotency-Key': idempotencyKey,
-    },
-    body: JSON.stringify(buildTradeBody(action, amount, product, weight)),
-    timeoutMs: TRADE_TIMEOUT_MS,
-    accept: accept2xx,
-    fallbackMessage: TradeMessages.tradeFailed,
-    errorText: tradeErrorText,
-    networkMessage: DEFAULT_NETWORK_MESSAGE,
-  });
-  return isJsonObject(response.json) ? response.json : {};
-}
-
-/** The balances of a successful answer; a key that is missing or unreadable is left out. */
-export function balancesFromAnswer(answer: JsonObject): BalancesUpdate {
-  const update: BalancesUpdate = {};
-  const wallet = answer.walletBalance;
-  if (typeof wallet === 'number' || typeof wallet === 'string') {
-    const value = readInt(wallet, Number.NaN);
-    if (!Number.isNaN(value)) update.walletBalance = value;
-  }
-  for (const key of ['abshodeBalance', 'secondGoldBalance'] as const) {
-    const raw = answer[key];
-    if (typeof raw !== 'number' && typeof raw !== 'string') continue;
-    const value = readDouble(raw, Number.NaN);
-    if (!Number.isNaN(value)) update[key] = value;
-  }
-  return update;
+  return postTrade(token, buildTradeBody(action, amount, product, weight), idempotencyKey);
 }
 
 /** Copies the answer's balances into the signed-in profile, so every screen that shows them redraws. */

@@ -1,4 +1,5 @@
-import { authHeaders, isJsonObject, request, RequestError } from '@/core/http';
+import { ApiError, wasAborted } from '@/api/api_error';
+import { fetchCompleteProfile } from '@/api/profile';
 import { isAdminPhone } from '@/core/phone';
 import { unlockOncePerRun } from '@/core/security/biometric_guard';
 import { UserData } from '@/state/user_data';
@@ -23,26 +24,17 @@ export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutco
   if (isAdminPhone(profile.mobile)) return 'admin';
   const token = profile.token;
   try {
-    const { status, json } = await request({
-      method: 'GET',
-      path: `/accounts/complete-profile/?phone=${encodeURIComponent(profile.mobile)}`,
-      headers: authHeaders(token ? token : null),
-      timeoutMs: null,
-      accept: () => true,
-      fallbackMessage: '',
-      signal,
-    });
-    if (status === 200) {
-      if (!isJsonObject(json)) throw new Error('the profile answer is not a JSON object');
-      const fresh = UserProfile.fromJson(json);
+    const record = await fetchCompleteProfile(profile.mobile, token ? token : null, { timeoutMs: null, signal });
+    if (record !== null) {
+      const fresh = UserProfile.fromJson(record);
       if (fresh.mobile === '') fresh.mobile = profile.mobile;
       // Profile answers carry no token; whatever one says, the one we hold stays.
       fresh.token = token;
       await UserData.saveProfile(fresh);
     }
   } catch (e) {
-    if (!(e instanceof RequestError && e.kind === 'aborted')) {
-      const cause = e instanceof RequestError && e.cause !== undefined ? e.cause : e;
+    if (!wasAborted(e)) {
+      const cause = e instanceof ApiError && e.cause !== undefined ? e.cause : e;
       console.debug(UserGateTexts.refreshLogPrefix + (cause instanceof Error ? cause.message : String(cause)));
     }
   }

@@ -1,4 +1,6 @@
-import { acceptOkOrCreated, isJsonObject, readText, request, RequestError } from '@/core/http';
+import { ApiError, wasAborted } from '@/api/api_error';
+import { fetchCompleteProfile, saveCompleteProfile } from '@/api/profile';
+import { isJsonObject, readText } from '@/core/http';
 import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/state/session_tokens';
 import { UserData } from '@/state/user_data';
 
@@ -15,8 +17,6 @@ export const UserInfoTexts = {
   prefillLogPrefix: 'خطا در دریافت اطلاعات: ',
   tokenMissing: TOKEN_MISSING_MESSAGE,
 } as const;
-
-const PROFILE_PATH = '/accounts/complete-profile/';
 
 export interface ProfileForm {
   firstName: string;
@@ -59,12 +59,10 @@ export const trimForm = (form: ProfileForm): ProfileForm => ({
 export const isFormComplete = (form: ProfileForm): boolean =>
   Object.values(trimForm(form)).every((value) => value !== '');
 
-export const profileQueryPath = (mobile: string) => `${PROFILE_PATH}?phone=${encodeURIComponent(mobile)}`;
-
 /** The text of an error that kept a request from being answered. */
 export function connectionErrorText(error: unknown): string {
-  const cause = error instanceof RequestError ? error.cause : error;
-  if (error instanceof RequestError && error.kind === 'timeout') return 'مهلت پاسخ سرور به پایان رسید';
+  const cause = error instanceof ApiError && error.cause !== undefined ? error.cause : error;
+  if (error instanceof ApiError && error.kind === 'timeout') return 'مهلت پاسخ سرور به پایان رسید';
   if (cause instanceof Error) return cause.message;
   return String(cause);
 }
@@ -88,20 +86,10 @@ export async function fetchProfileDraft(mobile: string, signal?: AbortSignal): P
   const token = currentProfileToken();
   if (mobile === '' || token === '') return null;
   try {
-    const { status, json } = await request({
-      method: 'GET',
-      path: profileQueryPath(mobile),
-      headers: { Accept: 'application/json', Authorization: `Token ${token}` },
-      timeoutMs: null,
-      accept: () => true,
-      fallbackMessage: '',
-      signal,
-    });
-    if (status !== 200) return null;
-    if (!isJsonObject(json)) throw new Error('the profile answer is not a JSON object');
-    return formFromPrefill(json);
+    const record = await fetchCompleteProfile(mobile, token, { timeoutMs: null, signal });
+    return record === null ? null : formFromPrefill(record);
   } catch (e) {
-    if (e instanceof RequestError && e.kind === 'aborted') return null;
+    if (wasAborted(e)) return null;
     console.debug(UserInfoTexts.prefillLogPrefix + connectionErrorText(e));
     return null;
   }
@@ -123,23 +111,9 @@ export async function saveProfileDraft(mobile: string, input: ProfileForm): Prom
   const token = currentProfileToken();
   if (token === '') return { kind: 'failed', message: UserInfoTexts.tokenMissing };
   try {
-    await request({
-      method: 'POST',
-      path: profileQueryPath(mobile),
-      headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
-      body: {
-        phone: mobile,
-        first_name: form.firstName,
-        last_name: form.lastName,
-        national_code: form.nationalCode,
-        address: form.address,
-      },
-      timeoutMs: null,
-      accept: acceptOkOrCreated,
-      fallbackMessage: '',
-    });
+    await saveCompleteProfile(mobile, token, form);
   } catch (e) {
-    if (e instanceof RequestError && e.kind === 'status') {
+    if (e instanceof ApiError && e.kind === 'status') {
       // The server says what is wrong (a national code whose check digit fails, say); the status alone would not.
       const reason = e.message.trim();
       return { kind: 'failed', message: UserInfoTexts.serverErrorPrefix + e.status + (reason ? ` (${reason})` : '') };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import type { WalletTx } from '@/api/reports';
 import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { UserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
@@ -15,7 +16,6 @@ import {
   stateOf,
   titleOf,
   WalletTxColors,
-  type _WalletTx,
   type WalletTxState,
 } from './wallet_history_rules';
 
@@ -33,7 +33,7 @@ function StatusIcon({ state, testID }: { state: WalletTxState; testID?: string }
   );
 }
 
-function TxCard({ tx }: { tx: _WalletTx }) {
+function TxCard({ tx }: { tx: WalletTx }) {
   const state = stateOf(tx);
   const color = WalletTxColors[state];
   return (
@@ -83,7 +83,7 @@ export function WalletHistoryPage() {
     return () => controller.current?.abort();
   }, [startLoad]);
 
-  const txs: _WalletTx[] | null = result?.kind === 'txs' ? result.txs : null;
+  const txs: WalletTx[] | null = result?.kind === 'txs' ? result.txs : null;
 
   return (
     <View testID="wallet-history-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>

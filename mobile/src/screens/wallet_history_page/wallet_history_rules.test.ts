@@ -1,17 +1,8 @@
+import { monthQuery, walletTxOf, walletTxsFrom } from '@/api/reports';
 import { appSettings } from '@/core/config';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import {
-  _fetchWalletTx,
-  _formatDate,
-  amountText,
-  monthQuery,
-  stateOf,
-  titleOf,
-  walletTxOf,
-  walletTxsFrom,
-  WalletTxColors,
-} from './wallet_history_rules';
+import { _fetchWalletTx, _formatDate, amountText, stateOf, titleOf, WalletTxColors } from './wallet_history_rules';
 
 const NOW = new Date(2025, 0, 31, 12, 0);
 const now = () => NOW;

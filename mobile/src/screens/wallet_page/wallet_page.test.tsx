@@ -2,8 +2,10 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable } from 'react-native';
 
+import { DEPOSIT_PATH, DEPOSIT_RETRY_PAUSES_MS, wholeBalanceFrom } from '@/api/wallet';
 import PaymentGatewayRoute from '@/app/payment-gateway';
 import { appSettings } from '@/core/config';
+import { parseWholeNumber } from '@/core/format/amount';
 import { retryClock } from '@/core/http';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
@@ -11,14 +13,7 @@ import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { WalletPage } from './wallet_page';
-import {
-  _depositToServer,
-  DEPOSIT_PATH,
-  DEPOSIT_RETRY_PAUSES_MS,
-  parseWholeNumber,
-  wholeBalanceFrom,
-  WalletMessages,
-} from './wallet_rules';
+import { _depositToServer, WalletMessages } from './wallet_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

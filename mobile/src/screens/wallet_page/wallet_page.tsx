@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { messageForScreen } from '@/core/http';
+import { messageForScreen } from '@/api/api_error';
+import { parseWholeNumber } from '@/core/format/amount';
 import { pushForResult } from '@/main/page_results';
 import { AppRoutes } from '@/main/routes';
 import { useUserData } from '@/state/user_data';
@@ -10,7 +11,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
 import { BalanceCard, InputCard, WalletScreen } from './wallet_cards';
-import { _depositToServer, parseWholeNumber, WalletMessages } from './wallet_rules';
+import { _depositToServer, WalletMessages } from './wallet_rules';
 
 export interface WalletPageProps {
   /** The payment screen's answer for an amount; the test gateway's by default. */

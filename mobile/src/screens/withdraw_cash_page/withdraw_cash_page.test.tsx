@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
+import { CASH_WITHDRAW_PATH, cashWithdrawKey } from '@/api/withdrawals';
 import WithdrawCashRoute from '@/app/withdraw-cash';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
@@ -10,13 +11,7 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
-import {
-  _withdrawToServer,
-  CASH_WITHDRAW_PATH,
-  CashMessages,
-  cashWithdrawKey,
-  checkCashAmount,
-} from './withdraw_cash_rules';
+import { _withdrawToServer, CashMessages, checkCashAmount } from './withdraw_cash_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -2,6 +2,13 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
+import {
+  GOLD_WITHDRAW_PATH,
+  goldBalanceFrom,
+  goldWithdrawKeys,
+  withdrawMeltedGold,
+  withdrawSecondHandGold,
+} from '@/api/withdrawals';
 import WithdrawMeltedRoute from '@/app/withdraw-melted';
 import WithdrawSecondRoute from '@/app/withdraw-second';
 import { appSettings } from '@/core/config';
@@ -12,14 +19,7 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
-import {
-  checkWeight,
-  GOLD_WITHDRAW_PATH,
-  GoldMessages,
-  goldBalanceFrom,
-  goldWithdrawKeys,
-  postGoldWithdraw,
-} from './withdraw_gold_rules';
+import { checkWeight, GoldMessages } from './withdraw_gold_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -318,8 +318,8 @@ describe.each(BOTH)('the idempotency key of the %s screen', (which) => {
 
 it("keeps the two screens' keys apart", async () => {
   fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-  for (const product of ['MELTED', 'SECOND'] as const)
-    await postGoldWithdraw('tok-1', product, 1).catch(() => undefined);
+  for (const withdraw of [withdrawMeltedGold, withdrawSecondHandGold])
+    await withdraw('tok-1', 1).catch(() => undefined);
   const keys = fetchMock.mock.calls.map(
     ([, init]) => ((init as RequestInit).headers as Record<string, string>)['Idempotency-Key'],
   );

@@ -1,9 +1,8 @@
-import { RequestError } from '@/core/http';
-import { PRODUCT_CODES } from '@/domain/products';
+import { ApiError } from '@/api/api_error';
+import { withdrawMeltedGold } from '@/api/withdrawals';
 import { UserData } from '@/state/user_data';
 
 import { _getValidToken, CashMessages } from '../withdraw_cash_page/withdraw_cash_rules';
-import { asAnswer, isSuccess, meltedBalancesFrom, meltedRefusalText, postGoldWithdraw } from './withdraw_gold_rules';
 
 export const MELTED_DONE = 'درخواست برداشت آبشده ثبت شد';
 
@@ -16,14 +15,6 @@ export function meltedAvailable(): number {
 /** Asks for melted gold; only the melted balance is taken from the answer. */
 export async function _sendWithdrawToServer(weight: number): Promise<void> {
   const token = await _getValidToken();
-  if (token === '') throw new RequestError(CashMessages.noSession, { kind: 'refused' });
-  const response = await postGoldWithdraw(token, PRODUCT_CODES.melted, weight);
-  if (!isSuccess(response.status)) {
-    throw new RequestError(meltedRefusalText(asAnswer(response.json)), {
-      kind: 'status',
-      status: response.status,
-      json: response.json,
-    });
-  }
-  UserData.updateBalances(meltedBalancesFrom(asAnswer(response.json)));
+  if (token === '') throw new ApiError(CashMessages.noSession, { kind: 'refused' });
+  UserData.updateBalances(await withdrawMeltedGold(token, weight));
 }

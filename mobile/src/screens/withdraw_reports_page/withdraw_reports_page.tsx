@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { WithdrawReport } from '@/api/reports';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { exportWithdrawReports } from '@/core/pdf/withdraw_reports_document';
-import type { WithdrawReport } from '@/data/withdraw_report';
 import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 import { useRouteAware } from '@/main/use_route_aware';
 import { loadCustomerToken } from '@/state/session_tokens';

@@ -1,18 +1,7 @@
-import { WithdrawReport } from '@/data/withdraw_report';
+import { mapStatus, pickStr, WithdrawReport, withdrawReportOf, withdrawReportsFrom } from '@/api/reports';
 import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 
-import {
-  _dateJ,
-  _filter,
-  _formatAmount,
-  _mapStatus,
-  _pickStr,
-  _typeTitle,
-  exportRowOf,
-  statusView,
-  withdrawReportOf,
-  withdrawReportsFrom,
-} from './withdraw_reports_rules';
+import { _dateJ, _filter, _formatAmount, _typeTitle, exportRowOf, statusView } from './withdraw_reports_rules';
 
 const NOW = new Date(2024, 10, 25, 15, 0); // 1403/09/05
 const now = () => NOW;
@@ -116,10 +105,10 @@ describe('reading a withdrawal', () => {
 });
 
 describe('the small readers', () => {
-  it('_pickStr takes the first key that is there and not blank, its text untrimmed', () => {
-    expect(_pickStr({ a: '  ', b: null, c: ' x ' }, ['a', 'b', 'c'])).toBe(' x ');
-    expect(_pickStr({ a: 12 }, ['a'])).toBe('12');
-    expect(_pickStr({}, ['a'])).toBe('');
+  it('pickStr takes the first key that is there and not blank, its text untrimmed', () => {
+    expect(pickStr({ a: '  ', b: null, c: ' x ' }, ['a', 'b', 'c'])).toBe(' x ');
+    expect(pickStr({ a: 12 }, ['a'])).toBe('12');
+    expect(pickStr({}, ['a'])).toBe('');
   });
 
   it.each([
@@ -129,8 +118,8 @@ describe('the small readers', () => {
     ['FAILED', 'rejected'],
     ['cancelled', 'pending'],
     ['', 'pending'],
-  ])('_mapStatus(%p) is %p', (text, status) => {
-    expect(_mapStatus(text)).toBe(status);
+  ])('mapStatus(%p) is %p', (text, status) => {
+    expect(mapStatus(text)).toBe(status);
   });
 
   it('WithdrawReport.toJson gives its four members in order, the time as local ISO text', () => {

@@ -1,30 +1,14 @@
+import { apiErrorText } from '@/api/api_error';
+import { fetchWithdrawReports, ReportsTexts, type WithdrawReport } from '@/api/reports';
 import { formatAmount } from '@/core/format/amount';
-import { parseIsoDateTime } from '@/core/format/date_time';
 import { jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsText } from '@/core/format/weight';
-import {
-  authHeaders,
-  DEFAULT_NETWORK_MESSAGE,
-  firstPresent,
-  isJsonObject,
-  readInt,
-  readText,
-  request,
-  RequestError,
-  type JsonObject,
-} from '@/core/http';
 import type { PdfSaved } from '@/core/pdf';
-import { WithdrawReport, WithdrawTypes } from '@/data/withdraw_report';
-import { PRODUCT_CODES } from '@/domain/products';
 import { fromBound, toBound } from '@/domain/report_days';
-import { readGrams } from '@/domain/weights';
-import { WITHDRAWAL_STATUS_LABELS, withdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
-
-export const WITHDRAW_REPORTS_PATH = '/accounts/reports/my/';
-export const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
+import { WITHDRAWAL_STATUS_LABELS, type WithdrawalStatus } from '@/domain/withdrawal_status';
 
 export const WithdrawReportsMessages = {
-  loadFailed: 'خطا در بارگذاری دادهها',
+  loadFailed: ReportsTexts.loadFailed,
   empty: 'گزارشی یافت نشد',
   permissionRefused: 'اجازه دسترسی به حافظه داده نشده یا محدود است',
   nothingToExport: 'گزارشی برای خروجی وجود ندارد',
@@ -39,97 +23,6 @@ export const STATUS_VIEW: Readonly<Record<WithdrawalStatus, { text: string; colo
 };
 
 export const statusView = (status: string) => STATUS_VIEW[status as WithdrawalStatus] ?? STATUS_VIEW.pending;
-
-/** This list's wrappers, in its own order. */
-const LIST_KEYS = ['reports', 'items', 'results'] as const;
-
-/** The text of the first key whose value is there and not blank; the text is given untrimmed. */
-export function _pickStr(entry: JsonObject, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = readText(entry[key]);
-    if (text !== undefined && text.trim() !== '') return text;
-  }
-  return '';
-}
-
-/** Trimmed, then as every customer screen reads a status. */
-export function _mapStatus(status: string): WithdrawalStatus {
-  return withdrawalStatusOf(status.trim());
-}
-
-/** "status" when the key is there (even null), else a boolean "success", else pending. */
-function readStatus(entry: JsonObject): WithdrawalStatus {
-  if ('status' in entry) return _mapStatus(readText(entry.status) ?? '');
-  if ('success' in entry) return entry.success === true ? 'approved' : 'rejected';
-  return 'pending';
-}
-
-/** Grams; a text may use "," as its decimal point ("2,5"). */
-function readWeight(entry: JsonObject): number {
-  return readGrams(firstPresent(entry, ['weight', 'weight_gram', 'gram'])) ?? 0;
-}
-
-/** Whole toman: a number rounded half away from zero, a text as a base-10 integer. */
-function readAmount(entry: JsonObject): number {
-  const value = firstPresent(entry, ['amount', 'amount_toman', 'price']);
-  if (value === undefined) return 0;
-  if (typeof value === 'number') return Math.sign(value) * Math.round(Math.abs(value)) || 0;
-  return readInt(readText(value)?.trim());
-}
-
-const isWalletProduct = (product: string) => {
-  const p = product.trim().toLowerCase();
-  return p.includes('کیف') || p.includes('wallet') || p.includes('cash');
-};
-const isMelted = (product: string) => product.includes('آبشده') || product.toUpperCase().includes(PRODUCT_CODES.melted);
-const isSecond = (product: string) =>
-  product.includes('دسته دوم') || product.toUpperCase().includes(PRODUCT_CODES.secondHand);
-
-/** The withdrawal of one feed entry; null for trades, deposits and anything else that is not a withdrawal. */
-export function withdrawReportOf(entry: JsonObject, now: () => Date = () => new Date()): WithdrawReport | null {
-  const kind = _pickStr(entry, ['type', 'entry_type', 'kind']).trim();
-  const entryType = _pickStr(entry, ['entry_type']).toUpperCase().trim();
-  const product = _pickStr(entry, ['product', 'product_type']).trim();
-  const kindUpper = kind.toUpperCase();
-  if (!(kind.includes('برداشت') || kindUpper.includes('WITHDRAW') || entryType.includes('WITHDRAW'))) return null;
-
-  const dateTime = parseIsoDateTime(_pickStr(entry, ['date', 'dateTime', 'created_at', 'createdAt', 'time'])) ?? now();
-  const status = readStatus(entry);
-  const weight = readWeight(entry);
-  const amount = readAmount(entry);
-
-  if (isWalletProduct(product) || entryType === 'WITHDRAW' || kindUpper === 'WITHDRAW') {
-    return new WithdrawReport(WithdrawTypes.money, amount, dateTime, status);
-  }
-  const type = isMelted(product) ? WithdrawTypes.melted : isSecond(product) ? WithdrawTypes.second : WithdrawTypes.gold;
-  return new WithdrawReport(type, weight > 0 ? weight : amount, dateTime, status);
-}
-
-/** This list's entries: a bare list, or the first wrapper present; a wrapper that is not a list throws. */
-function entriesOf(json: unknown): JsonObject[] {
-  let list: unknown[] = [];
-  if (Array.isArray(json)) list = json;
-  else if (isJsonObject(json)) {
-    for (const key of LIST_KEYS) {
-      const value = json[key];
-      if (value === null || value === undefined) continue;
-      if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
-      list = value;
-      break;
-    }
-  }
-  return list.filter(isJsonObject);
-}
-
-/** The withdrawals of an answer's body, newest first. */
-export function withdrawReportsFrom(json: unknown, now: () => Date = () => new Date()): WithdrawReport[] {
-  const reports: WithdrawReport[] = [];
-  for (const entry of entriesOf(json)) {
-    const report = withdrawReportOf(entry, now);
-    if (report) reports.push(report);
-  }
-  return reports.sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
-}
 
 export type WithdrawReportsResult =
   | { kind: 'reports'; reports: WithdrawReport[] }
@@ -146,23 +39,11 @@ export async function _fetchWithdrawReportsFromServer(
 ): Promise<WithdrawReportsResult> {
   if (token === '') return { kind: 'reports', reports: [] };
   try {
-    const answer = await request({
-      method: 'GET',
-      path: WITHDRAW_REPORTS_PATH,
-      headers: authHeaders(token),
-      timeoutMs: WITHDRAW_REPORTS_TIMEOUT_MS,
-      fallbackMessage: WithdrawReportsMessages.loadFailed,
-      signal,
-    });
-    if (answer.json === undefined) throw new Error('the answer is not JSON');
-    return { kind: 'reports', reports: withdrawReportsFrom(answer.json) };
+    return { kind: 'reports', reports: await fetchWithdrawReports(token, signal) };
   } catch (error) {
     // A load cancelled because its screen closed is no failure.
     if (!signal?.aborted) console.debug('Error fetching reports: ' + String(error));
-    if (error instanceof RequestError) {
-      return { kind: 'failed', message: error.kind === 'status' ? error.message : DEFAULT_NETWORK_MESSAGE };
-    }
-    return { kind: 'failed', message: WithdrawReportsMessages.loadFailed };
+    return { kind: 'failed', message: apiErrorText(error, WithdrawReportsMessages.loadFailed) };
   }
 }
 

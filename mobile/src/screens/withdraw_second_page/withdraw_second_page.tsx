@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 
-import { RequestError } from '@/core/http';
-import { PRODUCT_CODES } from '@/domain/products';
+import { ApiError } from '@/api/api_error';
+import { withdrawSecondHandGold } from '@/api/withdrawals';
 import { AppRoutes } from '@/main/routes';
 import { UserData, useUserData } from '@/state/user_data';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -10,14 +10,7 @@ import { showAboveStack } from '@/widgets/stack_snack_bar';
 import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { GoldWithdrawView } from '../withdraw_melted_page/gold_withdraw_view';
-import {
-  asAnswer,
-  checkWeight,
-  isSuccess,
-  postGoldWithdraw,
-  secondBalancesFrom,
-  secondRefusalText,
-} from '../withdraw_melted_page/withdraw_gold_rules';
+import { checkWeight } from '../withdraw_melted_page/withdraw_gold_rules';
 import { _getValidToken } from '../withdraw_cash_page/withdraw_cash_rules';
 import { SecondMessages, secondAvailable } from './withdraw_second_rules';
 
@@ -41,13 +34,8 @@ export function WithdrawSecondPage() {
     }
     await run(async () => {
       const token = await _getValidToken();
-      if (token === '') throw new RequestError(SecondMessages.noSession, { kind: 'refused' });
-      const response = await postGoldWithdraw(token, PRODUCT_CODES.secondHand, checked.weight);
-      const answer = asAnswer(response.json);
-      if (!isSuccess(response.status)) {
-        throw new RequestError(secondRefusalText(response.status, answer), { kind: 'status', status: response.status });
-      }
-      UserData.updateBalances(secondBalancesFrom(answer));
+      if (token === '') throw new ApiError(SecondMessages.noSession, { kind: 'refused' });
+      UserData.updateBalances(await withdrawSecondHandGold(token, checked.weight));
       if (!isOpen()) return;
       showAboveStack(SecondMessages.done);
       router.replace(AppRoutes.withdrawReports);

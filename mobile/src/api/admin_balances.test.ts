@@ -1,8 +1,8 @@
-import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { AdminUserBalancesStore, userBalanceOf } from './admin_user_balances_store';
+import { ApiError } from './api_error';
+import { AdminUserBalancesStore, userBalanceOf } from './admin_balances';
 
 let fetchMock: ReturnType<typeof installFetch>;
 beforeEach(() => {
@@ -71,8 +71,8 @@ describe('AdminUserBalancesStore.getAll', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect((failure as RequestError).message).toBe(message);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
   });
 
   it('gives up after 15 seconds', async () => {

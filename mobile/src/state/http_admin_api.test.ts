@@ -1,13 +1,14 @@
+import { ApiError } from '@/api/api_error';
+import { readGram18 } from '@/api/market';
 import { appSettings } from '@/core/config';
 import { DateTime } from '@/core/format/date_time';
-import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { AdminSettings, PricingRule } from '@/domain/market_settings';
 import { ProductType } from '@/domain/products';
-import { UserData } from '@/state/user_data';
 import { answer, installFetch, never } from '@/test_support/fetch';
 
-import { HttpAdminApi, readGram18 } from './http_admin_api';
+import { HttpAdminApi } from './http_admin_api';
+import { UserData } from './user_data';
 
 let fetchMock: ReturnType<typeof installFetch>;
 let prefs: ReturnType<typeof createMemoryPreferences>;
@@ -238,8 +239,8 @@ describe('readSettings', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect((failure as RequestError).message).toBe(message);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
   });
 });
 

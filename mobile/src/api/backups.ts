@@ -1,6 +1,9 @@
 /** The server's backups: their state, a backup made now, and the nightly switch. */
 import { DateTime } from '@/core/format/date_time';
-import { isJsonObject, operationsAuthHeaders, readNonBlankText, readText, request, RequestError } from '@/core/http';
+import { ErrorTextRules, isJsonObject, operationsAuthHeaders, readNonBlankText, readText } from '@/core/http';
+
+import { unreadableAnswer } from './api_error';
+import { send } from './send';
 
 export const BACKUPS_PATH = '/api/admin/backups/';
 export const NIGHTLY_PATH = '/api/admin/backups/nightly/';
@@ -53,17 +56,13 @@ export function backupStateFrom(json: unknown): BackupState | null {
   };
 }
 
-/** Only the server's "message" explains a refusal here. */
-const messageOnly = (json: unknown, fallback: string) =>
-  (isJsonObject(json) ? readNonBlankText(json.message) : undefined) ?? fallback;
-
 async function stateRequest(
   options: { method: 'GET' | 'POST' | 'PUT'; path: string; body?: unknown; timeoutMs: number; failure: string },
   signal?: AbortSignal,
 ): Promise<BackupState> {
   const headers = await operationsAuthHeaders();
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const answer = await request({
+  const answer = await send({
     method: options.method,
     path: options.path,
     headers,
@@ -71,16 +70,17 @@ async function stateRequest(
     timeoutMs: options.timeoutMs,
     fallbackMessage: options.failure,
     networkMessage: options.failure,
-    errorText: messageOnly,
+    // Only the server's "message" explains a refusal here.
+    errorRule: ErrorTextRules.messageOnlyTrimmed,
     signal,
   });
   const state = backupStateFrom(answer.json);
-  if (!state) throw new RequestError(options.failure, { kind: 'status', status: answer.status, json: answer.json });
+  if (!state) throw unreadableAnswer(options.failure, answer.status);
   return state;
 }
 
 export const AdminBackupApi = {
-  /** Throws a RequestError whose message is the fixed failure text. */
+  /** Throws an ApiError whose message is the fixed failure text. */
   getState(signal?: AbortSignal): Promise<BackupState> {
     const failure = BackupApiTexts.loadFailed;
     return stateRequest({ method: 'GET', path: BACKUPS_PATH, timeoutMs: BACKUP_STATE_TIMEOUT_MS, failure }, signal);

@@ -1,12 +1,12 @@
+import { ApiError } from '@/api/api_error';
+import { extractAdminRefreshToken, extractAdminToken, LOGOUT_TIMEOUT_MS } from '@/api/session';
 import { appSettings } from '@/core/config';
 import { DateTime } from '@/core/format/date_time';
-import { LOGOUT_TIMEOUT_MS } from '@/core/http/logout';
-import { RequestError } from '@/core/http/request';
 import { createMemoryPreferences, MemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
-import { ADMIN_SESSION_LIFETIME_SECONDS, buildAdminSession, createAdminSession } from '@/state/admin_session';
 import { answer as fetchAnswer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import { extractAdminRefreshToken, extractAdminToken, LocalAdminAuthApi } from './local_admin_auth_api';
+import { ADMIN_SESSION_LIFETIME_SECONDS, buildAdminSession, createAdminSession } from './admin_session';
+import { LocalAdminAuthApi } from './local_admin_auth_api';
 
 const KEY = 'admin_session_v1';
 const localIso = (offsetMs: number) => DateTime.local(new Date(Date.now() + offsetMs)).toIsoString();
@@ -268,7 +268,7 @@ describe('code sign-in', () => {
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       const error = await outcome;
-      expect(error).toBeInstanceOf(RequestError);
+      expect(error).toBeInstanceOf(ApiError);
       expect(error).toMatchObject({ kind: 'timeout' });
     });
   });

@@ -1,10 +1,10 @@
 import { jalaliDateText, timeText } from '@/core/format/jalali';
-import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
-import { AdminWithdrawCashItem, AdminWithdrawCashStore, CashItemIdError } from './admin_withdraw_cash_store';
+import { ApiError } from './api_error';
+import { AdminWithdrawCashItem, AdminWithdrawCashStore, CashItemIdError } from './admin_withdrawals';
 
 const ENTRY = {
   id: 12,
@@ -148,8 +148,8 @@ describe('AdminWithdrawCashStore.getAll', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect((failure as RequestError).message).toBe(message);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
   });
 
   it('gives up after 15 seconds', async () => {

@@ -1,4 +1,4 @@
-import { pollBasePrice } from './admin_api';
+import { pollBasePrice } from './market';
 
 /** A reading that resolves when the test says so. */
 function controllableReader() {

@@ -1,8 +1,8 @@
-import { RequestError } from '@/core/http';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { AdminDepositLog, AdminDepositLogStore, depositLogsFrom } from './admin_deposit_log_store';
+import { ApiError } from './api_error';
+import { AdminDepositLog, AdminDepositLogStore, depositLogsFrom } from './admin_deposits';
 
 const A = {
   mobile: '9121111111',
@@ -153,8 +153,8 @@ describe('AdminDepositLogStore.getAll', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).toBeInstanceOf(RequestError);
-    expect((failure as RequestError).message).toBe(message);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
   });
 
   it('fails after 15 seconds without an answer', async () => {

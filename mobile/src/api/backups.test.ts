@@ -1,7 +1,7 @@
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { AdminBackupApi, backupStateFrom } from './admin_backup_api';
+import { AdminBackupApi, backupStateFrom } from './backups';
 
 const STATE = {
   nightly_enabled: true,
@@ -77,11 +77,23 @@ describe('AdminBackupApi', () => {
       async () => jsonAnswer(503, { message: 'پشتیبان‌گیری اینجا با پایگاه داده است' }),
       'پشتیبان‌گیری اینجا با پایگاه داده است',
     ],
-    ['another backup running', async () => jsonAnswer(409, { message: 'پشتیبان‌گیری دیگری در حال انجام است' }), 'پشتیبان‌گیری دیگری در حال انجام است'],
+    [
+      'another backup running',
+      async () => jsonAnswer(409, { message: 'پشتیبان‌گیری دیگری در حال انجام است' }),
+      'پشتیبان‌گیری دیگری در حال انجام است',
+    ],
     ['the fixed text without one', async () => jsonAnswer(500, { detail: 'x' }), 'خطا در ایجاد پشتیبان روی سرور'],
     ['the fixed text for a body that is not JSON', async () => answer(502, '<html>'), 'خطا در ایجاد پشتیبان روی سرور'],
-    ['the fixed text for a network failure', () => Promise.reject(new TypeError('offline')), 'خطا در ایجاد پشتیبان روی سرور'],
-    ['the fixed text for an unreadable success', async () => jsonAnswer(200, { ok: true }), 'خطا در ایجاد پشتیبان روی سرور'],
+    [
+      'the fixed text for a network failure',
+      () => Promise.reject(new TypeError('offline')),
+      'خطا در ایجاد پشتیبان روی سرور',
+    ],
+    [
+      'the fixed text for an unreadable success',
+      async () => jsonAnswer(200, { ok: true }),
+      'خطا در ایجاد پشتیبان روی سرور',
+    ],
   ])('a failed manual backup says %s', async (_, reply, message) => {
     fetchMock.mockImplementation(reply);
     await expect(AdminBackupApi.backupNow()).rejects.toThrow(message);

@@ -1,6 +1,7 @@
 import { gramsWithUnit } from '@/core/format/weight';
+import { ListShapeError } from '@/core/http';
 
-import { reportEntries, reportRowOf, reportRowsFrom, ReportListShapeError } from './report_row';
+import { reportItemsOf, reportRowOf, reportRowsFrom } from './reports';
 
 const trade = (extra: Record<string, unknown> = {}) => ({
   type: 'خرید',
@@ -92,7 +93,32 @@ describe('trade report rows', () => {
   });
 
   it('refuses a wrapper that is not a list', () => {
-    expect(() => reportEntries({ reports: { a: 1 } })).toThrow(ReportListShapeError);
-    expect(() => reportEntries({ reports: null, results: 'x' })).toThrow(ReportListShapeError);
+    expect(() => reportRowsFrom({ reports: { a: 1 } })).toThrow(ListShapeError);
+    expect(() => reportRowsFrom({ reports: null, results: 'x' })).toThrow(ListShapeError);
   });
+});
+
+describe('reportItemsOf', () => {
+  const a = { type: 'A' };
+  const b = { type: 'B' };
+  it.each([
+    ['a bare list', [a, b], [a, b]],
+    ['"reports"', { reports: [a], items: [b] }, [a]],
+    ['"items" when "reports" is null', { reports: null, items: [b], results: [a] }, [b]],
+    ['"results" last', { results: [a] }, [a]],
+    ['an object without any of them', { data: [a] }, []],
+    ['a text', 'reports', []],
+    ['a number', 42, []],
+    ['no body', undefined, []],
+    ['non-object items skipped', [a, 1, 'x', null, [b], b], [a, b]],
+  ])('%s', (_name, json, items) => {
+    expect(reportItemsOf(json)).toEqual(items);
+  });
+
+  it.each([[{ reports: 'none' }], [{ reports: null, items: { a: 1 } }], [{ results: 3 }]])(
+    'a value that is not a list where the list belongs ends the tick (%j)',
+    (json) => {
+      expect(() => reportItemsOf(json)).toThrow(ListShapeError);
+    },
+  );
 });

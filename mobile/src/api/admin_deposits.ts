@@ -7,12 +7,13 @@ import {
   operationsAuthHeaders,
   readInt,
   readText,
-  request,
-  RequestError,
   unwrapList,
   type RequestHeaders,
 } from '@/core/http';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
+
+import { unreadableAnswer } from './api_error';
+import { send } from './send';
 
 export const DEPOSIT_LOGS_PATH = '/api/admin/deposit-logs/';
 export const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;
@@ -114,11 +115,11 @@ export class AdminDepositLogStore {
   }
 
   /**
-   * The whole log in the server's order. Fails with a RequestError carrying the text to show: a
+   * The whole log in the server's order. Fails with an ApiError carrying the text to show: a
    * refusal, a lost connection or an answer without a list is not "no deposits".
    */
   static async getAll(signal?: AbortSignal): Promise<AdminDepositLog[]> {
-    const answer = await request({
+    const answer = await send({
       method: 'GET',
       path: AdminDepositLogStore._uri(),
       headers: await AdminDepositLogStore._authHeaders(),
@@ -127,7 +128,7 @@ export class AdminDepositLogStore {
       signal,
     });
     if (!holdsList(answer.json)) {
-      throw new RequestError(DepositLogTexts.badAnswer, { kind: 'status', status: answer.status, json: answer.json });
+      throw unreadableAnswer(DepositLogTexts.badAnswer, answer.status);
     }
     return depositLogsFrom(answer.json);
   }
