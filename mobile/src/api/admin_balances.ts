@@ -2,7 +2,6 @@
 import { DateTime } from '@/core/format/date_time';
 import {
   errorTextOf,
-  type HttpResponse,
   isJsonObject,
   operationsAuthHeaders,
   readDouble,
@@ -12,26 +11,23 @@ import {
 } from '@/core/http';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
 
-import { ApiError, unreadableAnswer } from './api_error';
-import { send } from './send';
+import { ApiError, send, unreadableAnswer } from './api_error';
 
-export const DAILY_BALANCE_PATH = '/accounts/admin/daily-balance/';
-export const TOTAL_BALANCE_PATH = '/accounts/admin/total-balance/';
-export const BALANCE_TIMEOUT_MS = 15_000;
+const DAILY_BALANCE_PATH = '/accounts/admin/daily-balance/';
+const TOTAL_BALANCE_PATH = '/accounts/admin/total-balance/';
+const BALANCE_TIMEOUT_MS = 15_000;
 
-export const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
-export const USER_BALANCES_TIMEOUT_MS = 15_000;
+const USER_BALANCES_PATH = '/accounts/admin/user-balances/';
+const USER_BALANCES_TIMEOUT_MS = 15_000;
 
 export const BalancesTexts = {
   /** A refusal without a "message" or "detail" of its own. */
   loadFailed: 'دریافت تراز انجام نشد',
-  badAnswer: 'پاسخ نامعتبر از سرور',
 } as const;
 
 export const UserBalancesTexts = {
   /** A refusal without a "message" or "detail" of its own. */
   loadFailed: 'دریافت مانده ها انجام نشد',
-  badAnswer: 'پاسخ نامعتبر از سرور',
 } as const;
 
 /** One customer's line of the balance reports. */
@@ -105,16 +101,14 @@ export async function fetchBalances(signal?: AbortSignal): Promise<BalanceValues
   const daily = await get(DAILY_BALANCE_PATH);
   const total = await get(TOTAL_BALANCE_PATH);
   const refused = [daily, total].find((answer) => answer.status !== 200);
-  if (refused) throw failure(errorTextOf(refused.json, BalancesTexts.loadFailed), refused);
+  if (refused) {
+    throw new ApiError(errorTextOf(refused.json, BalancesTexts.loadFailed), { kind: 'status', status: refused.status });
+  }
   try {
     return balanceValuesFrom(daily.json, total.json);
   } catch {
-    throw failure(BalancesTexts.badAnswer, isJsonObject(daily.json) ? total : daily);
+    throw unreadableAnswer((isJsonObject(daily.json) ? total : daily).status);
   }
-}
-
-function failure(message: string, answer: HttpResponse): ApiError {
-  return new ApiError(message, { kind: 'status', status: answer.status });
 }
 
 export function userBalanceOf(json: Record<string, unknown>): AdminUserBalance {
@@ -148,7 +142,7 @@ export class AdminUserBalancesStore {
       signal,
     });
     if (!Array.isArray(answer.json)) {
-      throw unreadableAnswer(UserBalancesTexts.badAnswer, answer.status);
+      throw unreadableAnswer(answer.status);
     }
     return userBalancesFrom(answer.json);
   }

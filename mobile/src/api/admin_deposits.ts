@@ -12,11 +12,10 @@ import {
 } from '@/core/http';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
 
-import { unreadableAnswer } from './api_error';
-import { send } from './send';
+import { send, unreadableAnswer } from './api_error';
 
-export const DEPOSIT_LOGS_PATH = '/api/admin/deposit-logs/';
-export const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;
+const DEPOSIT_LOGS_PATH = '/api/admin/deposit-logs/';
+const DEPOSIT_LOGS_TIMEOUT_MS = 15_000;
 
 /** Wrappers of the list, in the order they are tried. */
 const LIST_KEYS = ['results', 'data'] as const;
@@ -24,7 +23,6 @@ const LIST_KEYS = ['results', 'data'] as const;
 export const DepositLogTexts = {
   /** A refusal without a "message" or "detail" of its own. */
   loadFailed: 'دریافت واریزی ها انجام نشد',
-  badAnswer: 'پاسخ نامعتبر از سرور',
 } as const;
 
 /** A bare list, or an object holding one under a wrapper key. */
@@ -128,7 +126,7 @@ export class AdminDepositLogStore {
       signal,
     });
     if (!holdsList(answer.json)) {
-      throw unreadableAnswer(DepositLogTexts.badAnswer, answer.status);
+      throw unreadableAnswer(answer.status);
     }
     return depositLogsFrom(answer.json);
   }

@@ -1,9 +1,8 @@
 /** The administrator's saving of the market settings. */
 import { type HttpResponse, type RequestHeaders } from '@/core/http';
 
-import { ApiError } from './api_error';
+import { ApiError, send } from './api_error';
 import { MARKET_TIMEOUT_MS, SETTINGS_PATH } from './market';
-import { send } from './send';
 
 const anyStatus = () => true;
 

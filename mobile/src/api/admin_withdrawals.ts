@@ -16,18 +16,17 @@ import { productOfCode, productTypeLabel } from '@/domain/products';
 import { readGrams } from '@/domain/weights';
 import { adminWithdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
 
-import { ApiError, unreadableAnswer } from './api_error';
-import { send } from './send';
+import { ApiError, send, unreadableAnswer } from './api_error';
 
 // ---- Cash ----
 
-export const CASH_WITHDRAW_TIMEOUT_MS = 15_000;
+const CASH_WITHDRAW_TIMEOUT_MS = 15_000;
 
-/** Shown when a refusal carries no "message" or "detail" of its own, or the answer cannot be read. */
-export const CashWithdrawApiTexts = {
+/** Shown, for cash and gold alike, when a refusal carries no "message" or "detail" of its own. */
+export const AdminWithdrawalTexts = {
   listFailed: 'خطا در دریافت لیست',
   actionFailed: 'خطا در انجام عملیات',
-  badAnswer: 'پاسخ نامعتبر از سرور',
+  badList: 'لیست برداشتها نامعتبر است',
 } as const;
 
 /** A request whose "id" is there but is not a number: the list it came in cannot be trusted. */
@@ -120,10 +119,10 @@ export class AdminWithdrawCashStore {
       path: AdminWithdrawCashStore._listUri(),
       headers: await AdminWithdrawCashStore._authHeaders(),
       timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
-      fallbackMessage: CashWithdrawApiTexts.listFailed,
+      fallbackMessage: AdminWithdrawalTexts.listFailed,
       signal,
     });
-    if (!Array.isArray(answer.json)) throw badAnswer(answer.status);
+    if (!Array.isArray(answer.json)) throw unreadableAnswer(answer.status);
     return itemsOf(answer.status, answer.json.filter(isJsonObject));
   }
 
@@ -146,15 +145,11 @@ export class AdminWithdrawCashStore {
       // The server takes the decision from the address; the body stays empty.
       headers: { ...(await AdminWithdrawCashStore._authHeaders()), 'Content-Type': 'application/json' },
       timeoutMs: CASH_WITHDRAW_TIMEOUT_MS,
-      fallbackMessage: CashWithdrawApiTexts.actionFailed,
+      fallbackMessage: AdminWithdrawalTexts.actionFailed,
     });
-    if (!isJsonObject(answer.json)) throw badAnswer(answer.status);
+    if (!isJsonObject(answer.json)) throw unreadableAnswer(answer.status);
     return itemsOf(answer.status, [answer.json])[0]!;
   }
-}
-
-function badAnswer(status: number): ApiError {
-  return unreadableAnswer(CashWithdrawApiTexts.badAnswer, status);
 }
 
 /** A request that cannot be named cannot be decided: the whole answer is refused. */
@@ -162,23 +157,16 @@ function itemsOf(status: number, entries: JsonObject[]): AdminWithdrawCashItem[]
   try {
     return entries.map((entry) => AdminWithdrawCashItem.fromJson(entry));
   } catch (error) {
-    if (error instanceof CashItemIdError) throw badAnswer(status);
+    if (error instanceof CashItemIdError) throw unreadableAnswer(status);
     throw error;
   }
 }
 
 // ---- Gold ----
 
-export const GOLD_LIST_TIMEOUT_MS = 20_000;
-export const GOLD_ACTION_TIMEOUT_MS = 25_000;
+const GOLD_LIST_TIMEOUT_MS = 20_000;
+const GOLD_ACTION_TIMEOUT_MS = 25_000;
 export const GOLD_PENDING_PATH = '/api/admin/withdrawals/pending/';
-
-export const GoldWithdrawalTexts = {
-  badAnswer: 'پاسخ نامعتبر از سرور',
-  badList: 'لیست برداشتها نامعتبر است',
-  listFailed: 'خطا در دریافت لیست',
-  actionFailed: 'خطا در انجام عملیات',
-} as const;
 
 export type GoldAction = 'approve' | 'reject';
 
@@ -209,7 +197,9 @@ export function goldProductLabel(code: string): string {
 }
 
 /** A number, or decimal text whose "," is a decimal point ("1,5" is 1.5); 0 for anything else. */
-export const readGoldWeight = (value: unknown): number => readGrams(value) ?? 0;
+export function readGoldWeight(value: unknown): number {
+  return readGrams(value) ?? 0;
+}
 
 /** "2024-07-30": the local Gregorian day. */
 export function gregorianDay(date: Date): string {
@@ -223,8 +213,9 @@ export function goldListPath(range: GoldListRange, now: Date = new Date()): stri
 }
 
 /** The first of "message" and "detail" that is there and not blank, whatever its type; else the fallback. */
-export const goldServerText = (json: unknown, fallback: string): string =>
-  errorTextOf(json, fallback, ErrorTextRules.firstNonBlank);
+function goldServerText(json: unknown, fallback: string): string {
+  return errorTextOf(json, fallback, ErrorTextRules.firstNonBlank);
+}
 
 function goldRowOf(entry: JsonObject, loadedAt: Date): GoldDisplayRow {
   const rawId = entry.id;
@@ -232,7 +223,7 @@ function goldRowOf(entry: JsonObject, loadedAt: Date): GoldDisplayRow {
   if (rawId !== null && rawId !== undefined) {
     // A request that cannot be named cannot be decided: the whole list is refused.
     if (typeof rawId !== 'number' || !Number.isFinite(rawId)) {
-      throw new ApiError(GoldWithdrawalTexts.badAnswer, { kind: 'status', status: 200 });
+      throw unreadableAnswer(200);
     }
     id = Math.trunc(rawId) || 0;
   }
@@ -251,10 +242,10 @@ function goldRowOf(entry: JsonObject, loadedAt: Date): GoldDisplayRow {
 /** The gold requests of an answer; throws an ApiError with the text to show. */
 export function goldRowsFrom(status: number, json: unknown, loadedAt: Date = new Date()): GoldDisplayRow[] {
   const fail = (message: string) => new ApiError(message, { kind: 'status', status });
-  if (status !== 200) throw fail(goldServerText(json, GoldWithdrawalTexts.listFailed));
-  if (!isJsonObject(json)) throw fail(GoldWithdrawalTexts.badAnswer);
+  if (status !== 200) throw fail(goldServerText(json, AdminWithdrawalTexts.listFailed));
+  if (!isJsonObject(json)) throw unreadableAnswer(status);
   const list = json.withdrawals;
-  if (!Array.isArray(list)) throw fail(GoldWithdrawalTexts.badList);
+  if (!Array.isArray(list)) throw fail(AdminWithdrawalTexts.badList);
   const rows: GoldDisplayRow[] = [];
   for (const entry of list) {
     if (!isJsonObject(entry)) continue;
@@ -280,7 +271,7 @@ export async function fetchGoldWithdrawals(
     headers,
     timeoutMs: GOLD_LIST_TIMEOUT_MS,
     accept: () => true,
-    fallbackMessage: GoldWithdrawalTexts.listFailed,
+    fallbackMessage: AdminWithdrawalTexts.listFailed,
     signal,
   });
   return goldRowsFrom(answer.status, answer.json, now);
@@ -295,10 +286,10 @@ export async function decideGoldWithdrawal(headers: RequestHeaders, id: number, 
     body: '{}',
     timeoutMs: GOLD_ACTION_TIMEOUT_MS,
     accept: () => true,
-    fallbackMessage: GoldWithdrawalTexts.actionFailed,
+    fallbackMessage: AdminWithdrawalTexts.actionFailed,
   });
   if (answer.status !== 200) {
-    throw new ApiError(goldServerText(answer.json, GoldWithdrawalTexts.actionFailed), {
+    throw new ApiError(goldServerText(answer.json, AdminWithdrawalTexts.actionFailed), {
       kind: 'status',
       status: answer.status,
     });

@@ -1,4 +1,12 @@
-import { DEFAULT_NETWORK_MESSAGE, RequestError, type RequestErrorKind, stripExceptionPrefix } from '@/core/http';
+import {
+  DEFAULT_NETWORK_MESSAGE,
+  type HttpResponse,
+  request,
+  RequestError,
+  type RequestErrorKind,
+  type RequestOptions,
+  stripExceptionPrefix,
+} from '@/core/http';
 
 /**
  * - "status": the server answered, and refused (or said something that cannot be read);
@@ -30,11 +38,24 @@ export class ApiError extends Error {
   }
 }
 
-/** An answer that came but cannot be read as the screen needs it. */
-export const unreadableAnswer = (message: string, status: number) => new ApiError(message, { kind: 'status', status });
+/** One request under the common rules; its failures come as `ApiError`. */
+export async function send(options: RequestOptions): Promise<HttpResponse> {
+  try {
+    return await request(options);
+  } catch (error) {
+    throw ApiError.from(error);
+  }
+}
+
+/** An answer that came but cannot be read as the screen needs it; "پاسخ نامعتبر از سرور" unless the screen says otherwise. */
+export function unreadableAnswer(status: number, message = 'پاسخ نامعتبر از سرور'): ApiError {
+  return new ApiError(message, { kind: 'status', status });
+}
 
 /** The screen closed while the call was under way: nothing is to be shown. */
-export const wasAborted = (error: unknown): boolean => error instanceof ApiError && error.kind === 'aborted';
+export function wasAborted(error: unknown): boolean {
+  return error instanceof ApiError && error.kind === 'aborted';
+}
 
 /** A caught error's text: a call's own message as it stands, else the screen's fixed text. */
 export function apiErrorText(error: unknown, fallback: string): string {

@@ -2,14 +2,13 @@
 import { DateTime } from '@/core/format/date_time';
 import { ErrorTextRules, isJsonObject, operationsAuthHeaders, readNonBlankText, readText } from '@/core/http';
 
-import { unreadableAnswer } from './api_error';
-import { send } from './send';
+import { send, unreadableAnswer } from './api_error';
 
-export const BACKUPS_PATH = '/api/admin/backups/';
-export const NIGHTLY_PATH = '/api/admin/backups/nightly/';
-export const BACKUP_STATE_TIMEOUT_MS = 15_000;
+const BACKUPS_PATH = '/api/admin/backups/';
+const NIGHTLY_PATH = '/api/admin/backups/nightly/';
+const BACKUP_STATE_TIMEOUT_MS = 15_000;
 /** A backup is made while the request waits; a large database takes a while. */
-export const BACKUP_NOW_TIMEOUT_MS = 120_000;
+const BACKUP_NOW_TIMEOUT_MS = 120_000;
 
 export const BackupApiTexts = {
   loadFailed: 'خطا در دریافت وضعیت پشتیبانگیری',
@@ -75,7 +74,7 @@ async function stateRequest(
     signal,
   });
   const state = backupStateFrom(answer.json);
-  if (!state) throw unreadableAnswer(options.failure, answer.status);
+  if (!state) throw unreadableAnswer(answer.status, options.failure);
   return state;
 }
 

@@ -12,10 +12,14 @@ export function liveEndpointFor(apiBaseUrl: string): string {
 }
 
 /** This app's stream address. */
-export const liveEndpoint = (): string => liveEndpointFor(appSettings.apiBaseUrl);
+export function liveEndpoint(): string {
+  return liveEndpointFor(appSettings.apiBaseUrl);
+}
 
 /** The first message: the administrator token, without which the server closes within 5 seconds. */
-export const liveAuthMessage = (token: string): string => JSON.stringify({ type: 'auth', token });
+export function liveAuthMessage(token: string): string {
+  return JSON.stringify({ type: 'auth', token });
+}
 
 /** Answered with {"type":"pong"}; keeps the connection alive. */
 export const LIVE_PING_MESSAGE = JSON.stringify({ type: 'ping' });

@@ -3,10 +3,9 @@ import { firstPresent, isJsonObject, type JsonObject, readDouble, type RequestHe
 import { AdminSettings } from '@/domain/market_settings';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
 
-import { unreadableAnswer } from './api_error';
-import { send } from './send';
+import { send, unreadableAnswer } from './api_error';
 
-export const RAW_PRICE_PATH = '/market/raw-price/';
+const RAW_PRICE_PATH = '/market/raw-price/';
 export const SETTINGS_PATH = '/api/admin/settings/';
 /** The base price and every settings read. */
 export const MARKET_TIMEOUT_MS = 15_000;
@@ -14,11 +13,10 @@ export const MARKET_TIMEOUT_MS = 15_000;
 export const MarketTexts = {
   /** A refusal without a "message" or "detail" of its own. */
   settingsLoadFailed: 'دریافت تنظیمات بازار انجام نشد',
-  badAnswer: 'پاسخ نامعتبر از سرور',
 } as const;
 
 /** Time from the end of one base-price reading to the start of the next. */
-export const BASE_PRICE_POLL_INTERVAL_MS = 30_000;
+const BASE_PRICE_POLL_INTERVAL_MS = 30_000;
 
 export interface BasePriceSubscription {
   /** Stops the loop; the listener is never called afterwards. */
@@ -109,11 +107,11 @@ export async function readMarketSettings(headers: RequestHeaders, signal?: Abort
     fallbackMessage: MarketTexts.settingsLoadFailed,
     signal,
   });
-  if (!isJsonObject(answer.json)) throw unreadableAnswer(MarketTexts.badAnswer, answer.status);
+  if (!isJsonObject(answer.json)) throw unreadableAnswer(answer.status);
   try {
     return AdminSettings.fromJson(answer.json);
   } catch {
-    throw unreadableAnswer(MarketTexts.badAnswer, answer.status);
+    throw unreadableAnswer(answer.status);
   }
 }
 

@@ -9,15 +9,14 @@ import {
   type JsonObject,
 } from '@/core/http';
 
-import { ApiError, unreadableAnswer } from './api_error';
-import { send } from './send';
+import { ApiError, send, unreadableAnswer } from './api_error';
 
 export const PROFILE_PATH = '/accounts/profile/';
-export const COMPLETE_PROFILE_PATH = '/accounts/complete-profile/';
-export const DELETE_ACCOUNT_PATH = '/accounts/delete-account/';
-export const PROFILE_BY_PHONE_TIMEOUT_MS = 20_000;
-export const UPLOAD_TIMEOUT_MS = 45_000;
-export const DELETE_TIMEOUT_MS = 30_000;
+const COMPLETE_PROFILE_PATH = '/accounts/complete-profile/';
+const DELETE_ACCOUNT_PATH = '/accounts/delete-account/';
+const PROFILE_BY_PHONE_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT_MS = 45_000;
+const DELETE_TIMEOUT_MS = 30_000;
 export const SELFIE_FIELD = 'selfie_image';
 export const SELFIE_CONTENT_TYPE = 'application/octet-stream';
 
@@ -38,7 +37,9 @@ export interface BalancesAnswer {
   secondGoldBalance?: number;
 }
 
-export const completeProfilePath = (mobile: string) => `${COMPLETE_PROFILE_PATH}?phone=${encodeURIComponent(mobile)}`;
+function completeProfilePath(mobile: string): string {
+  return `${COMPLETE_PROFILE_PATH}?phone=${encodeURIComponent(mobile)}`;
+}
 
 /**
  * GET "/accounts/complete-profile/?phone=": the record a 200 answer holds; null for any other status.
@@ -60,7 +61,7 @@ export async function fetchCompleteProfile(
     signal: options.signal,
   });
   if (status !== 200) return null;
-  if (!isJsonObject(json)) throw unreadableAnswer(ProfileApiTexts.notAnObject, status);
+  if (!isJsonObject(json)) throw unreadableAnswer(status, ProfileApiTexts.notAnObject);
   return json;
 }
 

@@ -6,21 +6,29 @@ import { formatAmount } from '@/core/format/amount';
 import { DateTime, parseIsoDateTime } from '@/core/format/date_time';
 import { gregorianDateText, jalaliDateText, timeText } from '@/core/format/jalali';
 import { gramsWithUnit } from '@/core/format/weight';
-import { authHeaders, firstPresent, type JsonObject, readDouble, readInt, readText, unwrapList } from '@/core/http';
+import {
+  authHeaders,
+  DEFAULT_NETWORK_MESSAGE,
+  firstPresent,
+  type JsonObject,
+  readDouble,
+  readInt,
+  readText,
+  unwrapList,
+} from '@/core/http';
 import { PRODUCT_CODES, productOfLabel } from '@/domain/products';
 import { readGrams } from '@/domain/weights';
 import { withdrawalStatusOf, type WithdrawalStatus } from '@/domain/withdrawal_status';
 
-import { ApiError, unreadableAnswer } from './api_error';
-import { send } from './send';
+import { ApiError, send, unreadableAnswer } from './api_error';
 
-export const REPORTS_PATH = '/accounts/reports/my/';
-export const TRADE_REPORTS_TIMEOUT_MS = 20_000;
-export const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
-export const WALLET_HISTORY_TIMEOUT_MS = 25_000;
+const REPORTS_PATH = '/accounts/reports/my/';
+const TRADE_REPORTS_TIMEOUT_MS = 20_000;
+const WITHDRAW_REPORTS_TIMEOUT_MS = 25_000;
+const WALLET_HISTORY_TIMEOUT_MS = 25_000;
 
 export const ReportsTexts = {
-  connection: 'خطا در اتصال به سرور',
+  connection: DEFAULT_NETWORK_MESSAGE,
   tradeReportsStatus: (code: number) => `خطا در دریافت گزارشها (کد: ${code})`,
   loadFailed: 'خطا در بارگذاری دادهها',
 } as const;
@@ -48,7 +56,7 @@ export type ReportRow = {
   amount: string;
 };
 
-export const REPORT_TYPES = ['خرید', 'فروش'] as const;
+const REPORT_TYPES = ['خرید', 'فروش'] as const;
 
 /** The list wrappers of the trade reports, in the order they are tried; the first present decides. */
 const TRADE_LIST_KEYS = ['reports', 'results', 'items'] as const;
@@ -110,17 +118,17 @@ export async function fetchTradeReports(token: string, signal?: AbortSignal): Pr
     throw new ApiError(ReportsTexts.tradeReportsStatus(answer.status), { kind: 'status', status: answer.status });
   }
   // An answer whose body does not decode reads as undecodable, not as an empty list.
-  if (answer.json === undefined) throw unreadableAnswer(ReportsTexts.connection, answer.status);
+  if (answer.json === undefined) throw unreadableAnswer(answer.status, ReportsTexts.connection);
   try {
     return reportRowsFrom(answer.json);
   } catch {
-    throw unreadableAnswer(ReportsTexts.connection, answer.status);
+    throw unreadableAnswer(answer.status, ReportsTexts.connection);
   }
 }
 
 // ---- The withdrawal reports ----
 
-export const WithdrawTypes = {
+const WithdrawTypes = {
   money: 'برداشت پول',
   melted: 'برداشت آبشده',
   second: 'برداشت دسته دوم',
@@ -245,19 +253,19 @@ export async function fetchWithdrawReports(token: string, signal?: AbortSignal):
     fallbackMessage: ReportsTexts.loadFailed,
     signal,
   });
-  if (answer.json === undefined) throw unreadableAnswer(ReportsTexts.loadFailed, answer.status);
+  if (answer.json === undefined) throw unreadableAnswer(answer.status, ReportsTexts.loadFailed);
   try {
     return withdrawReportsFrom(answer.json);
   } catch {
-    throw unreadableAnswer(ReportsTexts.loadFailed, answer.status);
+    throw unreadableAnswer(answer.status, ReportsTexts.loadFailed);
   }
 }
 
 // ---- The wallet history ----
 
-export const WALLET_PRODUCT = 'کیف پول';
-export const DEPOSIT_KIND = 'واریز';
-export const WITHDRAW_KIND = 'برداشت';
+const WALLET_PRODUCT = 'کیف پول';
+const DEPOSIT_KIND = 'واریز';
+const WITHDRAW_KIND = 'برداشت';
 
 /** One money movement of the wallet. */
 export interface WalletTx {
@@ -321,7 +329,7 @@ export async function fetchWalletTx(token: string, now: Date = new Date(), signa
     fallbackMessage: ReportsTexts.loadFailed,
     signal,
   });
-  if (answer.json === undefined) throw unreadableAnswer(ReportsTexts.loadFailed, answer.status);
+  if (answer.json === undefined) throw unreadableAnswer(answer.status, ReportsTexts.loadFailed);
   return walletTxsFrom(answer.json);
 }
 
@@ -358,7 +366,7 @@ export async function pollReports(token: string, tag: string | null, signal?: Ab
   try {
     items = reportItemsOf(answer.json);
   } catch {
-    throw unreadableAnswer('', answer.status);
+    throw unreadableAnswer(answer.status, '');
   }
   return { changed: true, items, tag: answer.header('etag') };
 }

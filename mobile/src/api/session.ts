@@ -13,18 +13,17 @@ import {
   readText,
 } from '@/core/http';
 
-import { ApiError } from './api_error';
-import { send } from './send';
+import { ApiError, send } from './api_error';
 
 export const CHECK_UPDATE_PATH = '/accounts/api/check-update/';
-export const CHECK_UPDATE_TIMEOUT_MS = 10_000;
-export const REGISTER_PATH = '/accounts/register/';
-export const VERIFY_PATH = '/accounts/verify/';
-export const LOGOUT_PATH = '/accounts/logout/';
+const CHECK_UPDATE_TIMEOUT_MS = 10_000;
+const REGISTER_PATH = '/accounts/register/';
+const VERIFY_PATH = '/accounts/verify/';
+const LOGOUT_PATH = '/accounts/logout/';
 /** The customer's code screen: verification and re-send. */
-export const OTP_TIMEOUT_MS = 15_000;
+const OTP_TIMEOUT_MS = 15_000;
 /** The administrator's two sign-in requests. */
-export const ADMIN_AUTH_TIMEOUT_MS = 15_000;
+const ADMIN_AUTH_TIMEOUT_MS = 15_000;
 /** Signing out does not wait long on a server that does not answer. */
 export const LOGOUT_TIMEOUT_MS = 5_000;
 

@@ -11,11 +11,12 @@ import {
 import { type ProductCode } from '@/domain/products';
 import { weightGramText } from '@/domain/weights';
 
-import { type BalancesAnswer } from './profile';
-import { send } from './send';
+import { send } from './api_error';
 
-export const TRADE_PATH = '/accounts/trade/';
-export const TRADE_TIMEOUT_MS = 25_000;
+import { type BalancesAnswer } from './profile';
+
+const TRADE_PATH = '/accounts/trade/';
+const TRADE_TIMEOUT_MS = 25_000;
 
 export const TradeTexts = {
   tradeFailed: 'خطا در ثبت معامله',

@@ -10,12 +10,11 @@ import {
   sendWithRetries,
 } from '@/core/http';
 
-import { ApiError } from './api_error';
+import { ApiError, send } from './api_error';
 import { type BalancesAnswer } from './profile';
-import { send } from './send';
 
 export const DEPOSIT_PATH = '/accounts/wallet/deposit/';
-export const DEPOSIT_TIMEOUT_MS = 25_000;
+const DEPOSIT_TIMEOUT_MS = 25_000;
 /**
  * A paid charge is recorded again, under its key, when its answer is lost: after these pauses. A press
  * of the button would be a new payment, so the app retries on its own.

@@ -20,9 +20,9 @@ import { wholeBalanceFrom } from './wallet';
 
 export const CASH_WITHDRAW_PATH = '/accounts/wallet/withdraw/';
 export const GOLD_WITHDRAW_PATH = '/accounts/gold/withdraw/';
-export const WITHDRAW_TIMEOUT_MS = 25_000;
+const WITHDRAW_TIMEOUT_MS = 25_000;
 
-export const WithdrawalTexts = {
+const WithdrawalTexts = {
   cashRefused: (status: number) => `خطا در ثبت درخواست (کد: ${status})`,
   meltedRefused: 'خطا در ثبت برداشت طلا',
   secondForbidden: 'خطای دسترسی: مجدداً وارد حساب خود شوید',
@@ -125,8 +125,9 @@ export function secondBalancesFrom(answer: JsonObject | undefined): BalancesAnsw
 }
 
 /** The melted screen's refusal text: the first of "message" and "detail" that is there, else its own. */
-export const meltedRefusalText = (json: unknown) =>
-  errorTextOf(json, WithdrawalTexts.meltedRefused, ErrorTextRules.firstPresentAsSent);
+function meltedRefusalText(json: unknown): string {
+  return errorTextOf(json, WithdrawalTexts.meltedRefused, ErrorTextRules.firstPresentAsSent);
+}
 
 /** The second-hand screen's refusal text: its own for 401, 403 and 404, else the server's, else the status. */
 export function secondRefusalText(status: number, json: unknown): string {

@@ -20,7 +20,7 @@ export interface AdminAuthApi extends AdminSessionStore {
   verifyOtp(phone: string, code: string): Promise<AdminSession | null>;
 }
 
-export const AdminAuthTexts = {
+const AdminAuthTexts = {
   notListed: 'شماره مجاز نیست',
 } as const;
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { messageForScreen } from '@/api/api_error';
-import type { BasePriceSubscription } from '@/api/market';
+import { type BasePriceSubscription, MarketTexts } from '@/api/market';
 import { DateTime } from '@/core/format/date_time';
 import { AdminSettings } from '@/domain/market_settings';
 import { PriceEngine } from '@/domain/pricing';
@@ -14,7 +14,7 @@ export type SettingsStoreListener = () => void;
 export const SettingsStoreTexts = {
   /** A save asked for before the shop's own settings came: it would send the defaults. */
   notLoaded: 'تنظیمات بازار هنوز دریافت نشده است',
-  loadFailed: 'دریافت تنظیمات بازار انجام نشد',
+  loadFailed: MarketTexts.settingsLoadFailed,
 } as const;
 
 /**

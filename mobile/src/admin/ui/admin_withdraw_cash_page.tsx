@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminWithdrawCashStore, CashWithdrawApiTexts, type AdminWithdrawCashItem } from '@/api/admin_withdrawals';
+import { AdminWithdrawCashStore, AdminWithdrawalTexts, type AdminWithdrawCashItem } from '@/api/admin_withdrawals';
 import { messageForScreen } from '@/api/api_error';
 import { formatAmount } from '@/core/format/amount';
 import { exportAdminCashWithdrawals } from '@/core/pdf/admin_withdrawals_document';
@@ -154,7 +154,7 @@ export function AdminWithdrawCashPage() {
     (items: AdminWithdrawCashItem[]) => setLoad({ loading: false, rows: items.map(displayRowOf), error: null }),
     // The rows of an earlier load stay, under the failure, rather than an empty table.
     (error) =>
-      setLoad((l) => ({ ...l, loading: false, error: messageForScreen(error, CashWithdrawApiTexts.listFailed) })),
+      setLoad((l) => ({ ...l, loading: false, error: messageForScreen(error, AdminWithdrawalTexts.listFailed) })),
   );
 
   /** A new load; the rows shown stay until its list arrives. */
@@ -171,7 +171,7 @@ export function AdminWithdrawCashPage() {
     try {
       await (action === 'approve' ? AdminWithdrawCashStore.approve(row.id) : AdminWithdrawCashStore.reject(row.id));
     } catch (error) {
-      failure = messageForScreen(error, CashWithdrawApiTexts.actionFailed);
+      failure = messageForScreen(error, AdminWithdrawalTexts.actionFailed);
     }
     if (!isOpen()) return;
     inFlight.end(row.id);

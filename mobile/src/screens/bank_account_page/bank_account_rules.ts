@@ -1,4 +1,5 @@
 import { type BankAccountBody, WalletTexts } from '@/api/wallet';
+import { TOKEN_MISSING_MESSAGE } from '@/state/session_tokens';
 
 export const CARD_MAX_LENGTH = 16;
 export const IBAN_MAX_LENGTH = 24;
@@ -6,7 +7,7 @@ export const MIN_ACCOUNT_NUMBER_LENGTH = 6;
 
 export const BankMessages = {
   signInFirst: 'ابتدا وارد حساب شوید',
-  noToken: 'توکن ورود یافت نشد، دوباره وارد شوید',
+  noToken: TOKEN_MISSING_MESSAGE,
   badCard: 'شماره کارت باید دقیقاً ۱۶ رقم باشد',
   badIban: 'شماره شبا باید دقیقاً ۲۴ رقم (بعد از IR) باشد',
   badAccountNumber: 'شماره حساب معتبر نیست',

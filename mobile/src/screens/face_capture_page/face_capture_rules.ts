@@ -3,7 +3,7 @@ import { ProfileApiTexts, SELFIE_CONTENT_TYPE, SELFIE_FIELD, uploadSelfie } from
 import { asObject } from '@/core/http';
 import type { CameraDescription, CapturedPhoto } from '@/core/platform/camera';
 import { FACE_JPEG_OPTIONS, type ImageCompressor } from '@/core/platform/image_compressor';
-import { connectionErrorText, phoneFromArgument } from '@/screens/user_info_page/user_info_rules';
+import { connectionErrorText, phoneFromArgument, UserInfoTexts } from '@/screens/user_info_page/user_info_rules';
 import { currentProfileToken, TOKEN_MISSING_MESSAGE } from '@/state/session_tokens';
 import type { UserProfile } from '@/state/user_profile';
 
@@ -13,7 +13,7 @@ export const FaceTexts = {
   invalidPhone: 'شماره موبایل نامعتبر است',
   compressFailed: 'خطا در بهینه\u200cسازی تصویر',
   uploadFailed: ProfileApiTexts.uploadFailed,
-  connectionErrorPrefix: 'خطا در اتصال به سرور: ',
+  connectionErrorPrefix: UserInfoTexts.connectionErrorPrefix,
   tokenMissing: TOKEN_MISSING_MESSAGE,
 } as const;
 

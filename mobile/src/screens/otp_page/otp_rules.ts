@@ -1,4 +1,5 @@
 import { SessionTexts } from '@/api/session';
+import { DEFAULT_NETWORK_MESSAGE } from '@/core/http';
 import { isJsonObject, readText } from '@/core/http/json';
 import { isAdminPhone, normalizePhone } from '@/core/phone';
 
@@ -9,7 +10,7 @@ export const OtpTexts = {
   resend: 'ارسال مجدد کد',
   changeNumber: 'تغییر شماره',
   wrongCode: SessionTexts.wrongCode,
-  network: 'خطا در اتصال به سرور',
+  network: DEFAULT_NETWORK_MESSAGE,
   resendFailed: SessionTexts.resendFailed,
   resendNetwork: 'خطا در اتصال',
 } as const;

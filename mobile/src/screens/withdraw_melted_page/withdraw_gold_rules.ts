@@ -1,8 +1,10 @@
 import { readGrams } from '@/domain/weights';
 
+import { CashMessages } from '../withdraw_cash_page/withdraw_cash_rules';
+
 export const GoldMessages = {
   invalidWeight: 'وزن معتبر وارد کنید',
-  notEnough: 'موجودی کافی نیست',
+  notEnough: CashMessages.notEnough,
 } as const;
 
 export type WeightCheck = { ok: true; weight: number } | { ok: false; message: string };
