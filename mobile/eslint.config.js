@@ -14,57 +14,6 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
-  // Which way imports run: core/ knows nothing of the app, domain/ builds only on core/, api/ and state/ on those.
-  {
-    files: ['src/core/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^@/(?!core/)', message: 'core/ imports nothing of the app, only core/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/domain/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^@/(?!core/|domain/)', message: 'domain/ imports only core/ and domain/.' }] },
-      ],
-    },
-  },
-  // api/ is the one way to the server: it builds on core/ and domain/ alone, so no screen or store shape leaks in.
-  {
-    files: ['src/api/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: '^@/(?!core/|domain/|api/)', message: 'api/ imports only core/, domain/ and api/.' }],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/state/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^@/(?!core/|domain/|api/|state/)',
-              message: 'state/ imports only core/, domain/, api/ and state/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   {
     files: [
       '**/*.test.ts',

@@ -51,6 +51,11 @@ export function testSteps(reports) {
       ...check([bin('depcruise'), '--output-type', 'err-long', 'src'], path.join(repoRoot, 'server')),
     },
     { name: 'eslint mobile', ...check([bin('eslint'), '--max-warnings=0', '.'], path.join(repoRoot, 'mobile')) },
+    // The app's import rules (mobile/.dependency-cruiser.mjs): layers one way, the two screen trees apart, no circles.
+    {
+      name: 'imports mobile (dependency-cruiser)',
+      ...check([bin('depcruise'), '--output-type', 'err-long', 'src'], path.join(repoRoot, 'mobile')),
+    },
     { name: 'tsc server', ...check([bin('tsc'), '--noEmit', '-p', 'server']) },
     { name: 'tsc mobile', ...check([bin('tsc'), '--noEmit', '-p', 'mobile']) },
     { name: 'tsc e2e', ...check([bin('tsc'), '--noEmit', '-p', 'e2e']) },
