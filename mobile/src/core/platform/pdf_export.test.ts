@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { createMemoryPreferences, setPreferencesForTests, type MemoryPreferences } from './preferences';
 import {
-  _documentName,
-  _readableLocation,
+  documentName,
+  readableLocation,
   DOWNLOAD_FOLDER_HINT,
   loadPdfAssets,
   PDF_FOLDER_KEY,
@@ -91,7 +91,7 @@ beforeEach(() => {
 
 afterAll(() => setPreferencesForTests(null));
 
-const inDownloads = () => [...mockFiles.keys()].filter((u) => u.startsWith(TREE)).map(_documentName);
+const inDownloads = () => [...mockFiles.keys()].filter((u) => u.startsWith(TREE)).map(documentName);
 
 describe('savePdf on Android', () => {
   it('prints A4, asks for the Download folder once, writes the file there and cleans the cache', async () => {
@@ -178,7 +178,7 @@ describe('SAF names and paths', () => {
     [`${TREE}/document/primary%3Aa.pdf`, 'a.pdf'],
     ['content://x/document/msf%3A12', '12'],
   ])('%s is named %s', (uri, name) => {
-    expect(_documentName(uri)).toBe(name);
+    expect(documentName(uri)).toBe(name);
   });
 
   it.each([
@@ -190,6 +190,6 @@ describe('SAF names and paths', () => {
     ['content://com.android.externalstorage.documents/tree/primary%3A', '/storage/emulated/0/a.pdf'],
     ['content://com.android.providers.downloads.documents/tree/downloads', 'content://file'],
   ])('a file in %s reads as %s', (tree, location) => {
-    expect(_readableLocation(tree, 'a.pdf', 'content://file')).toBe(location);
+    expect(readableLocation(tree, 'a.pdf', 'content://file')).toBe(location);
   });
 });

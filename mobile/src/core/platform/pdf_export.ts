@@ -68,7 +68,7 @@ export async function readPhotoDataUri(uri: string | null | undefined): Promise<
 }
 
 /** A document's display name from its content address ("…/document/primary%3ADownload%2Fa.pdf" → "a.pdf"). */
-export function _documentName(uri: string): string {
+export function documentName(uri: string): string {
   const last = uri.split('/').pop() ?? '';
   let decoded = last;
   try {
@@ -80,7 +80,7 @@ export function _documentName(uri: string): string {
 }
 
 /** The file's path as people read it ("/storage/emulated/0/Download/a.pdf"), else its address. */
-export function _readableLocation(folderUri: string, fileName: string, fileUri: string): string {
+export function readableLocation(folderUri: string, fileName: string, fileUri: string): string {
   const m = /\/tree\/([^/]+)/.exec(folderUri);
   if (!m || !folderUri.startsWith('content://com.android.externalstorage.documents/')) return fileUri;
   let id: string;
@@ -132,7 +132,7 @@ async function pickFolder(): Promise<Directory> {
 /** Writes the bytes as `fileName` in the folder, replacing a file of that name. */
 function writeInto(folder: Directory, fileName: string, bytes: Uint8Array): File {
   for (const entry of folder.list()) {
-    if (entry instanceof File && _documentName(entry.uri) === fileName) entry.delete();
+    if (entry instanceof File && documentName(entry.uri) === fileName) entry.delete();
   }
   const target = folder.createFile(fileName, PDF_MIME);
   target.write(bytes);
@@ -142,7 +142,7 @@ function writeInto(folder: Directory, fileName: string, bytes: Uint8Array): File
 async function saveToDownloads(bytes: Uint8Array, fileName: string): Promise<string> {
   const folder = (await grantedFolder()) ?? (await pickFolder());
   const file = writeInto(folder, fileName, bytes);
-  return _readableLocation(folder.uri, fileName, file.uri);
+  return readableLocation(folder.uri, fileName, file.uri);
 }
 
 /** Phones without a shared Download folder (iOS) keep the file among the app's documents. */
