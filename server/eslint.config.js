@@ -18,6 +18,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       eqeqeq: ['error', 'smart'],
       'no-console': 'off',
+      // An exported name is the module's word for a concept: it never starts with an underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+      ],
     },
   },
   {
