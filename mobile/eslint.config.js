@@ -14,6 +14,39 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  // Screens, stores and the shell reach the server only through api/, one function per endpoint
+  // (the live stream's socket lives in admin/live/).
+  {
+    files: ['src/**'],
+    ignores: ['src/api/**', 'src/core/**', 'src/admin/live/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/core/http',
+              importNames: ['request'],
+              message: 'Call the server through a function of src/api/, which states its statuses and messages.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@/core/http/request'],
+              message: 'Call the server through a function of src/api/, which states its statuses and messages.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
+          name,
+          message: 'Call the server through a function of src/api/, which states its statuses and messages.',
+        })),
+      ],
+    },
+  },
   {
     files: [
       '**/*.test.ts',
