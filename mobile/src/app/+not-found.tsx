@@ -1,3 +1,3 @@
-import { NotFoundPage } from '@/main/not_found_page';
+import { NotFoundScreen } from '@/main/not_found_screen';
 
-export default NotFoundPage;
+export default NotFoundScreen;

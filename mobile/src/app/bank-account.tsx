@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { BankAccountPage } from '@/screens/bank_account_page/bank_account_page';
+import { BankAccountScreen } from '@/customer/bank_account/bank_account_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/bank-account": the customer's bank account. */
@@ -9,7 +9,7 @@ export default function BankAccountRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'حساب بانکی شما' }} />
-      <BankAccountPage />
+      <BankAccountScreen />
     </>
   );
 }

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FaceCapturePage } from '@/screens/face_capture_page/face_capture_page';
+import { FaceCaptureScreen } from '@/customer/face_capture/face_capture_screen';
 
 /** "/face": registration, the face photograph. */
 export default function FaceRoute() {
-  return <FaceCapturePage argument={useLocalSearchParams()} />;
+  return <FaceCaptureScreen argument={useLocalSearchParams()} />;
 }

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { HomeRootPage } from '@/screens/home_root/home_root_page';
+import { HomeRootScreen } from '@/customer/home_root/home_root_screen';
 import { CustomerRoute } from '@/main/customer_route_guard';
 
 /** "/home": the customer's shell; there is no way back from it. */
@@ -8,7 +8,7 @@ export default function HomeRoute() {
   return (
     <CustomerRoute>
       <Stack.Screen options={{ gestureEnabled: false, headerShown: false, headerBackVisible: false }} />
-      <HomeRootPage />
+      <HomeRootScreen />
     </CustomerRoute>
   );
 }

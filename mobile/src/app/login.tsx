@@ -1,6 +1,6 @@
-import { LoginPage } from '@/screens/login_page/login_page';
+import { LoginScreen } from '@/customer/login/login_screen';
 
 /** "/login": sign-in and registration by mobile number. */
 export default function LoginRoute() {
-  return <LoginPage />;
+  return <LoginScreen />;
 }

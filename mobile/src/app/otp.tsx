@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { OtpPage } from '@/screens/otp_page/otp_page';
+import { OtpScreen } from '@/customer/otp/otp_screen';
 
 /** "/otp": drawn over the screen beneath it (the login screen keeps the typed number). */
 export default function OtpRoute() {
@@ -14,7 +14,7 @@ export default function OtpRoute() {
           contentStyle: { backgroundColor: 'transparent' },
         }}
       />
-      <OtpPage />
+      <OtpScreen />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 
-import { ProfilePage } from '@/screens/profile_page/profile_page';
-import { ProfileTexts } from '@/screens/profile_page/profile_rules';
+import { ProfileScreen } from '@/customer/profile/profile_screen';
+import { ProfileTexts } from '@/customer/profile/profile_rules';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/profile": opened from the side menu; the back arrow returns to it. */
@@ -10,7 +10,7 @@ export default function ProfileRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: ProfileTexts.title }} />
-      <ProfilePage />
+      <ProfileScreen />
     </>
   );
 }

@@ -1,6 +1,6 @@
-import { UserGatePage } from '@/screens/user_gate_page/user_gate_page';
+import { UserGateScreen } from '@/customer/user_gate/user_gate_screen';
 
 /** "/user-gate": the door to the customer's home. */
 export default function UserGateRoute() {
-  return <UserGatePage />;
+  return <UserGateScreen />;
 }

@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { UserInfoPage } from '@/screens/user_info_page/user_info_page';
+import { UserInfoScreen } from '@/customer/user_info/user_info_screen';
 
 /** "/user-info": registration, profile completion. */
 export default function UserInfoRoute() {
-  return <UserInfoPage argument={useLocalSearchParams()} />;
+  return <UserInfoScreen argument={useLocalSearchParams()} />;
 }

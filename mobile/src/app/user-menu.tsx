@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { UserMenuPage } from '@/screens/user_menu_page/user_menu_page';
+import { UserMenuScreen } from '@/customer/user_menu/user_menu_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/user-menu": the side menu, drawn over the home shell from the left edge. */
@@ -16,7 +16,7 @@ export default function UserMenuRoute() {
           contentStyle: { backgroundColor: 'transparent' },
         }}
       />
-      <UserMenuPage />
+      <UserMenuScreen />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { WalletPage } from '@/screens/wallet_page/wallet_page';
+import { WalletScreen } from '@/customer/wallet/wallet_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/wallet": charging the wallet. */
@@ -9,7 +9,7 @@ export default function WalletRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'افزایش موجودی کیف پول' }} />
-      <WalletPage />
+      <WalletScreen />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { WithdrawCashPage } from '@/screens/withdraw_cash_page/withdraw_cash_page';
+import { WithdrawCashScreen } from '@/customer/withdraw_cash/withdraw_cash_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/withdraw-cash": a cash withdrawal request. */
@@ -9,7 +9,7 @@ export default function WithdrawCashRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'درخواست برداشت پول' }} />
-      <WithdrawCashPage />
+      <WithdrawCashScreen />
     </>
   );
 }

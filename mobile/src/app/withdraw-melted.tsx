@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { WithdrawMeltedPage } from '@/screens/withdraw_melted_page/withdraw_melted_page';
+import { WithdrawMeltedScreen } from '@/customer/withdraw_melted/withdraw_melted_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/withdraw-melted": a melted gold withdrawal request. */
@@ -9,7 +9,7 @@ export default function WithdrawMeltedRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'برداشت آبشده' }} />
-      <WithdrawMeltedPage />
+      <WithdrawMeltedScreen />
     </>
   );
 }

@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import { WithdrawReportsPage } from '@/screens/withdraw_reports_page/withdraw_reports_page';
+import { WithdrawReportsScreen } from '@/customer/withdraw_reports/withdraw_reports_screen';
 
 /** "/withdraw-reports": the customer's withdrawal requests and their states. */
 export default function WithdrawReportsRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'گزارش برداشتها' }} />
-      <WithdrawReportsPage />
+      <WithdrawReportsScreen />
     </>
   );
 }

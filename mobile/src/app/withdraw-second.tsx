@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { WithdrawSecondPage } from '@/screens/withdraw_second_page/withdraw_second_page';
+import { WithdrawSecondScreen } from '@/customer/withdraw_second/withdraw_second_screen';
 import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/withdraw-second": a second-hand gold withdrawal request. */
@@ -9,7 +9,7 @@ export default function WithdrawSecondRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: 'برداشت طلای دسته دوم' }} />
-      <WithdrawSecondPage />
+      <WithdrawSecondScreen />
     </>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { appSettings } from '@/core/config';
 import { installedVersion } from '@/core/platform/installed_version';
 
-import { ForceUpdatePage } from './force_update_page';
+import { ForceUpdateScreen } from './force_update_screen';
 import { ProgressScreen } from './progress_screen';
 import { checkForUpdate } from './update_check';
 
@@ -29,6 +29,6 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   }, []);
 
   if (checking) return <ProgressScreen />;
-  if (forceUpdate) return <ForceUpdatePage downloadLink={downloadLink} />;
+  if (forceUpdate) return <ForceUpdateScreen downloadLink={downloadLink} />;
   return <>{children}</>;
 }
