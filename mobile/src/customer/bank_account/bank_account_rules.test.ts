@@ -2,10 +2,10 @@ import { BankAccount, postBankAccount } from '@/api/wallet';
 import { answer, installFetch } from '@/test_support/fetch';
 
 import {
-  _digitsOnly,
-  _formatCardForView,
-  _formatIbanForView,
-  _normalizeIbanBody,
+  digitsOnly,
+  formatCardForView,
+  formatIbanForView,
+  normalizeIbanBody,
   BankMessages,
   checkBankForm,
   ibanFieldText,
@@ -20,8 +20,8 @@ describe('normalisers', () => {
     ['۶۰۳۷۹۹۱۱۲۳۴۵۶۷۸۹', ''],
     ['٦٠٣٧12', '12'],
     ['', ''],
-  ])('_digitsOnly(%p) = %p', (text, digits) => {
-    expect(_digitsOnly(text)).toBe(digits);
+  ])('digitsOnly(%p) = %p', (text, digits) => {
+    expect(digitsOnly(text)).toBe(digits);
   });
 
   it.each([
@@ -33,8 +33,8 @@ describe('normalisers', () => {
     [`${IBAN_BODY}IR`, IBAN_BODY],
     ['IRIR12', '12'],
     ['۱۲۰۱', ''],
-  ])('_normalizeIbanBody(%p) = %p', (text, body) => {
-    expect(_normalizeIbanBody(text)).toBe(body);
+  ])('normalizeIbanBody(%p) = %p', (text, body) => {
+    expect(normalizeIbanBody(text)).toBe(body);
   });
 
   it.each([
@@ -55,8 +55,8 @@ describe('formatters', () => {
     ['6037', '6037'],
     ['60379911234567891', '6037-9911-2345-6789-1'],
     ['', ''],
-  ])('_formatCardForView(%p) = %p', (text, view) => {
-    expect(_formatCardForView(text)).toBe(view);
+  ])('formatCardForView(%p) = %p', (text, view) => {
+    expect(formatCardForView(text)).toBe(view);
   });
 
   it.each([
@@ -66,8 +66,8 @@ describe('formatters', () => {
     ['IR1201700000001234567890', '1201700000001234567890'],
     [`IR${IBAN_BODY}9`, `${IBAN_BODY}9`],
     ['', ''],
-  ])('_formatIbanForView(%p) = %p', (text, view) => {
-    expect(_formatIbanForView(text)).toBe(view);
+  ])('formatIbanForView(%p) = %p', (text, view) => {
+    expect(formatIbanForView(text)).toBe(view);
   });
 });
 

@@ -16,23 +16,23 @@ export const BankMessages = {
 } as const;
 
 /** ASCII digits only; Persian and Arabic-Indic digits go too. */
-export const _digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 /** The 24 digits after "IR", however the IBAN was typed. */
-export function _normalizeIbanBody(text: string): string {
+export function normalizeIbanBody(text: string): string {
   let body = text.replaceAll(' ', '').trim().toUpperCase();
   if (body.startsWith('IR')) body = body.slice(2);
-  return _digitsOnly(body);
+  return digitsOnly(body);
 }
 
 /** Groups of four digits joined by "-"; a last group may be shorter. */
-export function _formatCardForView(text: string): string {
-  return (_digitsOnly(text).match(/[0-9]{1,4}/g) ?? []).join('-');
+export function formatCardForView(text: string): string {
+  return (digitsOnly(text).match(/[0-9]{1,4}/g) ?? []).join('-');
 }
 
 /** DD-DDDD-DDDD-DDDD-DDDD-DDDD-DD for 24 digits (the "IR" is drawn beside it); other lengths as bare digits. */
-export function _formatIbanForView(text: string): string {
-  const digits = _digitsOnly(text.toUpperCase());
+export function formatIbanForView(text: string): string {
+  const digits = digitsOnly(text.toUpperCase());
   if (digits.length !== 24) return digits;
   const groups = [digits.slice(0, 2)];
   for (let at = 2; at < 22; at += 4) groups.push(digits.slice(at, at + 4));
@@ -69,9 +69,9 @@ export type FormCheck = { ok: false; message: string } | { ok: true; body: BankA
 export function checkBankForm(signedIn: boolean, token: string | null | undefined, form: BankForm): FormCheck {
   if (!signedIn) return { ok: false, message: BankMessages.signInFirst };
   if (!token) return { ok: false, message: BankMessages.noToken };
-  const card = _digitsOnly(form.card);
+  const card = digitsOnly(form.card);
   if (card.length !== 16) return { ok: false, message: BankMessages.badCard };
-  const iban = _normalizeIbanBody(form.iban);
+  const iban = normalizeIbanBody(form.iban);
   if (iban.length !== 24) return { ok: false, message: BankMessages.badIban };
   const accountNumber = form.accountNumber.trim();
   if (accountNumber.length < MIN_ACCOUNT_NUMBER_LENGTH) return { ok: false, message: BankMessages.badAccountNumber };

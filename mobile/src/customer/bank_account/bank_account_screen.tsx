@@ -9,8 +9,8 @@ import { PrimaryButton } from '@/widgets/primary_button';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import {
-  _formatCardForView,
-  _formatIbanForView,
+  formatCardForView,
+  formatIbanForView,
   BankMessages,
   CARD_MAX_LENGTH,
   checkBankForm,
@@ -57,11 +57,11 @@ function CardView({ account, holder }: { account: BankAccount; holder: string })
     <View testID="bank-card-view" style={styles.cardView}>
       <Text style={styles.cardHeading}>کارت تأیید شده</Text>
       <Text testID="bank-card-number" style={[styles.cardNumber, styles.ltr]}>
-        {_formatCardForView(account.cardNumber)}
+        {formatCardForView(account.cardNumber)}
       </Text>
       <View style={styles.ibanRow}>
         <Text testID="bank-card-iban" style={[styles.cardText, styles.ltr]}>
-          {_formatIbanForView(account.iban)}
+          {formatIbanForView(account.iban)}
         </Text>
         <Text style={styles.cardText}>IR</Text>
       </View>

@@ -7,8 +7,8 @@ import { UserProfile } from '@/state/user_profile';
 import { answer, installFetch } from '@/test_support/fetch';
 
 import {
-  _captureFace,
-  _compressedTargetPath,
+  captureFace,
+  compressedTargetPath,
   chooseCamera,
   readFaceArgument,
   withProfileDefaults,
@@ -26,7 +26,7 @@ const FORM: FaceForm = {
   address: 'تهران',
 };
 
-describe('_compressedTargetPath', () => {
+describe('compressedTargetPath', () => {
   it.each([
     ['a/B.JPG', 'a/B_compressed.jpg'],
     ['/cache/x.jpeg', '/cache/x_compressed.jpg'],
@@ -36,7 +36,7 @@ describe('_compressedTargetPath', () => {
     ['shot.heic', 'shot.heic_compressed.jpg'],
     ['dir.jpg/file', 'dir.jpg/file_compressed.jpg'],
   ])('%s → %s', (path, expected) => {
-    expect(_compressedTargetPath(path)).toBe(expected);
+    expect(compressedTargetPath(path)).toBe(expected);
   });
 });
 
@@ -182,10 +182,10 @@ function partsOf(body: FormData): [string, unknown][] {
   return entries;
 }
 
-describe('_captureFace', () => {
+describe('captureFace', () => {
   it('uploads the five fields and the compressed JPEG with the token, then opens the code screen', async () => {
     const h = harness();
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.compress).toHaveBeenCalledWith(
       expect.objectContaining({ path: '/data/cache/Camera/IMG_1.JPG' }),
       '/data/cache/Camera/IMG_1_compressed.jpg',
@@ -224,7 +224,7 @@ describe('_captureFace', () => {
   ])('%s', async (_name, answer, message) => {
     answers = [answer];
     const h = harness();
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.errors).toEqual([message]);
     expect(h.uploaded).not.toHaveBeenCalled();
     expect(h.ctx.isBusy()).toBe(false);
@@ -232,8 +232,8 @@ describe('_captureFace', () => {
 
   it('a second tap while the first is under way does nothing', async () => {
     const h = harness();
-    const first = _captureFace(h.ctx);
-    const second = _captureFace(h.ctx);
+    const first = captureFace(h.ctx);
+    const second = captureFace(h.ctx);
     await Promise.all([first, second]);
     expect(h.takePicture).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -246,7 +246,7 @@ describe('_captureFace', () => {
   ])('%s: a message, no photograph, no upload', async (_name, form, token, message) => {
     UserData.current!.token = token;
     const h = harness(form);
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.errors).toEqual([message]);
     expect(h.takePicture).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
@@ -254,7 +254,7 @@ describe('_captureFace', () => {
 
   it('does nothing before the camera is ready', async () => {
     const h = harness(FORM, { isReady: () => false });
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.takePicture).not.toHaveBeenCalled();
     expect(h.errors).toEqual([]);
   });
@@ -262,7 +262,7 @@ describe('_captureFace', () => {
   it('stops with a message when the compressor gives no file', async () => {
     const h = harness();
     h.compress.mockResolvedValueOnce(null);
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.errors).toEqual(['خطا در بهینه‌سازی تصویر']);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(h.ctx.isBusy()).toBe(false);
@@ -271,7 +271,7 @@ describe('_captureFace', () => {
   it('reports a camera failure with its text', async () => {
     const h = harness();
     h.takePicture.mockRejectedValueOnce(new Error('Camera is not running'));
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.errors).toEqual(['خطا در اتصال به سرور: Camera is not running']);
   });
 
@@ -280,7 +280,7 @@ describe('_captureFace', () => {
     try {
       fetchMock.mockImplementation(() => new Promise(() => undefined));
       const h = harness();
-      const done = _captureFace(h.ctx);
+      const done = captureFace(h.ctx);
       await jest.advanceTimersByTimeAsync(44_999);
       expect(h.errors).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
@@ -299,7 +299,7 @@ describe('_captureFace', () => {
       open = false;
       return answer(200, '');
     });
-    await _captureFace(h.ctx);
+    await captureFace(h.ctx);
     expect(h.uploaded).not.toHaveBeenCalled();
     expect(h.errors).toEqual([]);
   });

@@ -63,7 +63,7 @@ export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescr
 const IMAGE_ENDING = /\.(jpg|jpeg|png)$/i;
 
 /** Where the compressed copy goes: next to the photograph, its image ending replaced by "_compressed.jpg". */
-export function _compressedTargetPath(path: string): string {
+export function compressedTargetPath(path: string): string {
   return IMAGE_ENDING.test(path) ? path.replace(IMAGE_ENDING, '_compressed.jpg') : `${path}_compressed.jpg`;
 }
 
@@ -85,7 +85,7 @@ export interface CaptureContext {
 }
 
 /** The capture button's action: photograph, shrink, upload. */
-export async function _captureFace(ctx: CaptureContext): Promise<void> {
+export async function captureFace(ctx: CaptureContext): Promise<void> {
   if (ctx.isBusy() || !ctx.isReady()) return;
   const { form } = ctx;
   if (form.phone === '') {
@@ -101,7 +101,7 @@ export async function _captureFace(ctx: CaptureContext): Promise<void> {
   ctx.setBusy(true);
   try {
     const photo = await ctx.takePicture();
-    const target = _compressedTargetPath(photo.path);
+    const target = compressedTargetPath(photo.path);
     const compressed = await ctx.compressor.compressToJpeg(photo, target, FACE_JPEG_OPTIONS);
     if (!compressed) {
       if (ctx.isOpen()) ctx.showError(FaceTexts.compressFailed);

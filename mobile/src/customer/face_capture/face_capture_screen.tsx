@@ -11,14 +11,14 @@ import { UserData } from '@/state/user_data';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import {
-  _captureFace,
+  captureFace,
   chooseCamera,
   FaceTexts,
   readFaceArgument,
   withProfileDefaults,
   type FaceForm,
 } from './face_capture_rules';
-import { _FaceMaskPainter } from './face_mask';
+import { FaceMaskPainter } from './face_mask';
 
 const EMPTY_FORM: FaceForm = { phone: '', firstName: '', lastName: '', nationalCode: '', address: '' };
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -99,7 +99,7 @@ export function FaceCaptureScreen({ argument }: FaceCaptureScreenProps) {
   );
 
   const onCapture = useCallback(() => {
-    void _captureFace({
+    void captureFace({
       form: form.current,
       isBusy: () => busyRef.current,
       setBusy: (value) => {
@@ -138,7 +138,7 @@ export function FaceCaptureScreen({ argument }: FaceCaptureScreenProps) {
       ) : null}
       {ready ? (
         <>
-          <_FaceMaskPainter />
+          <FaceMaskPainter />
           <View style={styles.buttonRow} pointerEvents="box-none">
             <Pressable
               testID="face-capture-button"

@@ -16,7 +16,7 @@ export function maskPath(width: number, height: number): string {
 }
 
 /** Darkens everything around the oval and outlines it; it has no state of its own besides its size. */
-function FaceMaskPainter() {
+export function FaceMaskPainter() {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -43,5 +43,3 @@ function FaceMaskPainter() {
     </View>
   );
 }
-
-export { FaceMaskPainter as _FaceMaskPainter };

@@ -17,7 +17,7 @@ export const REFRESH_TIMEOUT_MS = 15_000;
  * Re-reads the signed-in customer's profile so the balances shown are current. Fails silently:
  * whatever goes wrong, the profile held stays as it was.
  */
-export async function _tryRefreshUser(signal?: AbortSignal): Promise<void> {
+export async function tryRefreshUser(signal?: AbortSignal): Promise<void> {
   const user = UserData.current;
   const token = user?.token;
   if (!user || !token) return;

@@ -12,7 +12,7 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 
 import { HomeMainScreen } from './home_main_screen';
-import { _tryRefreshUser } from './home_main_rules';
+import { tryRefreshUser } from './home_main_rules';
 import { useFeedRouteObserver } from '@/main/use_route_aware';
 
 const MOBILE = '9121234567';
@@ -69,13 +69,13 @@ describe('formatting', () => {
   });
 });
 
-describe('_tryRefreshUser', () => {
+describe('tryRefreshUser', () => {
   it('asks for the stored number with the token and takes up the answer, keeping the token', async () => {
     signIn();
     fetchMock.mockImplementation(async () =>
       jsonAnswer(200, { mobile: MOBILE, first_name: 'رضا', walletBalance: 2000, abshodeBalance: 0.25 }),
     );
-    await _tryRefreshUser();
+    await tryRefreshUser();
     const [url, init] = refreshCalls()[0]!;
     expect(pathOf(url)).toBe(PROFILE_PATH);
     expect(init.method).toBe('GET');
@@ -92,7 +92,7 @@ describe('_tryRefreshUser', () => {
     signIn();
     const before = UserData.current;
     fetchMock.mockImplementation(reply as () => Promise<unknown>);
-    await expect(_tryRefreshUser()).resolves.toBeUndefined();
+    await expect(tryRefreshUser()).resolves.toBeUndefined();
     expect(refreshCalls()).toHaveLength(1);
     expect(UserData.current).toBe(before);
     expect(UserData.current).toMatchObject({ walletBalance: 1_500_000, abshodeBalance: 2.5 });
@@ -103,7 +103,7 @@ describe('_tryRefreshUser', () => {
     signIn();
     fetchMock.mockImplementation(never);
     let done = false;
-    void _tryRefreshUser().then(() => (done = true));
+    void tryRefreshUser().then(() => (done = true));
     await act(async () => jest.advanceTimersByTime(14_999));
     expect(done).toBe(false);
     await act(async () => jest.advanceTimersByTime(1));
@@ -118,7 +118,7 @@ describe('_tryRefreshUser', () => {
     ['an empty token', () => signIn({ token: '' })],
   ])('sends nothing with %s', async (_name, arrange) => {
     arrange();
-    await _tryRefreshUser();
+    await tryRefreshUser();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -126,7 +126,7 @@ describe('_tryRefreshUser', () => {
     signIn();
     let reply: (r: unknown) => void = () => undefined;
     fetchMock.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
-    const running = _tryRefreshUser();
+    const running = tryRefreshUser();
     await UserData.logout();
     reply(jsonAnswer(200, { mobile: MOBILE, walletBalance: 9 }));
     await running;

@@ -7,13 +7,13 @@ import { gramsText } from '@/core/format/weight';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
 import { useRouteAware } from '@/main/use_route_aware';
-import { _profileImageProvider } from '@/customer/profile/profile_image';
+import { profileImageProvider } from '@/customer/profile/profile_image';
 import { useUserData } from '@/state/user_data';
 import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
 import type { AccountIconName, TradeIconName } from '@/widgets/app_icons';
 
-import { _tryRefreshUser, HomeMainTexts } from './home_main_rules';
+import { tryRefreshUser, HomeMainTexts } from './home_main_rules';
 
 const BACKGROUND = argb(0xfffefff1);
 const CARD = argb(0xffb5625c);
@@ -40,7 +40,7 @@ export function HomeMainScreen() {
   const refresh = useCallback(() => {
     const controller = new AbortController();
     refreshes.current.add(controller);
-    void _tryRefreshUser(controller.signal).finally(() => refreshes.current.delete(controller));
+    void tryRefreshUser(controller.signal).finally(() => refreshes.current.delete(controller));
   }, []);
   useRouteAware({ didPopNext: refresh });
 
@@ -51,7 +51,7 @@ export function HomeMainScreen() {
   return (
     <ScrollView testID="home-main-page" style={styles.root} contentContainerStyle={styles.content}>
       <View testID="home-user-header" style={styles.header}>
-        <Image testID="home-avatar" source={_profileImageProvider(current)} style={styles.avatar} />
+        <Image testID="home-avatar" source={profileImageProvider(current)} style={styles.avatar} />
         <Text style={styles.name}>{`${current.name} ${current.family}`}</Text>
       </View>
 

@@ -6,7 +6,7 @@ import { loadCustomerToken } from '@/state/session_tokens';
 import { UserData } from '@/state/user_data';
 
 import {
-  _withdrawKey,
+  withdrawKey,
   MARKET_STATUS_PERIOD_MS,
   recordWithdrawState,
   WITHDRAW_POLL_PERIOD_MS,
@@ -27,7 +27,7 @@ export interface HomeRootEvents {
  * Lives from `start` to `dispose`; nothing it learns after `dispose` reaches the screen.
  */
 export class HomeRootController {
-  /** Request states seen by this shell, by `_withdrawKey`; in memory only. */
+  /** Request states seen by this shell, by `withdrawKey`; in memory only. */
   readonly knownStates = new Map<string, WithdrawalStatus>();
   /** The feed's tag as of the last answer read to its end; the server answers 304 while it holds. */
   feedTag: string | null = null;
@@ -82,7 +82,7 @@ export class HomeRootController {
       if (!this.isOpen || !poll.changed) return;
       for (const item of poll.items) {
         // Recorded before the profile re-read so an overlapping poll cannot announce it a second time.
-        const decided = recordWithdrawState(this.knownStates, _withdrawKey(item), withdrawStateOf(item.status));
+        const decided = recordWithdrawState(this.knownStates, withdrawKey(item), withdrawStateOf(item.status));
         if (decided === null) continue;
         this._showWithdrawNotification(decided);
         await this._refreshUserProfile();

@@ -1,6 +1,6 @@
 import { type WithdrawalStatus } from '@/domain/withdrawal_status';
 
-import { _withdrawKey, recordWithdrawState, withdrawNotificationFor, withdrawStateOf } from './home_root_rules';
+import { withdrawKey, recordWithdrawState, withdrawNotificationFor, withdrawStateOf } from './home_root_rules';
 
 describe('withdrawStateOf', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('withdrawStateOf', () => {
   });
 });
 
-describe('_withdrawKey', () => {
+describe('withdrawKey', () => {
   it.each([
     ['type, amount and created_at', { type: 'برداشت', amount: 500000, created_at: 'C' }, 'برداشت_500000_C'],
     ['amount wins over price', { type: 'T', amount: 1, price: 2, created_at: 'C' }, 'T_1_C'],
@@ -36,12 +36,12 @@ describe('_withdrawKey', () => {
     ['zero is a value', { type: 'برداشت طلا', amount: 0, created_at: 'C' }, 'برداشت طلا_0_C'],
     ['a decimal amount keeps its text form', { type: 'T', amount: 0.75, created_at: 'C' }, 'T_0.75_C'],
   ])('%s', (_name, item, key) => {
-    expect(_withdrawKey(item)).toBe(key);
+    expect(withdrawKey(item)).toBe(key);
   });
 
   it('changes with the amount, so a changed amount is a new request', () => {
-    expect(_withdrawKey({ type: 'T', amount: 100, created_at: 'C' })).not.toBe(
-      _withdrawKey({ type: 'T', amount: 200, created_at: 'C' }),
+    expect(withdrawKey({ type: 'T', amount: 100, created_at: 'C' })).not.toBe(
+      withdrawKey({ type: 'T', amount: 200, created_at: 'C' }),
     );
   });
 });

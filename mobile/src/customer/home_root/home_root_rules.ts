@@ -17,7 +17,7 @@ export const WITHDRAW_POLL_PERIOD_MS = 15_000;
 const partOf = (item: JsonObject, keys: readonly string[]) => readText(firstPresent(item, keys)) ?? '';
 
 /** A report item's identity across polls: type, amount (else price), creation time (else date). */
-export function _withdrawKey(item: JsonObject): string {
+export function withdrawKey(item: JsonObject): string {
   return [partOf(item, ['type']), partOf(item, ['amount', 'price']), partOf(item, ['created_at', 'date'])].join('_');
 }
 

@@ -1,10 +1,10 @@
 import { formatAmount } from '@/core/format/amount';
 
-import { _valid, amountParam, type CardInputs } from './payment_gateway_rules';
+import { valid, amountParam, type CardInputs } from './payment_gateway_rules';
 
 const complete: CardInputs = { card: '6037991123456789', cvv: '123', month: '1', year: '0' };
 
-describe('_valid', () => {
+describe('valid', () => {
   it.each<[string, Partial<CardInputs>, boolean]>([
     ['16 digits', {}, true],
     ['16 digits with spaces between groups', { card: '6037 9911 2345 6789' }, true],
@@ -24,8 +24,8 @@ describe('_valid', () => {
     ['year 1409', { year: '1409' }, true],
     ['year -1', { year: '-1' }, false],
     ['year empty', { year: '' }, false],
-  ])('%s -> %p', (_name, change, valid) => {
-    expect(_valid({ ...complete, ...change })).toBe(valid);
+  ])('%s -> %p', (_name, change, expected) => {
+    expect(valid({ ...complete, ...change })).toBe(expected);
   });
 });
 

@@ -15,7 +15,7 @@ export interface CardInputs {
 }
 
 /** Completeness only: the test gateway checks no card data. */
-export function _valid({ card, cvv, month, year }: CardInputs): boolean {
+export function valid({ card, cvv, month, year }: CardInputs): boolean {
   const m = parseWholeNumber(month);
   const y = parseWholeNumber(year);
   return (

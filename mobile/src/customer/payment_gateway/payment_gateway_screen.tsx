@@ -7,7 +7,7 @@ import { finishWithResult, useResultPage } from '@/main/page_results';
 import { AppTheme, ShopColors, withOpacity } from '@/theme/app_theme';
 import { useSnackBar } from '@/widgets/snack_bar';
 
-import { _valid, amountParam, GatewayMessages, PAY_DELAY_MS } from './payment_gateway_rules';
+import { valid, amountParam, GatewayMessages, PAY_DELAY_MS } from './payment_gateway_rules';
 
 function _field(label: string, value: string, onChangeText: (text: string) => void, testID: string) {
   return (
@@ -49,7 +49,7 @@ export function PaymentGatewayScreen() {
 
   const _paySuccess = () => {
     if (busyRef.current) return;
-    if (!_valid({ card, cvv, month, year })) {
+    if (!valid({ card, cvv, month, year })) {
       snack.show(GatewayMessages.incomplete);
       return;
     }

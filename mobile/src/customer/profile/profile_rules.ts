@@ -24,7 +24,7 @@ export const ProfileTexts = {
 } as const;
 
 /** The profile as the server holds it now; null when it cannot be had. */
-export async function _fetchFreshProfile(mobile: string, signal?: AbortSignal): Promise<UserProfile | null> {
+export async function fetchFreshProfile(mobile: string, signal?: AbortSignal): Promise<UserProfile | null> {
   try {
     const record = await fetchProfileByPhone(mobile, UserData.current?.token, signal);
     return record === null ? null : UserProfile.fromJson(record);
@@ -52,7 +52,7 @@ export type DeletionOutcome =
  * deleted the account, the answer is always taken up.
  */
 export async function deleteAccount(shown: UserProfile, signal?: AbortSignal): Promise<DeletionOutcome> {
-  const fresh = await _fetchFreshProfile(shown.mobile, signal);
+  const fresh = await fetchFreshProfile(shown.mobile, signal);
   if (signal?.aborted) return { kind: 'dropped' };
   if (hasAnyBalance(fresh ?? shown)) return { kind: 'refused', message: ProfileTexts.notZero };
   try {

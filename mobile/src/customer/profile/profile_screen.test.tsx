@@ -15,7 +15,7 @@ import { UserProfile } from '@/state/user_profile';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 
-import { _fetchFreshProfile, hasAnyBalance, ProfileTexts } from './profile_rules';
+import { fetchFreshProfile, hasAnyBalance, ProfileTexts } from './profile_rules';
 
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
 const showSnack: jest.Mock = jest.requireMock('@/widgets/snack_bar').__show;
@@ -126,7 +126,7 @@ describe('the profile screen', () => {
   });
 });
 
-describe('_fetchFreshProfile', () => {
+describe('fetchFreshProfile', () => {
   it.each([
     ['the "profile" member', () => jsonAnswer(200, { profile: { mobile: MOBILE, walletBalance: 5 } }), 5],
     ['a bare record with "mobile"', () => jsonAnswer(200, { mobile: MOBILE, walletBalance: 6 }), 6],
@@ -139,7 +139,7 @@ describe('_fetchFreshProfile', () => {
   ])('reads %s', async (_name, reply, wallet) => {
     signIn();
     freshReply = reply;
-    const fresh = await _fetchFreshProfile(MOBILE);
+    const fresh = await fetchFreshProfile(MOBILE);
     expect(fresh?.walletBalance).toBe(wallet);
     const [, init] = callsTo(FRESH_PATH)[0]!;
     expect(init.method).toBe('GET');
@@ -155,7 +155,7 @@ describe('_fetchFreshProfile', () => {
   ])('gives none for %s', async (_name, reply) => {
     signIn();
     freshReply = reply;
-    await expect(_fetchFreshProfile(MOBILE)).resolves.toBeNull();
+    await expect(fetchFreshProfile(MOBILE)).resolves.toBeNull();
   });
 
   it('gives none after 20 seconds without an answer', async () => {
@@ -163,7 +163,7 @@ describe('_fetchFreshProfile', () => {
     signIn();
     freshReply = never;
     let result: unknown = 'waiting';
-    void _fetchFreshProfile(MOBILE).then((r) => (result = r));
+    void fetchFreshProfile(MOBILE).then((r) => (result = r));
     await act(async () => jest.advanceTimersByTime(19_999));
     expect(result).toBe('waiting');
     await act(async () => jest.advanceTimersByTime(1));

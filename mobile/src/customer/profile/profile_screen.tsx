@@ -11,7 +11,7 @@ import { AppDialog } from '@/widgets/app_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
-import { _profileImageProvider } from './profile_image';
+import { profileImageProvider } from './profile_image';
 import { deleteAccount, ProfileTexts } from './profile_rules';
 
 const BACKGROUND = argb(0xfffefff1);
@@ -75,7 +75,7 @@ export function ProfileScreen() {
   return (
     <View testID="profile-page" style={styles.root}>
       <ScrollView style={styles.root} contentContainerStyle={styles.content}>
-        <Image testID="profile-avatar" source={_profileImageProvider(shown)} style={styles.avatar} />
+        <Image testID="profile-avatar" source={profileImageProvider(shown)} style={styles.avatar} />
         <Text style={styles.heading}>{ProfileTexts.heading}</Text>
         <Field testKey="name" caption={ProfileTexts.name} value={shown.name} />
         <Field testKey="family" caption={ProfileTexts.family} value={shown.family} />

@@ -3,7 +3,7 @@ import { dateOfJalali, jalaliDateText } from '@/core/format/jalali';
 import { safeFileName } from '@/core/pdf/file_names';
 import { tradeReportDataRow } from '@/core/pdf/trade_report_document';
 
-import { _filteredReports, _jalaliText, exportTitle, pickerOptions } from './reports_rules';
+import { filteredReports, jalaliText, exportTitle, pickerOptions } from './reports_rules';
 
 const NOW = new Date(2024, 10, 25, 15, 0); // 1403/09/05
 
@@ -28,9 +28,9 @@ const ROWS = [
 ];
 const stamps = (rows: ReportRow[]) => rows.map((r) => `${r.dateText} ${r.date.toTimeString().slice(0, 8)}`);
 
-describe('_filteredReports', () => {
+describe('filteredReports', () => {
   it('shows today from 00:00:00.000 to 23:59:59.999 when no date is chosen', () => {
-    expect(stamps(_filteredReports(ROWS, { from: null, to: null }, NOW))).toEqual([
+    expect(stamps(filteredReports(ROWS, { from: null, to: null }, NOW))).toEqual([
       '1403/09/05 23:59:59',
       '1403/09/05 00:00:00',
     ]);
@@ -38,14 +38,14 @@ describe('_filteredReports', () => {
 
   it('shows every loaded row, in the server order, when only one date is chosen', () => {
     const day = dateOfJalali({ jy: 1403, jm: 9, jd: 10 });
-    expect(_filteredReports(ROWS, { from: day, to: null }, NOW)).toEqual(ROWS);
-    expect(_filteredReports(ROWS, { from: null, to: day }, NOW)).toEqual(ROWS);
+    expect(filteredReports(ROWS, { from: day, to: null }, NOW)).toEqual(ROWS);
+    expect(filteredReports(ROWS, { from: null, to: day }, NOW)).toEqual(ROWS);
   });
 
   it('with both dates keeps the days inclusive, to the last millisecond of the end day', () => {
     const from = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
     const to = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
-    expect(stamps(_filteredReports(ROWS, { from, to }, NOW))).toEqual([
+    expect(stamps(filteredReports(ROWS, { from, to }, NOW))).toEqual([
       '1403/09/30 23:59:59',
       '1403/09/05 23:59:59',
       '1403/09/05 00:00:00',
@@ -53,13 +53,13 @@ describe('_filteredReports', () => {
     ]);
     // Only the calendar day of a choice counts, whatever its time.
     const late = new Date(from.getTime() + 20 * 3600_000);
-    expect(_filteredReports(ROWS, { from: late, to }, NOW)).toHaveLength(4);
+    expect(filteredReports(ROWS, { from: late, to }, NOW)).toHaveLength(4);
   });
 
   it('gives no rows for a start day after the end day', () => {
     const from = dateOfJalali({ jy: 1403, jm: 9, jd: 30 });
     const to = dateOfJalali({ jy: 1403, jm: 9, jd: 1 });
-    expect(_filteredReports(ROWS, { from, to }, NOW)).toEqual([]);
+    expect(filteredReports(ROWS, { from, to }, NOW)).toEqual([]);
   });
 });
 
@@ -75,8 +75,8 @@ describe('the choice of dates', () => {
   });
 
   it('writes the dates in Jalali, and "—" for none', () => {
-    expect(_jalaliText(new Date(2024, 10, 25))).toBe('1403/09/05');
-    expect(_jalaliText(null)).toBe('—');
+    expect(jalaliText(new Date(2024, 10, 25))).toBe('1403/09/05');
+    expect(jalaliText(null)).toBe('—');
   });
 
   it('names the export after its range', () => {

@@ -16,7 +16,7 @@ export const ReportsMessages = {
 export type TradeReportsResult = { kind: 'rows'; rows: ReportRow[] } | { kind: 'failed'; message: string };
 
 /** GETs the customer's feed and keeps its trades; a failure comes back as the message to show. */
-export async function _fetchReportsFromServer(token: string, signal?: AbortSignal): Promise<TradeReportsResult> {
+export async function fetchReportsFromServer(token: string, signal?: AbortSignal): Promise<TradeReportsResult> {
   try {
     return { kind: 'rows', rows: await fetchTradeReports(token, signal) };
   } catch (error) {
@@ -33,7 +33,7 @@ export interface ReportRange {
  * The rows shown and exported: with no date chosen today's, with one every row, with both the rows from
  * the start of the first day to the last millisecond of the second.
  */
-export function _filteredReports(rows: readonly ReportRow[], range: ReportRange, now: Date = new Date()): ReportRow[] {
+export function filteredReports(rows: readonly ReportRow[], range: ReportRange, now: Date = new Date()): ReportRow[] {
   const { from, to } = range;
   if (!from && !to) return withinDays(rows, now, now);
   if (!from || !to) return [...rows];
@@ -47,7 +47,7 @@ function withinDays(rows: readonly ReportRow[], first: Date, last: Date): Report
 }
 
 /** The Jalali date text of a chosen day; "—" when none is chosen. */
-export function _jalaliText(date: Date | null): string {
+export function jalaliText(date: Date | null): string {
   return date ? jalaliDateText(date) : '—';
 }
 
@@ -75,7 +75,7 @@ export type TradeReportExporter = (rows: ReportRow[], title: string) => Promise<
  * Exports the rows of the chosen range; gives the message to show, or null when there is none (the
  * web's print dialog is open and nothing has been saved yet).
  */
-export async function _exportPdf(
+export async function exportPdf(
   rows: readonly ReportRow[],
   range: ReportRange,
   exportToDownloads: TradeReportExporter,
@@ -83,7 +83,7 @@ export async function _exportPdf(
 ): Promise<string | null> {
   const { from, to } = range;
   if (!from || !to) return ReportsMessages.noRange;
-  const shown = _filteredReports(rows, range, now);
+  const shown = filteredReports(rows, range, now);
   if (shown.length === 0) return ReportsMessages.nothingToExport;
   try {
     const outcome = await exportToDownloads(shown, exportTitle(from, to));

@@ -12,10 +12,10 @@ import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import {
-  _exportPdf,
-  _fetchReportsFromServer,
-  _filteredReports,
-  _jalaliText,
+  exportPdf,
+  fetchReportsFromServer,
+  filteredReports,
+  jalaliText,
   pickerOptions,
   type ReportRange,
 } from './reports_rules';
@@ -44,7 +44,7 @@ export const REPORT_COLUMNS: readonly Column[] = [
 ];
 
 /** One table cell: one line, cut with an ellipsis, centred unless told otherwise. */
-export function _cell(text: string, align: TextStyle['textAlign'] = 'center', style?: TextStyle, testID?: string) {
+export function cell(text: string, align: TextStyle['textAlign'] = 'center', style?: TextStyle, testID?: string) {
   return (
     <Text testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[styles.cellText, { textAlign: align }, style]}>
       {text}
@@ -80,7 +80,7 @@ export function ReportsScreen() {
 
   /** The part of a load after its bar is counted: the request, then the rows or the message. */
   const runLoad = useCallback(async (token: string) => {
-    const result = await _fetchReportsFromServer(token, controller.current?.signal);
+    const result = await fetchReportsFromServer(token, controller.current?.signal);
     if (!mounted.current) return;
     if (result.kind === 'rows') {
       setRows(result.rows);
@@ -123,18 +123,18 @@ export function ReportsScreen() {
 
   // A second press while an export runs is ignored: it would make the same file or dialog again.
   const exporting = useRef(false);
-  const exportPdf = async () => {
+  const exportShownPdf = async () => {
     if (exporting.current) return;
     exporting.current = true;
     try {
-      const message = await _exportPdf(rows, range, ReportsPdfService.exportToDownloads);
+      const message = await exportPdf(rows, range, ReportsPdfService.exportToDownloads);
       if (mounted.current && message !== null) showRef.current(message);
     } finally {
       exporting.current = false;
     }
   };
 
-  const shown = _filteredReports(rows, range);
+  const shown = filteredReports(rows, range);
 
   return (
     <View testID="reports-page" style={[styles.root, { backgroundColor: theme.scaffoldBackground }]}>
@@ -146,7 +146,7 @@ export function ReportsScreen() {
         <View testID="reports-header" style={[styles.line, { backgroundColor: HEADER_FILL }]}>
           {REPORT_COLUMNS.map((c) => (
             <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
-              {_cell(c.title, 'center', styles.headerText)}
+              {cell(c.title, 'center', styles.headerText)}
             </View>
           ))}
         </View>
@@ -160,7 +160,7 @@ export function ReportsScreen() {
                   const { align, style } = cellStyle(c, row);
                   return (
                     <View key={c.key} style={[styles.cell, { flex: c.flex }]}>
-                      {_cell(row[c.key], align, style, `reports-cell-${c.key}`)}
+                      {cell(row[c.key], align, style, `reports-cell-${c.key}`)}
                     </View>
                   );
                 })}
@@ -171,11 +171,11 @@ export function ReportsScreen() {
       </View>
       <ReportDateBar
         testID="reports"
-        fromText={range.from ? _jalaliText(range.from) : null}
-        toText={range.to ? _jalaliText(range.to) : null}
+        fromText={range.from ? jalaliText(range.from) : null}
+        toText={range.to ? jalaliText(range.to) : null}
         onPickFrom={_pickFromDate}
         onPickTo={_pickToDate}
-        onPdf={() => void exportPdf()}
+        onPdf={() => void exportShownPdf()}
         style={styles.bar}
       />
       {picker.host}

@@ -1,31 +1,31 @@
 import { formatAmount } from '@/core/format/amount';
 import { hundredthsGramsText } from '@/core/format/weight';
 
-import { _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
+import { TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 
 const PRICE = 3_000_000;
 
 function calc(weight = 0, amount = 0) {
-  const c = new _TradeCalcState();
+  const c = new TradeCalcState();
   c.weight = weight;
   c.amount = amount;
   return c;
 }
 
-describe('_TradeCalcState', () => {
+describe('TradeCalcState', () => {
   it('starts empty', () => {
     expect(calc()).toMatchObject({ weight: 0, amount: 0 });
   });
 
   it.each([
-    ['amount 1,000,000', (c: _TradeCalcState) => c.setFromAmount(1_000_000, PRICE), 0.33, 1_000_000],
-    ['amount 1,000', (c: _TradeCalcState) => c.setFromAmount(1_000, PRICE), 0, 1_000],
-    ['weight 0.1', (c: _TradeCalcState) => c.setFromWeight(PRICE, 0.1), 0.1, 300_000],
-    ['weight 0.333 kept to hundredths', (c: _TradeCalcState) => c.setFromWeight(PRICE, 0.336), 0.34, 1_020_000],
-    ['negative amount', (c: _TradeCalcState) => c.setFromAmount(-5, PRICE), 0, 0],
-    ['negative weight', (c: _TradeCalcState) => c.setFromWeight(PRICE, -1), 0, 0],
-    ['amount without a price', (c: _TradeCalcState) => c.setFromAmount(500_000, 0), 0, 500_000],
-    ['weight without a price', (c: _TradeCalcState) => c.setFromWeight(0, 1.25), 1.25, 0],
+    ['amount 1,000,000', (c: TradeCalcState) => c.setFromAmount(1_000_000, PRICE), 0.33, 1_000_000],
+    ['amount 1,000', (c: TradeCalcState) => c.setFromAmount(1_000, PRICE), 0, 1_000],
+    ['weight 0.1', (c: TradeCalcState) => c.setFromWeight(PRICE, 0.1), 0.1, 300_000],
+    ['weight 0.333 kept to hundredths', (c: TradeCalcState) => c.setFromWeight(PRICE, 0.336), 0.34, 1_020_000],
+    ['negative amount', (c: TradeCalcState) => c.setFromAmount(-5, PRICE), 0, 0],
+    ['negative weight', (c: TradeCalcState) => c.setFromWeight(PRICE, -1), 0, 0],
+    ['amount without a price', (c: TradeCalcState) => c.setFromAmount(500_000, 0), 0, 500_000],
+    ['weight without a price', (c: TradeCalcState) => c.setFromWeight(0, 1.25), 1.25, 0],
   ])('%s at 3,000,000', (_name, act, weight, amount) => {
     const c = calc();
     act(c);
@@ -61,7 +61,7 @@ describe('_TradeCalcState', () => {
     [0.004, 0],
     [2.345678, 2.35],
   ])('_fixWeight(%p) = %p', (w, expected) => {
-    expect(_TradeCalcState._fixWeight(w)).toBe(expected);
+    expect(TradeCalcState._fixWeight(w)).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@ export const AMOUNT_STEP = 100_000;
 export const WEIGHT_STEP = 0.1;
 
 /** One product-and-side calculator: a weight in hundredths of a gram and a whole toman amount. */
-export class _TradeCalcState {
+export class TradeCalcState {
   weight = 0.0;
   amount = 0;
 
@@ -20,11 +20,11 @@ export class _TradeCalcState {
   setFromAmount(amount: number, price: number): void {
     const a = Number.isFinite(amount) && amount > 0 ? Math.trunc(amount) : 0;
     this.amount = a;
-    this.weight = price !== 0 ? _TradeCalcState._fixWeight(a / price) : 0;
+    this.weight = price !== 0 ? TradeCalcState._fixWeight(a / price) : 0;
   }
 
   setFromWeight(price: number, weight: number): void {
-    this.weight = _TradeCalcState._fixWeight(weight);
+    this.weight = TradeCalcState._fixWeight(weight);
     this.amount = roundHalfAwayFromZero(this.weight * price);
   }
 

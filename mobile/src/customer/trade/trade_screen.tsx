@@ -22,7 +22,7 @@ import { BlackPanel, useTickerClock } from './black_panel';
 import { ConfirmDialog, type ConfirmDialogData } from './confirm_dialog';
 import { AppIcon } from '@/widgets/app_icon';
 import type { TradeIconName } from '@/widgets/app_icons';
-import { type _TradeCalcState } from './trade_calc';
+import { type TradeCalcState } from './trade_calc';
 import { TradeColors } from './trade_colors';
 import { TradeScreenModel } from './trade_screen_model';
 import { confirmTrade, dialogTitleFor, TradeMessages, tradeTotal, type TradeSide } from './trade_submit';
@@ -42,7 +42,7 @@ const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : Trade
 interface OpenDialog extends Omit<ConfirmDialogData, 'cardTitle' | 'weight' | 'total'> {
   product: ProductType;
   side: TradeSide;
-  calc: _TradeCalcState;
+  calc: TradeCalcState;
 }
 
 interface SyncedFieldProps {

@@ -1,7 +1,7 @@
 import { hundredthsGramsText } from '@/core/format/weight';
 import type { ProductType } from '@/domain/products';
 
-import { _TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
+import { TradeCalcState, isWeightBeingTyped, parseAmountText, parseWeightText } from './trade_calc';
 import { type MarketSettingsOptions, TradeMarketState, type TradePrices } from './trade_settings';
 import { TradeKey, type TradeSide } from './trade_submit';
 
@@ -11,9 +11,9 @@ export type StepKind = 'amountMinus' | 'amountPlus' | 'weightMinus' | 'weightPlu
 export class TradeScreenModel {
   side: TradeSide = 'buy';
   readonly market: TradeMarketState;
-  private readonly _calcs: Record<TradeSide, Record<ProductType, _TradeCalcState>> = {
-    buy: { melted: new _TradeCalcState(), secondHand: new _TradeCalcState() },
-    sell: { melted: new _TradeCalcState(), secondHand: new _TradeCalcState() },
+  private readonly _calcs: Record<TradeSide, Record<ProductType, TradeCalcState>> = {
+    buy: { melted: new TradeCalcState(), secondHand: new TradeCalcState() },
+    sell: { melted: new TradeCalcState(), secondHand: new TradeCalcState() },
   };
 
   private readonly _keys: Record<TradeSide, Record<ProductType, TradeKey>>;
@@ -32,7 +32,7 @@ export class TradeScreenModel {
   }
 
   /** Runs an edit of the card; a trade whose weight or amount changed is another trade, with another key. */
-  private _change(product: ProductType, fn: (calc: _TradeCalcState) => void): void {
+  private _change(product: ProductType, fn: (calc: TradeCalcState) => void): void {
     const calc = this._stateOf(product);
     const before = [calc.weight, calc.amount];
     fn(calc);
@@ -45,7 +45,7 @@ export class TradeScreenModel {
   }
 
   /** The calculator of the selected side. */
-  _stateOf(product: ProductType, side: TradeSide = this.side): _TradeCalcState {
+  _stateOf(product: ProductType, side: TradeSide = this.side): TradeCalcState {
     return this._calcs[side][product];
   }
 

@@ -9,9 +9,9 @@ import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 
 import {
-  _applyBalancesFromServer,
-  _availableWeightFromUser,
-  _postTradeToServer,
+  applyBalancesFromServer,
+  availableWeightFromUser,
+  postTradeToServer,
   confirmTrade,
   type ConfirmTradeInput,
   TradeKey,
@@ -74,25 +74,25 @@ describe('trade texts', () => {
   });
 });
 
-describe('_postTradeToServer', () => {
+describe('postTradeToServer', () => {
   let fetchMock: ReturnType<typeof installFetch>;
   beforeEach(() => {
     fetchMock = installFetch();
   });
 
   it('refuses without a user or a token, sending nothing', async () => {
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('user_not_found');
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('user_not_found');
     signIn({ token: '' });
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
     signIn({ token: null });
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow('token_missing');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('POSTs the trade with the token and gives the answer object', async () => {
     signIn();
     fetchMock.mockResolvedValue(jsonAnswer(200, { message: 'ok', walletBalance: 5 }));
-    await expect(_postTradeToServer('SELL', 30000, 'SECOND', 0.01, 'key-1')).resolves.toEqual({
+    await expect(postTradeToServer('SELL', 30000, 'SECOND', 0.01, 'key-1')).resolves.toEqual({
       message: 'ok',
       walletBalance: 5,
     });
@@ -116,7 +116,7 @@ describe('_postTradeToServer', () => {
   ])('counts %s as success', async (_name, res, expected) => {
     signIn();
     fetchMock.mockResolvedValue(res);
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).resolves.toEqual(expected);
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -129,13 +129,13 @@ describe('_postTradeToServer', () => {
   ])('fails %s with the right text', async (_name, res, message) => {
     signIn();
     fetchMock.mockResolvedValue(res);
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(message);
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(message);
   });
 
   it('fails a network error with its own text', async () => {
     signIn();
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    await expect(_postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(DEFAULT_NETWORK_MESSAGE);
+    await expect(postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1')).rejects.toThrow(DEFAULT_NETWORK_MESSAGE);
   });
 
   it('gives up after 25 seconds', async () => {
@@ -143,7 +143,7 @@ describe('_postTradeToServer', () => {
     try {
       signIn();
       fetchMock.mockImplementation(never);
-      const pending = _postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1');
+      const pending = postTradeToServer('BUY', 1, 'MELTED', 0.01, 'key-1');
       const settled = jest.fn();
       pending.then(settled, settled);
       await jest.advanceTimersByTimeAsync(24_999);
@@ -156,7 +156,7 @@ describe('_postTradeToServer', () => {
   });
 });
 
-describe('_applyBalancesFromServer', () => {
+describe('applyBalancesFromServer', () => {
   it.each([
     ['number truncated', { walletBalance: 1500000.9 }, { walletBalance: 1_500_000 }],
     ['negative number truncated toward zero', { walletBalance: -3.7 }, { walletBalance: -3 }],
@@ -169,7 +169,7 @@ describe('_applyBalancesFromServer', () => {
     ['null and objects left alone', { walletBalance: null, secondGoldBalance: { v: 1 } }, {}],
   ])('%s', (_name, answerObject, changed) => {
     signIn({ wallet: 7, abshode: 8, second: 9 });
-    _applyBalancesFromServer(answerObject);
+    applyBalancesFromServer(answerObject);
     const u = UserData.current!;
     expect({
       walletBalance: u.walletBalance,
@@ -187,20 +187,20 @@ describe('_applyBalancesFromServer', () => {
     signIn();
     const listener = jest.fn();
     UserData.subscribe(listener);
-    _applyBalancesFromServer({ walletBalance: 1 });
+    applyBalancesFromServer({ walletBalance: 1 });
     expect(listener).toHaveBeenCalled();
   });
 
   it('does nothing without a user', () => {
-    expect(() => _applyBalancesFromServer({ walletBalance: 1 })).not.toThrow();
+    expect(() => applyBalancesFromServer({ walletBalance: 1 })).not.toThrow();
     expect(UserData.current).toBeNull();
   });
 
   it("reads the gold balance of the card's product", () => {
-    expect(_availableWeightFromUser(ProductType.melted)).toBe(0);
+    expect(availableWeightFromUser(ProductType.melted)).toBe(0);
     signIn({ abshode: 1.5, second: 2.5 });
-    expect(_availableWeightFromUser(ProductType.melted)).toBe(1.5);
-    expect(_availableWeightFromUser(ProductType.secondHand)).toBe(2.5);
+    expect(availableWeightFromUser(ProductType.melted)).toBe(1.5);
+    expect(availableWeightFromUser(ProductType.secondHand)).toBe(2.5);
   });
 });
 

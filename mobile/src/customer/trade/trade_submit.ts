@@ -67,7 +67,7 @@ function refusedByServer(error: unknown): boolean {
 }
 
 /** POSTs one trade; gives the answer object (or {}) on any 2xx, else fails with a message to show. */
-export async function _postTradeToServer(
+export async function postTradeToServer(
   action: TradeAction,
   amount: number,
   product: ProductCode,
@@ -82,13 +82,13 @@ export async function _postTradeToServer(
 }
 
 /** Copies the answer's balances into the signed-in profile, so every screen that shows them redraws. */
-export function _applyBalancesFromServer(answer: JsonObject): void {
+export function applyBalancesFromServer(answer: JsonObject): void {
   if (!UserData.current) return;
   UserData.updateBalances(balancesFromAnswer(answer));
 }
 
 /** The customer's gold of that product, as held on the device. */
-export function _availableWeightFromUser(product: ProductType): number {
+export function availableWeightFromUser(product: ProductType): number {
   const user = UserData.current;
   if (!user) return 0;
   return product === 'melted' ? user.abshodeBalance : user.secondGoldBalance;
@@ -114,14 +114,14 @@ export interface ConfirmTradeInput {
   side: () => TradeSide;
   /** The card's key, forgotten once the trade succeeds. */
   key: TradeKey;
-  post?: typeof _postTradeToServer;
+  post?: typeof postTradeToServer;
 }
 
 const fail = (message: string): TradeOutcome => ({ message, tone: 'error' });
 
 /** The checks of "تأیید نهایی", in order; the first that fails ends the attempt with its message. */
 export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutcome> {
-  const post = input.post ?? _postTradeToServer;
+  const post = input.post ?? postTradeToServer;
   if (!UserData.current) return fail(TradeMessages.userNotFound);
   const { weight, amount } = input;
   if (!(weight > 0) || amount < 1) return fail(TradeMessages.nothingEntered);
@@ -134,12 +134,12 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   const total = tradeTotal(input.price, weight);
   const buying = input.side() === 'buy';
   if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
-  if (!buying && _availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
+  if (!buying && availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
     const sent = input.key.attempt(total);
     const answer = await post(buying ? 'BUY' : 'SELL', sent.total, PRODUCT_CODES[input.product], weight, sent.key);
     input.key.forget();
-    _applyBalancesFromServer(answer);
+    applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
     if (refusedByServer(error)) input.key.forget();

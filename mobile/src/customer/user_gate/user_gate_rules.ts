@@ -17,7 +17,7 @@ export type GateOutcome = 'admin' | 'customer' | 'no-session';
  * Restores the session, sends administrators on, and refreshes the customer's profile from the
  * server; the refresh fails silently (debug log only) and keeps the token held before it.
  */
-export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutcome> {
+export async function checkAndSyncUser(signal?: AbortSignal): Promise<GateOutcome> {
   await UserData.restoreSession();
   const profile = UserData.current;
   if (!profile) return 'no-session';
@@ -45,7 +45,7 @@ export async function _checkAndSyncUser(signal?: AbortSignal): Promise<GateOutco
 const customerUnlock = unlockOncePerRun();
 
 /** The device authentication unless this run has passed it; null when the gate closed meanwhile. */
-export function _runBiometric(isOpen: () => boolean): Promise<boolean | null> {
+export function runBiometric(isOpen: () => boolean): Promise<boolean | null> {
   return customerUnlock.run(isOpen);
 }
 

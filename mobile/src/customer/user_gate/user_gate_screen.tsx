@@ -11,7 +11,7 @@ import { LoginScreen } from '@/customer/login/login_screen';
 import { useUserData } from '@/state/user_data';
 import { AppTheme } from '@/theme/app_theme';
 
-import { _checkAndSyncUser, _runBiometric, UserGateTexts } from './user_gate_rules';
+import { checkAndSyncUser, runBiometric, UserGateTexts } from './user_gate_rules';
 
 /** The door to the customer's home: session, profile refresh, device authentication once per run. */
 export function UserGateScreen() {
@@ -27,12 +27,12 @@ export function UserGateScreen() {
     const controller = new AbortController();
     const isOpen = () => mounted.current;
     void (async () => {
-      const outcome = await _checkAndSyncUser(controller.signal);
+      const outcome = await checkAndSyncUser(controller.signal);
       if (!isOpen()) return;
       setLoading(false);
       // The administrator gate asks for its own device authentication.
       if (outcome === 'admin') return;
-      const ok = await _runBiometric(isOpen);
+      const ok = await runBiometric(isOpen);
       if (ok === null || !isOpen()) return;
       setAuthDone(true);
       setAuthOk(ok);

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
-import { _profileImageProvider } from '@/customer/profile/profile_image';
+import { profileImageProvider } from '@/customer/profile/profile_image';
 import { UserData, useUserData } from '@/state/user_data';
 import { argb } from '@/theme/app_theme';
 import { AppIcon } from '@/widgets/app_icon';
@@ -59,7 +59,7 @@ export function UserMenuScreen() {
       />
       <View testID="user-menu-panel" style={styles.panel}>
         <ScrollView contentContainerStyle={styles.panelContent}>
-          <Image testID="user-menu-avatar" source={_profileImageProvider(current)} style={styles.avatar} />
+          <Image testID="user-menu-avatar" source={profileImageProvider(current)} style={styles.avatar} />
           <Text style={styles.name}>{current ? `${current.name} ${current.family}` : ''}</Text>
           <View style={styles.entries}>
             {MENU_ENTRIES.map((entry) => (

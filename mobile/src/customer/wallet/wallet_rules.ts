@@ -14,7 +14,7 @@ export const WalletMessages = {
  * Records a paid charge on the server and takes up the balance it answers with. Each charge has a
  * key of its own; a lost answer is sent again under it, so the charge is credited once.
  */
-export async function _depositToServer(amount: number): Promise<void> {
+export async function depositToServer(amount: number): Promise<void> {
   const token = UserData.current?.token;
   if (!token) throw new ApiError(WalletMessages.invalidToken, { kind: 'refused' });
   const { walletBalance } = await deposit(token, amount);

@@ -13,7 +13,7 @@ import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { WalletScreen } from './wallet_screen';
-import { _depositToServer, WalletMessages } from './wallet_rules';
+import { depositToServer, WalletMessages } from './wallet_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -335,7 +335,7 @@ describe('a deposit whose answer is lost', () => {
   ])('%s is sent %i time(s) under one key, then gives %p', async (_name, times, outcome, answers) => {
     signIn('tok-1', 1200);
     answers.forEach((a) => fetchMock.mockImplementationOnce(a));
-    const done = await _depositToServer(5000).then(
+    const done = await depositToServer(5000).then(
       () => UserData.current!.walletBalance,
       (e: Error) => e.message,
     );
@@ -348,8 +348,8 @@ describe('a deposit whose answer is lost', () => {
 
   it('gives every charge a key of its own', async () => {
     signIn();
-    await _depositToServer(5000);
-    await _depositToServer(5000);
+    await depositToServer(5000);
+    await depositToServer(5000);
     expect(keyOf(0)).toMatch(UUID_V4);
     expect(keyOf(1)).not.toBe(keyOf(0));
   });

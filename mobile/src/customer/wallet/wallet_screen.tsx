@@ -11,7 +11,7 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
 import { BalanceCard, InputCard, WalletFrame } from './wallet_cards';
-import { _depositToServer, WalletMessages } from './wallet_rules';
+import { depositToServer, WalletMessages } from './wallet_rules';
 
 export interface WalletScreenProps {
   /** The payment screen's answer for an amount; the test gateway's by default. */
@@ -52,7 +52,7 @@ export function WalletScreen({ openGateway = openTestGateway }: WalletScreenProp
         return;
       }
       try {
-        await _depositToServer(amount);
+        await depositToServer(amount);
       } catch (error) {
         if (open.current) snack.show(messageForScreen(error));
         return;

@@ -2,7 +2,7 @@ import { monthQuery, walletTxOf, walletTxsFrom } from '@/api/reports';
 import { appSettings } from '@/core/config';
 import { answer, installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { _fetchWalletTx, _formatDate, amountText, stateOf, titleOf, WalletTxColors } from './wallet_history_rules';
+import { loadWalletTx, formatDate, amountText, stateOf, titleOf, WalletTxColors } from './wallet_history_rules';
 
 const NOW = new Date(2025, 0, 31, 12, 0);
 const now = () => NOW;
@@ -30,11 +30,11 @@ describe('the month asked for', () => {
 
   it('sends the local dates, the token and no request without a token', async () => {
     const fetchMock = installFetch().mockResolvedValue(jsonAnswer(200, [entry()]));
-    expect(await _fetchWalletTx(null, NOW)).toEqual({ kind: 'txs', txs: [] });
-    expect(await _fetchWalletTx('', NOW)).toEqual({ kind: 'txs', txs: [] });
+    expect(await loadWalletTx(null, NOW)).toEqual({ kind: 'txs', txs: [] });
+    expect(await loadWalletTx('', NOW)).toEqual({ kind: 'txs', txs: [] });
     expect(fetchMock).not.toHaveBeenCalled();
 
-    const result = await _fetchWalletTx('tok', new Date(2025, 1, 1, 0, 5));
+    const result = await loadWalletTx('tok', new Date(2025, 1, 1, 0, 5));
     expect(result.kind === 'txs' && result.txs).toHaveLength(1);
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(`${appSettings.apiBaseUrl}/accounts/reports/my/?from=2025-02-01&to=2025-02-01`);
@@ -48,13 +48,13 @@ describe('the month asked for', () => {
     ['a dropped connection', async () => Promise.reject(new TypeError('offline')), 'خطا در اتصال به سرور'],
   ])('reads %s as a failure with its message, not as no movements', async (_, reply, message) => {
     installFetch().mockImplementationOnce(reply);
-    expect(await _fetchWalletTx('tok', NOW)).toEqual({ kind: 'failed', message });
+    expect(await loadWalletTx('tok', NOW)).toEqual({ kind: 'failed', message });
   });
 
   it('rejects when its caller cancels it', async () => {
     installFetch().mockImplementation(() => new Promise(() => undefined));
     const controller = new AbortController();
-    const load = _fetchWalletTx('tok', NOW, controller.signal);
+    const load = loadWalletTx('tok', NOW, controller.signal);
     controller.abort();
     await expect(load).rejects.toMatchObject({ kind: 'aborted' });
   });
@@ -118,6 +118,6 @@ describe('a wallet movement', () => {
 
   it('shows the Gregorian local date', () => {
     const tx = walletTxOf(entry({ created_at: '2025-01-31T21:00:00Z' }), now)!;
-    expect(_formatDate(tx.date)).toBe('2025/02/01');
+    expect(formatDate(tx.date)).toBe('2025/02/01');
   });
 });

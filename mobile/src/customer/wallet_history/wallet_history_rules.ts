@@ -14,7 +14,7 @@ export type WalletTxResult = { kind: 'txs'; txs: WalletTx[] } | { kind: 'failed'
  * status, an answer that is not JSON, a time-out, no connection) is a failure with the text to show,
  * never "no movements". Rejects only when `signal` cancelled it.
  */
-export async function _fetchWalletTx(
+export async function loadWalletTx(
   token: string | null | undefined,
   now: Date = new Date(),
   signal?: AbortSignal,
@@ -55,4 +55,4 @@ export function titleOf(tx: WalletTx): string {
 export const amountText = (tx: WalletTx) => `${tx.amount}${TOMAN_SUFFIX}`;
 
 /** "2025/01/31": the Gregorian local date. */
-export const _formatDate = (date: Date) => gregorianDateText(date);
+export const formatDate = (date: Date) => gregorianDateText(date);

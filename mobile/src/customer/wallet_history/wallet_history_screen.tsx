@@ -9,8 +9,8 @@ import { AppTheme } from '@/theme/app_theme';
 import { LoadFailed } from '@/widgets/load_failed';
 
 import {
-  _fetchWalletTx,
-  _formatDate,
+  loadWalletTx,
+  formatDate,
   NO_TRANSACTIONS,
   type WalletTxResult,
   stateOf,
@@ -47,7 +47,7 @@ function TxCard({ tx }: { tx: WalletTx }) {
           <Text style={styles.amount}>{TOMAN_SUFFIX}</Text>
         </View>
       </View>
-      <Text style={styles.date}>{_formatDate(tx.date)}</Text>
+      <Text style={styles.date}>{formatDate(tx.date)}</Text>
     </View>
   );
 }
@@ -64,7 +64,7 @@ export function WalletHistoryScreen() {
     controller.current?.abort();
     const c = new AbortController();
     controller.current = c;
-    _fetchWalletTx(UserData.current?.token, new Date(), c.signal).then(
+    loadWalletTx(UserData.current?.token, new Date(), c.signal).then(
       (r) => {
         if (!c.signal.aborted) setResult(r);
       },

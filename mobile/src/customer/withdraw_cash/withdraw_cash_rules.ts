@@ -15,7 +15,7 @@ export const BUSY_TEXT = 'در حال ارسال...';
 export const SUBMIT_TEXT = 'ثبت درخواست برداشت';
 
 /** The session token, trimmed: the profile's, else the stored "session_token", else "token"; "" when none. */
-export async function _getValidToken(): Promise<string> {
+export async function getValidToken(): Promise<string> {
   return (await loadCustomerToken()).trim();
 }
 
@@ -30,8 +30,8 @@ export function checkCashAmount(text: string, walletBalance: number): AmountChec
 }
 
 /** Asks for a payout; the wallet balance changes only through the answer's "walletBalance". */
-export async function _withdrawToServer(amount: number): Promise<void> {
-  const token = await _getValidToken();
+export async function withdrawToServer(amount: number): Promise<void> {
+  const token = await getValidToken();
   if (token === '') throw new ApiError(CashMessages.noSession, { kind: 'refused' });
   const { walletBalance } = await withdrawCash(token, amount);
   if (walletBalance !== undefined) UserData.updateBalances({ walletBalance });

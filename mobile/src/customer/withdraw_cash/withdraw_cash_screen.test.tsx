@@ -11,7 +11,7 @@ import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
-import { _withdrawToServer, CashMessages, checkCashAmount } from './withdraw_cash_rules';
+import { withdrawToServer, CashMessages, checkCashAmount } from './withdraw_cash_rules';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -239,8 +239,8 @@ describe('the idempotency key of a cash request', () => {
   ])('after a request %s, the next one carries %s key', async (_name, expected, first, next) => {
     signIn('tok-1', 300000);
     first();
-    await _withdrawToServer(1000).catch(() => undefined);
-    await _withdrawToServer(next);
+    await withdrawToServer(1000).catch(() => undefined);
+    await withdrawToServer(next);
     expect(keyOf(0)).toMatch(UUID_V4);
     expect(keyOf(1)).toMatch(UUID_V4);
     expect(keyOf(1) === keyOf(0)).toBe(expected === 'the same');

@@ -11,7 +11,7 @@ import { showAboveStack } from '@/widgets/stack_snack_bar';
 import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { BalanceCard, InputCard, WalletFrame } from '../wallet/wallet_cards';
-import { _withdrawToServer, BUSY_TEXT, CashMessages, checkCashAmount, SUBMIT_TEXT } from './withdraw_cash_rules';
+import { withdrawToServer, BUSY_TEXT, CashMessages, checkCashAmount, SUBMIT_TEXT } from './withdraw_cash_rules';
 
 /** Asks for money out of the wallet, then shows the withdrawal reports in this screen's place. */
 export function WithdrawCashScreen() {
@@ -30,7 +30,7 @@ export function WithdrawCashScreen() {
       return;
     }
     await run(async () => {
-      await _withdrawToServer(checked.amount);
+      await withdrawToServer(checked.amount);
       if (!isOpen()) return;
       // This screen goes at once: the message is shown above the stack, over the reports.
       showAboveStack(CashMessages.done);

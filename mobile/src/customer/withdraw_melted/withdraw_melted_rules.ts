@@ -2,7 +2,7 @@ import { ApiError } from '@/api/api_error';
 import { withdrawMeltedGold } from '@/api/withdrawals';
 import { UserData } from '@/state/user_data';
 
-import { _getValidToken, CashMessages } from '../withdraw_cash/withdraw_cash_rules';
+import { getValidToken, CashMessages } from '../withdraw_cash/withdraw_cash_rules';
 
 export const MELTED_DONE = 'درخواست برداشت آبشده ثبت شد';
 
@@ -13,8 +13,8 @@ export function meltedAvailable(): number {
 }
 
 /** Asks for melted gold; only the melted balance is taken from the answer. */
-export async function _sendWithdrawToServer(weight: number): Promise<void> {
-  const token = await _getValidToken();
+export async function sendWithdrawToServer(weight: number): Promise<void> {
+  const token = await getValidToken();
   if (token === '') throw new ApiError(CashMessages.noSession, { kind: 'refused' });
   UserData.updateBalances(await withdrawMeltedGold(token, weight));
 }

@@ -9,7 +9,7 @@ import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { GoldWithdrawView } from './gold_withdraw_view';
 import { checkWeight } from './withdraw_gold_rules';
-import { _sendWithdrawToServer, MELTED_DONE, meltedAvailable } from './withdraw_melted_rules';
+import { sendWithdrawToServer, MELTED_DONE, meltedAvailable } from './withdraw_melted_rules';
 
 /** Asks for melted gold to be handed over, then shows the withdrawal reports in this screen's place. */
 export function WithdrawMeltedScreen() {
@@ -27,7 +27,7 @@ export function WithdrawMeltedScreen() {
       return;
     }
     await run(async () => {
-      await _sendWithdrawToServer(checked.weight);
+      await sendWithdrawToServer(checked.weight);
       if (!isOpen()) return;
       showAboveStack(MELTED_DONE);
       router.replace(AppRoutes.withdrawReports);

@@ -1,14 +1,16 @@
 import { mapStatus, pickStr, WithdrawReport, withdrawReportOf, withdrawReportsFrom } from '@/api/reports';
 import { fromBound, reportPickerOptions, toBound } from '@/domain/report_days';
 
-import { _dateJ, _filter, _formatAmount, _typeTitle, exportRowOf, statusView } from './withdraw_reports_rules';
+import { dateJ, filter, formatReportAmount, typeTitle, exportRowOf, statusView } from './withdraw_reports_rules';
 
 const NOW = new Date(2024, 10, 25, 15, 0); // 1403/09/05
 const now = () => NOW;
 
 const shown = (entry: Record<string, unknown>) => {
   const report = withdrawReportOf(entry, now);
-  return report && { type: _typeTitle(report.type), amount: _formatAmount(report), status: statusView(report.status) };
+  return (
+    report && { type: typeTitle(report.type), amount: formatReportAmount(report), status: statusView(report.status) }
+  );
 };
 
 describe('reading a withdrawal', () => {
@@ -85,7 +87,7 @@ describe('reading a withdrawal', () => {
   it('dates an entry without a readable date now, and reads a UTC time as local', () => {
     expect(withdrawReportOf({ type: 'WITHDRAW', created_at: 'soon' }, now)?.dateTime).toBe(NOW);
     const report = withdrawReportOf({ type: 'WITHDRAW', createdAt: '2025-01-31T21:00:00Z' }, now)!;
-    expect([_dateJ(report.dateTime), exportRowOf(report).time]).toEqual(['1403/11/13', '00:30']);
+    expect([dateJ(report.dateTime), exportRowOf(report).time]).toEqual(['1403/11/13', '00:30']);
   });
 
   it('lists newest first whatever the server order, in any of its wrappers', () => {
@@ -134,7 +136,7 @@ describe('the small readers', () => {
   });
 });
 
-describe('_filter', () => {
+describe('filter', () => {
   const at = (...args: [number, number, number, number?, number?, number?, number?]) =>
     new WithdrawReport('برداشت پول', args[2], new Date(...args), 'pending');
   const reports = [
@@ -148,17 +150,17 @@ describe('_filter', () => {
     list.map((r) => `${r.dateTime.getDate()} ${r.dateTime.toTimeString().slice(0, 8)}.${r.dateTime.getMilliseconds()}`);
 
   it('shows today from 00:00:00 to 23:59:59 when no date is chosen', () => {
-    expect(days(_filter(reports, { from: null, to: null }, NOW))).toEqual(['25 23:59:59.0', '25 00:00:00.0']);
+    expect(days(filter(reports, { from: null, to: null }, NOW))).toEqual(['25 23:59:59.0', '25 00:00:00.0']);
   });
 
   it('applies each chosen bound on its own and keeps the order', () => {
-    expect(days(_filter(reports, { from: null, to: toBound(new Date(2024, 10, 24)) }, NOW))).toEqual([
+    expect(days(filter(reports, { from: null, to: toBound(new Date(2024, 10, 24)) }, NOW))).toEqual([
       '24 23:59:59.0',
       '20 12:00:00.0',
     ]);
-    expect(days(_filter(reports, { from: fromBound(new Date(2024, 10, 24, 18)), to: null }, NOW))).toHaveLength(4);
+    expect(days(filter(reports, { from: fromBound(new Date(2024, 10, 24, 18)), to: null }, NOW))).toHaveLength(4);
     expect(
-      days(_filter(reports, { from: fromBound(new Date(2024, 10, 20)), to: toBound(new Date(2024, 10, 24)) }, NOW)),
+      days(filter(reports, { from: fromBound(new Date(2024, 10, 20)), to: toBound(new Date(2024, 10, 24)) }, NOW)),
     ).toEqual(['24 23:59:59.0', '20 12:00:00.0']);
   });
 

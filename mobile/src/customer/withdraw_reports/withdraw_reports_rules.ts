@@ -33,7 +33,7 @@ export type WithdrawReportsResult =
  * through is a failure with the text to show (the server's own on a refused status, the connection's
  * when there was no answer), never an empty list; it is written to the debug log too.
  */
-export async function _fetchWithdrawReportsFromServer(
+export async function fetchWithdrawReportsFromServer(
   token: string,
   signal?: AbortSignal,
 ): Promise<WithdrawReportsResult> {
@@ -55,7 +55,7 @@ export interface WithdrawRange {
 }
 
 /** Today's reports when no date is chosen; otherwise each chosen bound on its own. The order is kept. */
-export function _filter(
+export function filter(
   reports: readonly WithdrawReport[],
   range: WithdrawRange,
   now: Date = new Date(),
@@ -68,19 +68,19 @@ export function _filter(
   });
 }
 
-export function _typeTitle(type: string): string {
+export function typeTitle(type: string): string {
   if (type.includes('پول')) return 'پول';
   if (type.includes('آبشده')) return 'آبشده';
   if (type.includes('دسته دوم')) return 'دسته دوم';
   return type;
 }
 
-export function _formatAmount(report: WithdrawReport): string {
+export function formatReportAmount(report: WithdrawReport): string {
   if (report.type.includes('پول')) return formatAmount(Math.trunc(report.amount));
   return gramsText(report.amount);
 }
 
-export const _dateJ = (date: Date) => jalaliDateText(date);
+export const dateJ = (date: Date) => jalaliDateText(date);
 
 /** One exported line, as the table shows it (status without colour). */
 export interface WithdrawExportRow {
@@ -93,10 +93,10 @@ export interface WithdrawExportRow {
 
 export function exportRowOf(report: WithdrawReport): WithdrawExportRow {
   return {
-    date: _dateJ(report.dateTime),
+    date: dateJ(report.dateTime),
     time: timeText(report.dateTime),
-    type: _typeTitle(report.type),
-    amount: _formatAmount(report),
+    type: typeTitle(report.type),
+    amount: formatReportAmount(report),
     status: statusView(report.status).text,
   };
 }
@@ -105,7 +105,7 @@ export function exportRowOf(report: WithdrawReport): WithdrawExportRow {
  * Exports the shown list; gives the message to show, or null when there is none (the web's print
  * dialog is open and nothing has been saved yet). `refused` tells a refused folder access.
  */
-export async function _exportPdf(
+export async function exportPdf(
   shown: readonly WithdrawReport[],
   exportRows: (rows: WithdrawExportRow[]) => Promise<PdfSaved>,
   refused: (error: unknown) => boolean,

@@ -14,12 +14,12 @@ import { ReportDateBar } from '@/widgets/report_date_bar';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import {
-  _dateJ,
-  _exportPdf,
-  _fetchWithdrawReportsFromServer,
-  _filter,
-  _formatAmount,
-  _typeTitle,
+  dateJ,
+  exportPdf,
+  fetchWithdrawReportsFromServer,
+  filter,
+  formatReportAmount,
+  typeTitle,
   statusView,
   WithdrawReportsMessages,
   type WithdrawRange,
@@ -80,7 +80,7 @@ export function WithdrawReportsScreen() {
       let next: LoadState;
       try {
         const token = (await loadCustomerToken()).trim();
-        const result = await _fetchWithdrawReportsFromServer(token, c.signal);
+        const result = await fetchWithdrawReportsFromServer(token, c.signal);
         next = result.kind === 'reports' ? { kind: 'done', reports: result.reports } : result;
       } catch {
         next = { kind: 'failed', message: WithdrawReportsMessages.loadFailed };
@@ -118,11 +118,11 @@ export function WithdrawReportsScreen() {
 
   // A second press while an export runs is ignored: it would make the same file or dialog again.
   const exporting = useRef(false);
-  const exportPdf = async (shown: WithdrawReport[]) => {
+  const exportShownPdf = async (shown: WithdrawReport[]) => {
     if (exporting.current) return;
     exporting.current = true;
     try {
-      const message = await _exportPdf(shown, exportWithdrawReports, (e) => e instanceof PdfPermissionRefused);
+      const message = await exportPdf(shown, exportWithdrawReports, (e) => e instanceof PdfPermissionRefused);
       if (mounted.current && message !== null) _snack(message);
     } finally {
       exporting.current = false;
@@ -139,7 +139,7 @@ export function WithdrawReportsScreen() {
   } else if (load.kind === 'failed') {
     content = <LoadFailed testID="withdraw-reports-failed" message={load.message} onRetry={_refreshData} />;
   } else {
-    const shown = _filter(load.reports, range);
+    const shown = filter(load.reports, range);
     content = (
       <>
         <View style={styles.card}>
@@ -159,10 +159,10 @@ export function WithdrawReportsScreen() {
                 const status = statusView(r.status);
                 return (
                   <View key={i} testID="withdraw-reports-row" style={styles.line}>
-                    <_CellBox text={_dateJ(r.dateTime)} />
+                    <_CellBox text={dateJ(r.dateTime)} />
                     <_CellBox text={timeText(r.dateTime)} />
-                    <_CellBox text={_typeTitle(r.type)} />
-                    <_CellBox text={_formatAmount(r)} />
+                    <_CellBox text={typeTitle(r.type)} />
+                    <_CellBox text={formatReportAmount(r)} />
                     <_CellBox text={status.text} color={status.color} bold />
                   </View>
                 );
@@ -172,11 +172,11 @@ export function WithdrawReportsScreen() {
         </View>
         <ReportDateBar
           testID="withdraw-reports"
-          fromText={range.from ? _dateJ(range.from) : null}
-          toText={range.to ? _dateJ(range.to) : null}
+          fromText={range.from ? dateJ(range.from) : null}
+          toText={range.to ? dateJ(range.to) : null}
           onPickFrom={_pickFrom}
           onPickTo={_pickTo}
-          onPdf={() => void exportPdf(shown)}
+          onPdf={() => void exportShownPdf(shown)}
           style={styles.bar}
         />
       </>

@@ -11,7 +11,7 @@ import { useRequestOnce } from '@/widgets/use_request_once';
 
 import { GoldWithdrawView } from '../withdraw_melted/gold_withdraw_view';
 import { checkWeight } from '../withdraw_melted/withdraw_gold_rules';
-import { _getValidToken } from '../withdraw_cash/withdraw_cash_rules';
+import { getValidToken } from '../withdraw_cash/withdraw_cash_rules';
 import { SecondMessages, secondAvailable } from './withdraw_second_rules';
 
 /** Asks for second-hand gold to be handed over, then shows the withdrawal reports in this screen's place. */
@@ -33,7 +33,7 @@ export function WithdrawSecondScreen() {
       return;
     }
     await run(async () => {
-      const token = await _getValidToken();
+      const token = await getValidToken();
       if (token === '') throw new ApiError(SecondMessages.noSession, { kind: 'refused' });
       UserData.updateBalances(await withdrawSecondHandGold(token, checked.weight));
       if (!isOpen()) return;
