@@ -1,8 +1,12 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminAccountDetail, AccountDetailTexts, AdminAccountDetailPage } from '@/admin/ui/admin_account_detail_page';
-import { AdminConsole } from '@/admin/ui/admin_console';
+import {
+  AdminAccountDetail,
+  AccountDetailTexts,
+  AdminAccountDetailScreen,
+} from '@/admin/account_detail/account_detail_screen';
+import { AdminConsole } from '@/admin/shared/admin_console';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/account-detail": the bank details of the request the cash approvals list handed over. */
@@ -13,7 +17,7 @@ export default function AdminAccountDetailRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: AccountDetailTexts.title }} />
-      <AdminAccountDetailPage detail={detail} />
+      <AdminAccountDetailScreen detail={detail} />
     </>
   );
 }

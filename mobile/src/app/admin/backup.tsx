@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminBackupPage } from '@/admin/ui/admin_backup_page';
-import { BackupTexts } from '@/admin/ui/admin_backup_rules';
-import { AdminConsole } from '@/admin/ui/admin_console';
+import { AdminBackupScreen } from '@/admin/backup/backup_screen';
+import { BackupTexts } from '@/admin/backup/backup_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/backup": the server's backups, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminBackupRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: BackupTexts.title }} />
-      <AdminBackupPage />
+      <AdminBackupScreen />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminBalancePage } from '@/admin/ui/admin_balance_page';
-import { BalanceTexts } from '@/admin/ui/admin_balance_rules';
-import { AdminConsole } from '@/admin/ui/admin_console';
+import { AdminBalanceScreen } from '@/admin/balance/balance_screen';
+import { BalanceTexts } from '@/admin/balance/balance_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/balance": today's turnover and the customers' totals, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminBalanceRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: BalanceTexts.title }} />
-      <AdminBalancePage />
+      <AdminBalanceScreen />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { BalanceReportTexts } from '@/admin/ui/admin_balance_report_rules';
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminCashBalanceReportPage } from '@/admin/ui/admin_cash_balance_report_page';
+import { BalanceReportTexts } from '@/admin/shared/balance_report_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminCashBalanceReportScreen } from '@/admin/cash_balance_report/cash_balance_report_screen';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/cash-balance-report": every customer's money balances, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminCashBalanceReportRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: BalanceReportTexts.cashTitle }} />
-      <AdminCashBalanceReportPage />
+      <AdminCashBalanceReportScreen />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminDepositsPage } from '@/admin/ui/admin_deposits_page';
-import { DepositsTexts } from '@/admin/ui/admin_deposits_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminDepositsScreen } from '@/admin/deposits/deposits_screen';
+import { DepositsTexts } from '@/admin/deposits/deposits_rules';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/deposits": the deposit log, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminDepositsRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: DepositsTexts.title }} />
-      <AdminDepositsPage />
+      <AdminDepositsScreen />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { BalanceReportTexts } from '@/admin/ui/admin_balance_report_rules';
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminGoldBalanceReportPage } from '@/admin/ui/admin_gold_balance_report_page';
+import { BalanceReportTexts } from '@/admin/shared/balance_report_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminGoldBalanceReportScreen } from '@/admin/gold_balance_report/gold_balance_report_screen';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/gold-balance-report": every customer's gold balances, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminGoldBalanceReportRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: BalanceReportTexts.goldTitle }} />
-      <AdminGoldBalanceReportPage />
+      <AdminGoldBalanceReportScreen />
     </>
   );
 }

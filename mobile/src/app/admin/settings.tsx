@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminSettingsPage } from '@/admin/ui/admin_settings_page';
-import { SettingsPageTexts } from '@/admin/ui/admin_settings_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminSettingsScreen } from '@/admin/settings/settings_screen';
+import { SettingsPageTexts } from '@/admin/settings/settings_rules';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/settings": the pricing page over the dashboard, whose settings store it edits. */
@@ -14,7 +14,7 @@ export default function AdminSettingsRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: SettingsPageTexts.title }} />
-      <AdminSettingsPage store={store} />
+      <AdminSettingsScreen store={store} />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminWithdrawCashPage } from '@/admin/ui/admin_withdraw_cash_page';
-import { WithdrawCashTexts } from '@/admin/ui/admin_withdraw_cash_rules';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminWithdrawCashScreen } from '@/admin/withdraw_cash/withdraw_cash_screen';
+import { WithdrawCashTexts } from '@/admin/withdraw_cash/withdraw_cash_rules';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/withdraw-cash": the cash withdrawal approvals, over the dashboard. */
@@ -14,7 +14,7 @@ export default function AdminWithdrawCashRoute() {
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: WithdrawCashTexts.title }} />
-      <AdminWithdrawCashPage />
+      <AdminWithdrawCashScreen />
     </>
   );
 }

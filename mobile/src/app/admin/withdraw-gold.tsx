@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { useState } from 'react';
 
-import { AdminConsole } from '@/admin/ui/admin_console';
-import { AdminWithdrawGoldPage } from '@/admin/ui/admin_withdraw_gold_page';
+import { AdminConsole } from '@/admin/shared/admin_console';
+import { AdminWithdrawGoldScreen } from '@/admin/withdraw_gold/withdraw_gold_screen';
 import { AppRoutes } from '@/main/routes';
 
 /** "/admin/withdraw-gold": the gold withdrawal approvals, over the dashboard; the page sets its own title bar. */
@@ -10,5 +10,5 @@ export default function AdminWithdrawGoldRoute() {
   const [store] = useState(() => AdminConsole.store);
   // Opened by its address with no dashboard behind it: the console opens first.
   if (!store) return <Redirect href={AppRoutes.admin} />;
-  return <AdminWithdrawGoldPage />;
+  return <AdminWithdrawGoldScreen />;
 }
