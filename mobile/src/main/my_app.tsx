@@ -5,6 +5,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { StackSnackBarHost } from '@/widgets/stack_snack_bar';
 
 import { InitialRouteProvider } from './initial_route';
+import { pageStackOptions } from './page_stack_options';
 import { type NavStateLike } from './route_observer';
 import { initialRouteFor, type StartFlags } from './start_up';
 import { WideScreenFrame } from './wide_screen_frame';
@@ -54,22 +55,7 @@ export function MyApp({ flags, claimFirstCreation }: MyAppProps) {
     <InitialRouteProvider value={initialRoute}>
       <ThemeProvider value={navTheme}>
         <WideScreenFrame>
-          <Stack
-            screenOptions={{
-              // Screens that want the shared title bar turn it on with <Stack.Screen options={{ headerShown: true, title }} />.
-              headerShown: false,
-              headerStyle: { backgroundColor: theme.appBar.backgroundColor },
-              headerShadowVisible: false,
-              headerTintColor: theme.appBar.iconColor,
-              headerTitleAlign: 'center',
-              headerTitleStyle: {
-                fontWeight: 'bold',
-                fontSize: 18,
-                color: theme.appBar.titleStyle.color as string,
-              },
-              contentStyle: { backgroundColor: theme.scaffoldBackground },
-            }}
-          />
+          <Stack screenOptions={pageStackOptions()} />
           <StackSnackBarHost />
         </WideScreenFrame>
       </ThemeProvider>

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Pressable } from 'react-native';
 
 import { BANK_ACCOUNT_PATH } from '@/api/wallet';
-import BankAccountRoute from '@/app/bank-account';
+import BankAccountRoute from '@/app/(customer)/bank-account';
 import { appSettings } from '@/core/config';
 import { UserData } from '@/state/user_data';
 import { answer, installFetch, jsonAnswer, never } from '@/test_support/fetch';

@@ -1,8 +1,8 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import HomeRoute from '@/app/home';
-import UserGateRoute from '@/app/user-gate';
+import HomeRoute from '@/app/(customer)/home';
+import UserGateRoute from '@/app/(customer)/user-gate';
 import { appSettings } from '@/core/config';
 import { setDeviceAuthenticatorForTests } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';

@@ -3,7 +3,8 @@ import { router, Stack } from 'expo-router';
 import { useEffect, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
-import HomeRoute from '@/app/home';
+import CustomerLayout from '@/app/(customer)/_layout';
+import HomeRoute from '@/app/(customer)/home';
 import { appSettings } from '@/core/config';
 import {
   createMemoryPreferences,
@@ -85,11 +86,13 @@ function signIn(token: string | null = TOKEN) {
   UserData.current!.name = 'مریم';
 }
 
-function renderHome(home: () => ReactElement = HomeRoute) {
+function renderHome(home?: () => ReactElement) {
+  // The route in the customer's stack, as the app has it; a bare screen at its address alone.
+  const shell = home ? { home } : { '(customer)/_layout': CustomerLayout, '(customer)/home': HomeRoute };
   return renderRouter(
     {
       _layout: () => <Stack />,
-      home,
+      ...shell,
       login: () => <Text>sign-in screen</Text>,
       other: () => <Text>other screen</Text>,
       'user-menu': () => <Text>menu screen</Text>,

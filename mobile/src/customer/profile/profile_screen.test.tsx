@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import ProfileRoute from '@/app/profile';
+import ProfileRoute from '@/app/(customer)/profile';
 import { appSettings } from '@/core/config';
 import {
   createMemoryPreferences,

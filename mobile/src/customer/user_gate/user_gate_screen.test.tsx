@@ -2,7 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import UserGateRoute from '@/app/user-gate';
+import UserGateRoute from '@/app/(customer)/user-gate';
 import { appSettings } from '@/core/config';
 import { setDeviceAuthenticatorForTests, type DeviceAuthResult } from '@/core/platform/device_auth';
 import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from '@/core/platform/preferences';

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Stack } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import UserMenuRoute from '@/app/user-menu';
+import UserMenuRoute from '@/app/(customer)/user-menu';
 import {
   createMemoryPreferences,
   getPreferences,

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Pressable } from 'react-native';
 
 import { DEPOSIT_PATH, DEPOSIT_RETRY_PAUSES_MS, wholeBalanceFrom } from '@/api/wallet';
-import PaymentGatewayRoute from '@/app/payment-gateway';
+import PaymentGatewayRoute from '@/app/(customer)/payment-gateway';
 import { appSettings } from '@/core/config';
 import { parseWholeNumber } from '@/core/format/amount';
 import { retryClock } from '@/core/http';

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Pressable, Text } from 'react-native';
 
 import { CASH_WITHDRAW_PATH, cashWithdrawKey } from '@/api/withdrawals';
-import WithdrawCashRoute from '@/app/withdraw-cash';
+import WithdrawCashRoute from '@/app/(customer)/withdraw-cash';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { UserData } from '@/state/user_data';

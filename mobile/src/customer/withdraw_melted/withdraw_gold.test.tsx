@@ -9,8 +9,8 @@ import {
   withdrawMeltedGold,
   withdrawSecondHandGold,
 } from '@/api/withdrawals';
-import WithdrawMeltedRoute from '@/app/withdraw-melted';
-import WithdrawSecondRoute from '@/app/withdraw-second';
+import WithdrawMeltedRoute from '@/app/(customer)/withdraw-melted';
+import WithdrawSecondRoute from '@/app/(customer)/withdraw-second';
 import { appSettings } from '@/core/config';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { weightGramText } from '@/domain/weights';

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
-import WithdrawReportsRoute from '@/app/withdraw-reports';
+import WithdrawReportsRoute from '@/app/(customer)/withdraw-reports';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests, type Preferences } from '@/core/platform/preferences';

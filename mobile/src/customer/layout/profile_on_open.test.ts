@@ -3,7 +3,7 @@ import { UserData } from '@/state/user_data';
 import { UserProfile } from '@/state/user_profile';
 import { installFetch, jsonAnswer } from '@/test_support/fetch';
 
-import { readProfileIfOnlyRestored } from './use_profile_on_open';
+import { readProfileIfOnlyRestored } from './profile_on_open';
 
 const fetchMock = installFetch();
 const SERVER_PROFILE = {

@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-
 import { fetchProfile } from '@/api/profile';
 import { loadCustomerToken } from '@/state/session_tokens';
 import { UserData } from '@/state/user_data';
@@ -29,12 +27,4 @@ export async function readProfileIfOnlyRestored(): Promise<void> {
     }
   })();
   await reading;
-}
-
-/** See `readProfileIfOnlyRestored`; for the customer's pages pushed over the shell. */
-export function useProfileOnOpen(): void {
-  // The answer goes to UserData, whose subscribers redraw; nothing here outlives the page.
-  useEffect(() => {
-    void readProfileIfOnlyRestored();
-  }, []);
 }

@@ -2,11 +2,9 @@ import { Stack } from 'expo-router';
 
 import { ProfileScreen } from '@/customer/profile/profile_screen';
 import { ProfileTexts } from '@/customer/profile/profile_rules';
-import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/profile": opened from the side menu; the back arrow returns to it. */
 export default function ProfileRoute() {
-  useProfileOnOpen();
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: ProfileTexts.title }} />

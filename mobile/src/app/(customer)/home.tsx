@@ -1,14 +1,13 @@
 import { Stack } from 'expo-router';
 
 import { HomeRootScreen } from '@/customer/home_root/home_root_screen';
-import { CustomerRoute } from '@/main/customer_route_guard';
 
 /** "/home": the customer's shell; there is no way back from it. */
 export default function HomeRoute() {
   return (
-    <CustomerRoute>
+    <>
       <Stack.Screen options={{ gestureEnabled: false, headerShown: false, headerBackVisible: false }} />
       <HomeRootScreen />
-    </CustomerRoute>
+    </>
   );
 }

@@ -1,11 +1,9 @@
 import { Stack } from 'expo-router';
 
 import { UserMenuScreen } from '@/customer/user_menu/user_menu_screen';
-import { useProfileOnOpen } from '@/main/use_profile_on_open';
 
 /** "/user-menu": the side menu, drawn over the home shell from the left edge. */
 export default function UserMenuRoute() {
-  useProfileOnOpen();
   return (
     <>
       <Stack.Screen
