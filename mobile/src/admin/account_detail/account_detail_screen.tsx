@@ -1,14 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { AccountDetail } from '@/admin/shared/admin_console';
 import { AppTheme } from '@/theme/app_theme';
-
-/** The bank details of one cash request: what the administrator pays to. */
-export interface AccountDetail {
-  fullName: string;
-  iban: string;
-  account: string;
-  card: string;
-}
 
 export const AccountDetailTexts = {
   title: 'اطلاعات حساب',
@@ -17,22 +10,6 @@ export const AccountDetailTexts = {
   account: 'شماره حساب',
   card: 'شماره کارت',
 } as const;
-
-let held: AccountDetail | null = null;
-
-/**
- * Hands the tapped request's details to "/admin/account-detail". Bank numbers stay out of the
- * address, so they never reach the browser's history.
- */
-export const AdminAccountDetail = {
-  /** The details to show, or null when none were handed over (the page opened by its address). */
-  get held(): AccountDetail | null {
-    return held;
-  },
-  hold(detail: AccountDetail): void {
-    held = { fullName: detail.fullName, iban: detail.iban, account: detail.account, card: detail.card };
-  },
-};
 
 function _infoRow(key: keyof AccountDetail, label: string, value: string, ltr: boolean) {
   return (

@@ -5,6 +5,7 @@ import { BroadcastController } from '@/admin/live/broadcast';
 import { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import type { LiveSourceOptions } from '@/admin/live/websocket_live_event_source';
+import { type AdminConsole, type LiveSourceHandle, useAdminConsole } from '@/admin/shared/admin_console';
 import { ApiError } from '@/api/api_error';
 import AdminLayout from '@/app/admin/_layout';
 import AdminSettingsRoute from '@/app/admin/settings';
@@ -14,8 +15,7 @@ import { MyApp } from '@/main/my_app';
 import { AdminSession } from '@/state/admin_session';
 import { settle } from '@/test_support/settle';
 
-import { AdminConsole } from '@/admin/shared/admin_console';
-import { AdminDashboardScreen, type LiveSourceHandle } from './dashboard_screen';
+import { AdminDashboardScreen } from './dashboard_screen';
 import { DashboardColors, DashboardTexts } from './dashboard_rules';
 
 jest.mock('@/admin/live/sound_service', () => ({ SoundService: { play: jest.fn(async () => undefined) } }));
@@ -68,9 +68,22 @@ class FakeSource implements LiveSourceHandle {
 let sources: FakeSource[];
 const source = () => sources[sources.length - 1]!;
 
+const session = () =>
+  new AdminSession({
+    phone: '9120000000',
+    accessToken: 'admin-tok',
+    issuedAt: DateTime.local(new Date()),
+    expiresAt: DateTime.local(new Date(Date.now() + 3_600_000)),
+  });
+
+/** The console the pricing page was opened over. */
+let seenBySettings: AdminConsole | null;
+
 function renderConsole() {
+  const gateSession = session();
   const Dashboard = () => (
     <AdminDashboardScreen
+      session={gateSession}
       createLiveSource={(options) => {
         const s = new FakeSource(options);
         sources.push(s);
@@ -83,7 +96,10 @@ function renderConsole() {
       _layout: () => <MyApp flags={{ hasUserSession: false, hasAdminSession: true }} claimFirstCreation={() => true} />,
       'admin/_layout': AdminLayout,
       'admin/index': Dashboard,
-      'admin/settings': AdminSettingsRoute,
+      'admin/settings': function SettingsOverTheConsole() {
+        seenBySettings = useAdminConsole();
+        return <AdminSettingsRoute />;
+      },
       login: () => <Text>login screen</Text>,
     },
     { initialUrl: '/admin' },
@@ -121,14 +137,8 @@ beforeEach(() => {
   mockApi.saveMarketOpen.mockReset().mockResolvedValue(undefined);
   mockApi.cancel.mockClear();
   mockApi.watchBasePrice.mockReset().mockImplementation(() => ({ cancel: mockApi.cancel }));
-  mockAuth.loadSession.mockReset().mockResolvedValue(
-    new AdminSession({
-      phone: '9120000000',
-      accessToken: 'admin-tok',
-      issuedAt: DateTime.local(new Date()),
-      expiresAt: DateTime.local(new Date(Date.now() + 3_600_000)),
-    }),
-  );
+  mockAuth.loadSession.mockReset().mockResolvedValue(session());
+  seenBySettings = null;
   mockAuth.clearSession.mockClear();
 });
 afterEach(() => jest.useRealTimers());
@@ -317,7 +327,10 @@ describe('AdminDashboardScreen', () => {
     expect(screen.queryByTestId('admin-side-menu')).toBeNull();
     expect(r.getPathname()).toBe('/admin/settings');
     expect(screen.getByTestId('admin-percent-melted-buy').props.value).toBe('1.5');
-    expect(AdminConsole.store?.settings.marketOpen).toBe(false);
+    expect(seenBySettings?.settingsStore.settings.marketOpen).toBe(false);
+    // The same store and stream as the dashboard's, and the administrator the gate let in.
+    expect(seenBySettings?.liveSource).toBe(source());
+    expect(seenBySettings?.session.accessToken).toBe('admin-tok');
     // The dashboard stays beneath, still connected.
     expect(source().release).not.toHaveBeenCalled();
   });

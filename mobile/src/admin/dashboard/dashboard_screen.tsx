@@ -3,14 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BroadcastController, type BroadcastStream } from '@/admin/live/broadcast';
+import { BroadcastController } from '@/admin/live/broadcast';
 import type { LiveEvent } from '@/admin/live/live_event_model';
 import { SoundService } from '@/admin/live/sound_service';
 import { type LiveSourceOptions, WebSocketLiveEventSource } from '@/admin/live/websocket_live_event_source';
+import { type LiveSourceHandle, useConsoleOpener } from '@/admin/shared/admin_console';
 import { liveEndpoint } from '@/api/live';
 import { liveGramsText } from '@/core/format/weight';
 import { restartAt } from '@/main/my_app';
 import { AppRoutes } from '@/main/routes';
+import type { AdminSession } from '@/state/admin_session';
 import { AppDI } from '@/state/app_di';
 import { SettingsStore, useSettingsStore } from '@/state/settings_store';
 import { AppTheme } from '@/theme/app_theme';
@@ -19,38 +21,32 @@ import { LoadFailed } from '@/widgets/load_failed';
 import { SnackBarColors } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
-import { AdminConsole } from '@/admin/shared/admin_console';
-import { AdminSideMenu } from './side_menu';
+import { CandleChart } from './candle_chart';
 import {
   applyEvent,
-  formatMoney,
   DashboardColors,
   type DashboardLive,
   DashboardTexts,
   EMPTY_LIVE,
+  formatMoney,
 } from './dashboard_rules';
-import { CandleChart } from './candle_chart';
+import { AdminSideMenu } from './side_menu';
 
-/** What the dashboard needs of its live source. */
-export interface LiveSourceHandle {
-  readonly stream: BroadcastStream<LiveEvent>;
-  connect(): void;
-  release(): void;
-}
-
-export type LiveSourceFactory = (options: LiveSourceOptions) => LiveSourceHandle;
+type LiveSourceFactory = (options: LiveSourceOptions) => LiveSourceHandle;
 
 const defaultLiveSource: LiveSourceFactory = (options) =>
   new WebSocketLiveEventSource(liveEndpoint(), new BroadcastController<LiveEvent>(), options);
 
 export interface AdminDashboardScreenProps {
+  /** The administrator the gate let in. */
+  session: AdminSession;
   /** Builds the live source; the shop server's stream by default. */
   createLiveSource?: LiveSourceFactory;
 }
 
 /** The administrator's home: the market switch, the latest movements, the candle chart and the side menu. */
-export function AdminDashboardScreen({ createLiveSource = defaultLiveSource }: AdminDashboardScreenProps) {
-  // The screen's own store, released when it closes.
+export function AdminDashboardScreen({ session, createLiveSource = defaultLiveSource }: AdminDashboardScreenProps) {
+  // The screen's own store and live source, shared with the pages it opens and released when it closes.
   const [settingsStore] = useState(() => new SettingsStore(AppDI.adminApi));
   const [live, setLive] = useState<DashboardLive>(EMPTY_LIVE);
   const [switchBusy, setSwitchBusy] = useState(false);
@@ -59,13 +55,13 @@ export function AdminDashboardScreen({ createLiveSource = defaultLiveSource }: A
   const switching = useRef(false);
   const signingOut = useRef(false);
   const factory = useRef(createLiveSource);
+  const openConsole = useConsoleOpener();
 
   useSettingsStore(settingsStore);
   const settings = settingsStore.settings;
 
   useEffect(() => {
     open.current = true;
-    const detach = AdminConsole.attach(settingsStore);
     void settingsStore.init();
 
     const source = factory.current({
@@ -73,6 +69,7 @@ export function AdminDashboardScreen({ createLiveSource = defaultLiveSource }: A
       onUnauthorized: () => void endExpiredSession(open),
       onSettingsChanged: () => void settingsStore.reload(),
     });
+    const closeConsole = openConsole({ session, settingsStore, liveSource: source });
     source.connect();
     const stopListening = source.stream.listen((event) => {
       void SoundService.play();
@@ -83,10 +80,10 @@ export function AdminDashboardScreen({ createLiveSource = defaultLiveSource }: A
       open.current = false;
       stopListening();
       source.release();
-      detach();
+      closeConsole();
       settingsStore.release();
     };
-  }, [settingsStore]);
+  }, [settingsStore, session, openConsole]);
 
   const toggleMarket = useCallback(
     async (value: boolean) => {

@@ -5,16 +5,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AdminDashboardScreen } from '@/admin/dashboard/dashboard_screen';
 import { ProgressScreen } from '@/main/progress_screen';
 import { AppRoutes } from '@/main/routes';
+import type { AdminSession } from '@/state/admin_session';
 import { AppDI } from '@/state/app_di';
 import { AppTheme } from '@/theme/app_theme';
 
-import { loadAdminSession, runAdminBiometric, AdminGateTexts } from './gate_rules';
+import { AdminGateTexts, loadAdminSession, runAdminBiometric } from './gate_rules';
 
-type GateState = 'checking' | 'passed' | 'failed';
+type GateState = { kind: 'checking' } | { kind: 'passed'; session: AdminSession } | { kind: 'failed' };
 
 /** The door to the administrator's console: a stored session, then the device authentication once per run. */
 export function AdminGateScreen() {
-  const [state, setState] = useState<GateState>('checking');
+  const [state, setState] = useState<GateState>({ kind: 'checking' });
 
   useEffect(() => {
     let open = true;
@@ -28,15 +29,15 @@ export function AdminGateScreen() {
       }
       const ok = await runAdminBiometric(isOpen);
       if (ok === null) return;
-      setState(ok ? 'passed' : 'failed');
+      setState(ok ? { kind: 'passed', session } : { kind: 'failed' });
     })();
     return () => {
       open = false;
     };
   }, []);
 
-  if (state === 'passed') return <AdminDashboardScreen />;
-  if (state === 'checking') return <ProgressScreen testID="admin-gate-progress" />;
+  if (state.kind === 'passed') return <AdminDashboardScreen session={state.session} />;
+  if (state.kind === 'checking') return <ProgressScreen testID="admin-gate-progress" />;
   return (
     <View style={[styles.centre, { backgroundColor: AppTheme.light.scaffoldBackground }]}>
       <Text testID="admin-gate-failed" style={styles.failed}>

@@ -1,18 +1,20 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { type LiveSourceHandle, useConsoleOpener } from '@/admin/shared/admin_console';
 import AdminLayout from '@/app/admin/_layout';
 import AdminAccountDetailRoute from '@/app/admin/account-detail';
 import AdminWithdrawCashRoute from '@/app/admin/withdraw-cash';
 import { jalaliOf } from '@/core/format/jalali';
 import { PdfPermissionRefused } from '@/core/pdf';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import type { AdminSession } from '@/state/admin_session';
 import type { SettingsStore } from '@/state/settings_store';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
-
-import { AdminConsole } from '@/admin/shared/admin_console';
 
 jest.mock('@/core/pdf/admin_withdrawals_document', () => ({ exportAdminCashWithdrawals: jest.fn() }));
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
@@ -52,16 +54,33 @@ let fetchMock: ReturnType<typeof installFetch>;
 let replies: Reply[];
 const calls = () => fetchMock.mock.calls.map(([url, init]: FetchArgs) => `${init.method} ${new URL(url).pathname}`);
 
+/** The dashboard's place beneath the page: its console open, as when its menu opens the page. */
+function ConsoleBehind() {
+  const openConsole = useConsoleOpener();
+  useEffect(
+    () =>
+      openConsole({
+        session: {} as AdminSession,
+        settingsStore: {} as SettingsStore,
+        liveSource: {} as LiveSourceHandle,
+      }),
+    [openConsole],
+  );
+  return <Text>console</Text>;
+}
+
 function openCash() {
-  return renderRouter(
+  const r = renderRouter(
     {
       'admin/_layout': AdminLayout,
-      'admin/index': () => <Text>console</Text>,
+      'admin/index': ConsoleBehind,
       'admin/withdraw-cash': AdminWithdrawCashRoute,
       'admin/account-detail': AdminAccountDetailRoute,
     },
-    { initialUrl: '/admin/withdraw-cash' },
+    { initialUrl: '/admin' },
   );
+  act(() => router.push('/admin/withdraw-cash'));
+  return r;
 }
 
 const rowText = (id: number) =>
@@ -74,10 +93,8 @@ const shownIds = () =>
     .queryAllByTestId(/^admin-cash-row-\d+$/)
     .map((r) => Number(String(r.props.testID).replace('admin-cash-row-', '')));
 
-let detach: () => void;
 beforeEach(() => {
   setPreferencesForTests(createMemoryPreferences({}, { admin_session_v1: JSON.stringify({ accessToken: 'adm-1' }) }));
-  detach = AdminConsole.attach({} as SettingsStore);
   showSnack.mockClear();
   exportCash.mockReset();
   replies = [];
@@ -86,7 +103,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  detach();
   setPreferencesForTests(null);
 });
 
@@ -289,7 +305,6 @@ describe('AdminWithdrawCashScreen', () => {
 
 describe('opened by their addresses with no dashboard behind them', () => {
   it.each(['/admin/withdraw-cash', '/admin/account-detail'])('%s opens the console instead', async (url) => {
-    detach();
     const r = renderRouter(
       {
         'admin/_layout': AdminLayout,
@@ -304,4 +319,21 @@ describe('opened by their addresses with no dashboard behind them', () => {
     expect(r.getPathname()).toBe('/admin');
     expect(fetchMock).not.toHaveBeenCalled();
   });
+});
+
+it('the bank details page, opened over the console with no request handed to it, gives way to the console', async () => {
+  const r = renderRouter(
+    {
+      'admin/_layout': AdminLayout,
+      'admin/index': ConsoleBehind,
+      'admin/withdraw-cash': AdminWithdrawCashRoute,
+      'admin/account-detail': AdminAccountDetailRoute,
+    },
+    { initialUrl: '/admin' },
+  );
+  act(() => router.push('/admin/account-detail'));
+  await settle();
+  expect(screen.queryByTestId('admin-account-detail-page')).toBeNull();
+  expect(screen.getByText('console')).toBeOnTheScreen();
+  expect(r.getPathname()).toBe('/admin');
 });

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { AdminAccountDetail } from '@/admin/account_detail/account_detail_screen';
+import { useAdminConsole } from '@/admin/shared/admin_console';
 import {
   approvalStyles as styles,
   BoxCell,
@@ -51,6 +51,7 @@ type Load = {
 /** The customers' cash withdrawal requests: approve or reject, the bank details, the export. */
 export function AdminWithdrawCashScreen() {
   const theme = AppTheme.light;
+  const { accountDetail } = useAdminConsole();
   const snack = useSnackBar();
   const picker = useJalaliDatePicker();
   const [load, setLoad] = useState<Load>({ loading: true, rows: [], error: null });
@@ -95,7 +96,7 @@ export function AdminWithdrawCashScreen() {
   };
 
   const _showAccountDetail = (row: CashDisplayRow) => {
-    AdminAccountDetail.hold(row);
+    accountDetail.hold(row);
     router.push(AppRoutes.adminAccountDetail);
   };
 

@@ -1,17 +1,19 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { type LiveSourceHandle, useConsoleOpener } from '@/admin/shared/admin_console';
 import AdminLayout from '@/app/admin/_layout';
 import AdminWithdrawGoldRoute from '@/app/admin/withdraw-gold';
 import { gregorianDateText, jalaliOf } from '@/core/format/jalali';
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
+import type { AdminSession } from '@/state/admin_session';
 import type { SettingsStore } from '@/state/settings_store';
 import { UserData } from '@/state/user_data';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
 import { settle } from '@/test_support/settle';
 import { SnackBarColors } from '@/widgets/snack_bar';
-
-import { AdminConsole } from '@/admin/shared/admin_console';
 
 jest.mock('@/core/pdf/admin_withdrawals_document', () => ({ exportAdminGoldWithdrawals: jest.fn() }));
 jest.mock('@/widgets/snack_bar', () => require('@/test_support/snack_bar_recorder').recordingSnackBar());
@@ -46,15 +48,32 @@ const calls = () =>
     return `${init.method} ${u.pathname}${u.search}`;
   });
 
+/** The dashboard's place beneath the page: its console open, as when its menu opens the page. */
+function ConsoleBehind() {
+  const openConsole = useConsoleOpener();
+  useEffect(
+    () =>
+      openConsole({
+        session: {} as AdminSession,
+        settingsStore: {} as SettingsStore,
+        liveSource: {} as LiveSourceHandle,
+      }),
+    [openConsole],
+  );
+  return <Text>console</Text>;
+}
+
 function openGold() {
-  return renderRouter(
+  const r = renderRouter(
     {
       'admin/_layout': AdminLayout,
-      'admin/index': () => <Text>console</Text>,
+      'admin/index': ConsoleBehind,
       'admin/withdraw-gold': AdminWithdrawGoldRoute,
     },
-    { initialUrl: '/admin/withdraw-gold' },
+    { initialUrl: '/admin' },
   );
+  act(() => router.push('/admin/withdraw-gold'));
+  return r;
 }
 
 const rowText = (id: number) =>
@@ -67,18 +86,15 @@ const shownIds = () =>
     .queryAllByTestId(/^admin-gold-row-\d+$/)
     .map((r) => Number(String(r.props.testID).replace('admin-gold-row-', '')));
 
-let detach: () => void;
 beforeEach(() => {
   UserData.resetForTests();
   setPreferencesForTests(createMemoryPreferences({}, { admin_session_v1: JSON.stringify({ accessToken: 'adm-1' }) }));
-  detach = AdminConsole.attach({} as SettingsStore);
   showSnack.mockClear();
   exportGold.mockReset();
   replies = [];
   fetchMock = installFetch().mockImplementation(() => (replies.shift() ?? (async () => jsonAnswer(200, PENDING)))());
 });
 afterEach(() => {
-  detach();
   setPreferencesForTests(null);
 });
 
@@ -251,8 +267,14 @@ describe('AdminWithdrawGoldScreen', () => {
 });
 
 it('"/admin/withdraw-gold" opened by its address with no dashboard behind it opens the console', async () => {
-  detach();
-  const r = openGold();
+  const r = renderRouter(
+    {
+      'admin/_layout': AdminLayout,
+      'admin/index': () => <Text>console</Text>,
+      'admin/withdraw-gold': AdminWithdrawGoldRoute,
+    },
+    { initialUrl: '/admin/withdraw-gold' },
+  );
   await settle();
   expect(screen.getByText('console')).toBeOnTheScreen();
   expect(r.getPathname()).toBe('/admin');

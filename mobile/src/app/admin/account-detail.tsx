@@ -1,19 +1,15 @@
-import { Redirect, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useState } from 'react';
 
-import {
-  AdminAccountDetail,
-  AccountDetailTexts,
-  AdminAccountDetailScreen,
-} from '@/admin/account_detail/account_detail_screen';
-import { AdminConsole } from '@/admin/shared/admin_console';
-import { AppRoutes } from '@/main/routes';
+import { AccountDetailTexts, AdminAccountDetailScreen } from '@/admin/account_detail/account_detail_screen';
+import { useAdminConsole } from '@/admin/shared/admin_console';
 
 /** "/admin/account-detail": the bank details of the request the cash approvals list handed over. */
 export default function AdminAccountDetailRoute() {
-  const [detail] = useState(() => (AdminConsole.store ? AdminAccountDetail.held : null));
-  // Opened by its address, with no dashboard or no request behind it: the console opens first.
-  if (!detail) return <Redirect href={AppRoutes.admin} />;
+  const { accountDetail } = useAdminConsole();
+  const [detail] = useState(() => accountDetail.held);
+  // The layout opens this page only with a request handed over.
+  if (!detail) return null;
   return (
     <>
       <Stack.Screen options={{ headerShown: true, title: AccountDetailTexts.title }} />
