@@ -33,10 +33,10 @@ export function InternetWrapper({ children }: { children: ReactNode }) {
     };
   }, [_checkInitialStatus]);
 
-  return online ? <>{children}</> : <OfflinePage onRetry={_checkInitialStatus} />;
+  return online ? <>{children}</> : <OfflineScreen onRetry={_checkInitialStatus} />;
 }
 
-function OfflinePage({ onRetry }: { onRetry: () => void }) {
+function OfflineScreen({ onRetry }: { onRetry: () => void }) {
   const theme = AppTheme.light;
   return (
     <View testID="offline-screen" style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>

@@ -88,7 +88,9 @@ function signIn(token: string | null = TOKEN) {
 
 function renderHome(home?: () => ReactElement) {
   // The route in the customer's stack, as the app has it; a bare screen at its address alone.
-  const shell = home ? { home } : { '(customer)/_layout': CustomerLayout, '(customer)/home': HomeRoute };
+  const shell: Record<string, () => ReactElement> = home
+    ? { home }
+    : { '(customer)/_layout': CustomerLayout, '(customer)/home': HomeRoute };
   return renderRouter(
     {
       _layout: () => <Stack />,

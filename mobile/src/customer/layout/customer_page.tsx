@@ -31,7 +31,7 @@ export const PAGE_NEEDS: Partial<Record<AppRoute, PageNeed>> = {
 };
 
 /** The need of the stack's page named `routeName` (the route's path without its slash). */
-export function pageNeed(routeName: string): PageNeed | null {
+function pageNeed(routeName: string): PageNeed | null {
   return PAGE_NEEDS[`/${routeName}` as AppRoute] ?? null;
 }
 

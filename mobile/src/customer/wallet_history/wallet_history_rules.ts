@@ -1,11 +1,10 @@
 import { ApiError, wasAborted } from '@/api/api_error';
-import { fetchWalletTx, ReportsTexts, type WalletTx } from '@/api/reports';
+import { fetchWalletTx, type WalletTx } from '@/api/reports';
 import { TOMAN_SUFFIX } from '@/core/format/amount';
 import { gregorianDateText } from '@/core/format/jalali';
 import { DEFAULT_NETWORK_MESSAGE } from '@/core/http';
 
 export const NO_TRANSACTIONS = 'تراکنشی وجود ندارد';
-export const LOAD_FAILED = ReportsTexts.loadFailed;
 
 export type WalletTxResult = { kind: 'txs'; txs: WalletTx[] } | { kind: 'failed'; message: string };
 
