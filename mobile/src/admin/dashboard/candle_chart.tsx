@@ -1,15 +1,15 @@
 import { scaleLinear, scaleTime } from 'd3-scale';
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { formatAmount } from '@/core/format/amount';
 import { timeText } from '@/core/format/jalali';
 import { roundHalfAwayFromZero } from '@/domain/pricing';
 
+import { CHART_HEIGHT, chartBox } from './chart_box';
 import { type Candle, candleChartLabel, DashboardColors } from './dashboard_rules';
 
-export const CHART_HEIGHT = 320;
 export const CHART_EMPTY_HINT = 'هنوز معامله‌ای ثبت نشده است';
 
 // Room for the price labels on the left and half a time label past the right edge.
@@ -117,7 +117,7 @@ export function CandleChart({ candles }: { candles: readonly Candle[] }) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={candleChartLabel(candles)}
-      style={styles.box}
+      style={chartBox}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       {width > 0 ? (
@@ -176,7 +176,3 @@ export function CandleChart({ candles }: { candles: readonly Candle[] }) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { height: CHART_HEIGHT, alignSelf: 'stretch', backgroundColor: '#FFFFFF', borderRadius: 12 },
-});

@@ -21,7 +21,6 @@ import { LoadFailed } from '@/widgets/load_failed';
 import { SnackBarColors } from '@/widgets/snack_bar';
 import { showAboveStack } from '@/widgets/stack_snack_bar';
 
-import { CandleChart } from './candle_chart';
 import {
   applyEvent,
   DashboardColors,
@@ -30,6 +29,7 @@ import {
   EMPTY_LIVE,
   formatMoney,
 } from './dashboard_rules';
+import { LazyCandleChart } from './lazy_candle_chart';
 import { AdminSideMenu } from './side_menu';
 
 type LiveSourceFactory = (options: LiveSourceOptions) => LiveSourceHandle;
@@ -211,7 +211,7 @@ export function AdminDashboardScreen({ session, createLiveSource = defaultLiveSo
           testID="admin-row-second"
         />
         <Text style={styles.heading}>{DashboardTexts.chartHeading}</Text>
-        <CandleChart candles={live.candles} />
+        <LazyCandleChart candles={live.candles} />
       </ScrollView>
       {menuOpen ? <AdminSideMenu onClose={() => setMenuOpen(false)} onOpen={openEntry} /> : null}
     </View>
