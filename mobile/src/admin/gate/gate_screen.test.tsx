@@ -10,6 +10,7 @@ import { createMemoryPreferences, PreferenceKeys, setPreferencesForTests } from 
 import { BiometricGuard } from '@/core/security/biometric_guard';
 import { MyApp } from '@/main/my_app';
 import { AdminSession } from '@/state/admin_session';
+import { GateUnlocks } from '@/state/gate_unlocks';
 import { settle } from '@/test_support/settle';
 
 import { resetAdminGateForTests } from './gate_rules';
@@ -107,9 +108,8 @@ describe('AdminGateScreen', () => {
   });
 
   it('does not share its flag with the customer gate', async () => {
-    const { runBiometric, resetUserGateForTests } = jest.requireActual('@/customer/user_gate/user_gate_rules');
-    resetUserGateForTests();
-    await runBiometric(() => true);
+    GateUnlocks.customer.reset();
+    await GateUnlocks.customer.run(() => true);
     expect(prompt).toHaveBeenCalledTimes(1);
     renderGate();
     await settle();

@@ -1,7 +1,7 @@
 import { ApiError, wasAborted } from '@/api/api_error';
 import { fetchCompleteProfile } from '@/api/profile';
 import { isAdminPhone } from '@/core/phone';
-import { unlockOncePerRun } from '@/core/security/biometric_guard';
+import { GateUnlocks } from '@/state/gate_unlocks';
 import { UserData } from '@/state/user_data';
 import { UserProfile } from '@/state/user_profile';
 
@@ -41,14 +41,11 @@ export async function checkAndSyncUser(signal?: AbortSignal): Promise<GateOutcom
   return 'customer';
 }
 
-/** Whether the customer has passed the device authentication in this run (process-wide). */
-const customerUnlock = unlockOncePerRun();
-
 /** The device authentication unless this run has passed it; null when the gate closed meanwhile. */
 export function runBiometric(isOpen: () => boolean): Promise<boolean | null> {
-  return customerUnlock.run(isOpen);
+  return GateUnlocks.customer.run(isOpen);
 }
 
 export function resetUserGateForTests(): void {
-  customerUnlock.reset();
+  GateUnlocks.customer.reset();
 }
