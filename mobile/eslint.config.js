@@ -14,6 +14,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // An exported name is the module's word for a concept: it never starts with an underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
+  },
   // Screens, stores and the shell reach the server only through api/, one function per endpoint
   // (the live stream's socket lives in admin/live/).
   {
