@@ -66,6 +66,8 @@ export interface Config {
   };
   /** How far (percent of the amount) the customer's expected amount may be from the server's. */
   tradeTolerancePercent: number;
+  /** How long a quoted price is held for the customer's confirmation. */
+  quoteSeconds: number;
   backup: {
     dir: string;
     /** How many of the newest backups are kept; older ones are deleted. */
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxBufferedBytes: int(env, 'LIVE_MAX_BUFFERED_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     },
     tradeTolerancePercent: decimal(env, 'TRADE_TOLERANCE_PERCENT', 1, 0, 10),
+    quoteSeconds: int(env, 'QUOTE_SECONDS', 30, 5, 600),
     backup: {
       dir: path.resolve(str(env, 'BACKUP_DIR', path.join(dataDir, 'backups'))),
       keep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),

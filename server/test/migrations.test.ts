@@ -262,6 +262,21 @@ const DECLARED: {
     response: 'text',
     created_at: 'text',
   },
+  trade_quotes: {
+    id: 'text',
+    user_id: 'integer',
+    action: 'text',
+    product: 'text',
+    weight_mg: 'integer',
+    price: 'integer',
+    amount: 'integer',
+    base_price: 'integer',
+    percent: 'real',
+    created_at: 'text',
+    expires_at: 'text',
+    used_at: 'text?',
+    trade_id: 'integer?',
+  },
   bank_accounts: {
     user_id: 'integer',
     card_number: 'text',
@@ -351,6 +366,12 @@ const CALLED_FUNCTIONS = [
     caller: 'src/trading/idempotency.ts',
     args: 'bigint, text, text, text, integer, text, text, text',
     result: 'TABLE(key_kept boolean)',
+  },
+  {
+    name: 'trade_at_quote',
+    caller: 'src/trading/trade.ts',
+    args: 'text, bigint, text',
+    result: 'TABLE(trade_id bigint, ref text)',
   },
 ];
 

@@ -140,6 +140,23 @@ export interface RequestKeysTable {
   created_at: string;
 }
 
+/** A price held for a customer's trade while they confirm it; used once, before `expires_at`. */
+export interface TradeQuotesTable {
+  id: string;
+  user_id: number;
+  action: TradeAction;
+  product: Product;
+  weight_mg: number;
+  price: number;
+  amount: number;
+  base_price: number;
+  percent: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  trade_id: number | null;
+}
+
 export interface BankAccountsTable {
   user_id: number;
   /** 16 digits. */
@@ -250,6 +267,7 @@ export interface Database {
   backup_state: BackupStateTable;
   registrations: RegistrationsTable;
   address_limits: AddressLimitsTable;
+  trade_quotes: TradeQuotesTable;
 }
 
 /** The shop's database, typed by its tables. */

@@ -4,16 +4,20 @@ import { requireOwnPhone } from '../auth/guard.ts';
 import { CUSTOMER_ONLY, principalOf } from '../auth/access.ts';
 import { profileRecord } from '../accounts/profile.ts';
 import { ifNoneMatchHits, myReportsJson, myReportsTag, parseDayRange } from '../reports/my.ts';
-import { executeTrade, parseTradeBody } from './trade.ts';
+import { executeTrade, makeQuote, parseQuoteBody, parseTradeBody } from './trade.ts';
+import { sweepOldQuotes } from './quotes.ts';
 import { SWEEP_MS, parseIdempotencyKey, sweepExpiredKeys } from './idempotency.ts';
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.db.db;
 
-  // Each instance removes the keys past their day, at start and every hour.
+  // Each instance removes the keys past their day and the quotes past their end, at start and every hour.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () =>
-    (sweeping = sweepExpiredKeys(db).catch((err) => app.log.warn({ err }, 'removing expired trade keys failed')));
+    (sweeping = Promise.all([
+      sweepExpiredKeys(db).catch((err) => app.log.warn({ err }, 'removing expired trade keys failed')),
+      sweepOldQuotes(db).catch((err) => app.log.warn({ err }, 'removing old trade quotes failed')),
+    ]));
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void sweep();
@@ -35,6 +39,18 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
       trade,
       key,
     );
+  });
+
+  app.post('/accounts/trade/quote/', { config: CUSTOMER_ONLY }, async (req, reply) => {
+    const principal = principalOf(req);
+    const quote = await makeQuote(
+      { price: ctx.config.price },
+      db,
+      principal.user.id,
+      parseQuoteBody(req.body),
+      ctx.config.quoteSeconds,
+    );
+    return reply.code(201).send(quote);
   });
 
   app.get('/accounts/profile/', { config: CUSTOMER_ONLY }, async (req) => {

@@ -14,6 +14,7 @@ import { m0012 } from './0012_registrations.ts';
 import { m0013 } from './0013_address_limits.ts';
 import { m0014 } from './0014_token_use.ts';
 import { m0015 } from './0015_request_keys.ts';
+import { m0016 } from './0016_trade_quotes.ts';
 
 /**
  * Every migration, in the order they run, for both databases. Each file is frozen once landed: it
@@ -41,6 +42,7 @@ export class InCodeMigrations implements MigrationProvider {
       '0013_address_limits': m0013(d),
       '0014_token_use': m0014(d),
       '0015_request_keys': m0015(d),
+      '0016_trade_quotes': m0016(d),
     };
   }
 }
