@@ -21,6 +21,9 @@ import { WEB_NOT_BUILT, isAppPagePath, registerWebApp } from './web/webApp.ts';
 import { registerSecurityHeaders } from './web/security.ts';
 import { CUSTOMER_ONLY, assertDeclared, enforceAccess, type DeclaredRoute } from './auth/access.ts';
 import { refuseUnsafeNumbers } from './util/safe_integers.ts';
+import { smsSender, type SmsSender } from './auth/sms.ts';
+import { WithdrawalMessenger } from './withdrawals/messages.ts';
+import { withdrawalRoutes } from './withdrawals/routes.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
 export const REDACTED_PATHS = [
@@ -48,6 +51,8 @@ export function loggerOptions(config: Pick<Config, 'logLevel'>): FastifyServerOp
 export interface BuildOptions {
   config: Config;
   db: OpenedDatabase;
+  /** Delivers the withdrawal decisions' SMS instead of the configured driver (tests). */
+  sms?: SmsSender;
   /** Overrides the logger, e.g. a stream the tests read. */
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
@@ -99,6 +104,14 @@ export async function buildApp(
   // Listening before the server takes requests; closed after the streams (their preClose).
   app.addHook('onReady', () => ctx.bus.start());
   app.addHook('onClose', () => ctx.bus.close());
+  // One sender of the decisions' SMS per server; the rows' claims keep instances from sending one twice.
+  const messenger = new WithdrawalMessenger(
+    opts.db.db,
+    opts.sms ?? smsSender(opts.config.smsDriver, opts.db.db, opts.config.sms.http),
+    { log: app.log },
+  );
+  app.addHook('onReady', async () => messenger.start());
+  app.addHook('onClose', () => messenger.stop());
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -139,6 +152,7 @@ export async function buildApp(
   await app.register(async (api) => marketRoutes(api, ctx));
   await app.register(async (api) => customerRoutes(api, ctx));
   await app.register(async (api) => walletRoutes(api, ctx));
+  await app.register(async (api) => withdrawalRoutes(api, ctx));
   await app.register(async (api) => accountRoutes(api, ctx));
   await app.register(async (api) => adminOperationsRoutes(api, ctx));
   await app.register(async (api) => backupRoutes(api, ctx));

@@ -42,6 +42,8 @@ export interface Config {
   authRatePerMinute: number;
   /** A customer token not used for this many days stops working; each use moves the limit on. */
   customerTokenIdleDays: number;
+  /** A withdrawal request is promised to be decided within this many hours of being made. */
+  withdrawalPromiseHours: number;
   otp: {
     perPhonePerDay: number;
     perAddressPerDay: number;
@@ -248,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     benchRoutes: bool(env, 'SHOP_BENCH_ROUTES', false),
     authRatePerMinute: int(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 100000),
     customerTokenIdleDays: int(env, 'CUSTOMER_TOKEN_IDLE_DAYS', 30, 1, 3650),
+    withdrawalPromiseHours: int(env, 'WITHDRAWAL_PROMISE_HOURS', 24, 1, 24 * 30),
     otp: {
       perPhonePerDay: int(env, 'OTP_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
       perAddressPerDay: int(env, 'OTP_DAILY_LIMIT_PER_ADDRESS', 100, 1, 100000),

@@ -310,6 +310,18 @@ const DECLARED: {
     decided_at: 'text?',
     decided_by: 'integer?',
   },
+  withdrawal_messages: {
+    id: 'integer',
+    withdrawal_id: 'integer',
+    phone: 'text',
+    body: 'text',
+    created_at: 'text',
+    attempts: 'integer',
+    next_attempt_at: 'text',
+    claimed_until: 'text?',
+    sent_at: 'text?',
+    last_error: 'text?',
+  },
   audit_log: {
     id: 'integer',
     created_at: 'text',

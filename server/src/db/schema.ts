@@ -202,6 +202,21 @@ export interface WithdrawalsTable {
   decided_by: number | null;
 }
 
+/** The SMS telling a customer a withdrawal's decision: written with the decision, sent by one sender. */
+export interface WithdrawalMessagesTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  phone: string;
+  body: string;
+  created_at: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** A sender holds the row until then; another may take it over after. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 /** One administrator action; never updated or deleted (the database refuses both). */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -263,6 +278,7 @@ export interface Database {
   bank_accounts: BankAccountsTable;
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;
+  withdrawal_messages: WithdrawalMessagesTable;
   audit_log: AuditLogTable;
   backup_state: BackupStateTable;
   registrations: RegistrationsTable;

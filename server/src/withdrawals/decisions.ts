@@ -4,6 +4,7 @@ import type { Product, WithdrawalKind, WithdrawalStatus } from '../db/schema.ts'
 import { AppError, conflict, forbidden, notFound } from '../errors.ts';
 import type { Ledger } from '../ledger/ledger.ts';
 import { grams } from '../market/pricing.ts';
+import { queueDecisionMessage } from './messages.ts';
 
 export const DECISION_MESSAGES = {
   alreadyDecided: 'این درخواست قبلاً بررسی شده است',
@@ -122,7 +123,7 @@ export interface DecisionOptions {
 /**
  * Decides a pending request once: the status changes only from PENDING, in the same transaction as
  * the hold's completion and the audit row, so of two decisions racing (on any instance) one wins
- * and the other changes nothing and records nothing. Nobody decides their own money: a customer
+ * and the other changes nothing and records nothing (nor texts the customer). Nobody decides their own money: a customer
  * whose number is also an administrator's is refused, and the request waits for another one.
  */
 async function decide(
@@ -174,6 +175,8 @@ async function decide(
         to,
       },
     });
+    // Told once: written only by the one decision that changed the status, and sent later.
+    await queueDecisionMessage(tx.db, decided);
     return decided;
   });
 }

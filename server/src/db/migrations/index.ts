@@ -15,6 +15,7 @@ import { m0013 } from './0013_address_limits.ts';
 import { m0014 } from './0014_token_use.ts';
 import { m0015 } from './0015_request_keys.ts';
 import { m0016 } from './0016_trade_quotes.ts';
+import { m0017 } from './0017_withdrawal_messages.ts';
 
 /**
  * Every migration, in the order they run, for both databases. Each file is frozen once landed: it
@@ -43,6 +44,7 @@ export class InCodeMigrations implements MigrationProvider {
       '0014_token_use': m0014(d),
       '0015_request_keys': m0015(d),
       '0016_trade_quotes': m0016(d),
+      '0017_withdrawal_messages': m0017(d),
     };
   }
 }
