@@ -11,15 +11,19 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
+import { wasAborted } from '@/api/api_error';
 import { type BasePriceSubscription } from '@/api/market';
+import { requestQuote } from '@/api/trades';
 import { formatAmount } from '@/core/format/amount';
-import { PRODUCT_TYPE_LABELS, PRODUCT_TYPES, type ProductType } from '@/domain/products';
+import { PRODUCT_CODES, PRODUCT_TYPE_LABELS, PRODUCT_TYPES, type ProductType } from '@/domain/products';
 import { AppDI } from '@/state/app_di';
+import { UserData } from '@/state/user_data';
 import { AppTheme, withOpacity } from '@/theme/app_theme';
 import { SnackBarColors, useSnackBar } from '@/widgets/snack_bar';
 
 import { BlackPanel, useTickerClock } from './black_panel';
 import { ConfirmDialog, type ConfirmDialogData } from './confirm_dialog';
+import { type QuoteState } from './quote_rules';
 import { AppIcon } from '@/widgets/app_icon';
 import type { TradeIconName } from '@/widgets/app_icons';
 import { type TradeCalcState } from './trade_calc';
@@ -40,10 +44,17 @@ const CARD_VIEW: Readonly<Record<ProductType, { title: string; testKey: string }
 const sideColor = (side: TradeSide) => (side === 'buy' ? TradeColors.buy : TradeColors.sell);
 
 interface OpenDialog extends Omit<ConfirmDialogData, 'cardTitle' | 'weight' | 'total'> {
+  /** Tells this opening from a later one, for answers that arrive after it closed. */
+  id: number;
   product: ProductType;
   side: TradeSide;
   calc: TradeCalcState;
+  quote: QuoteState;
+  busy: boolean;
+  note: string | null;
 }
+
+let openings = 0;
 
 interface SyncedFieldProps {
   value: string;
@@ -117,9 +128,61 @@ export function TradeScreen() {
   const ticker = useTickerClock();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new TradeScreenModel());
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [dialog, setDialogState] = useState<OpenDialog | null>(null);
+  // The dialog as handlers see it after an await: it may have closed or changed meanwhile.
+  const dialogRef = useRef<OpenDialog | null>(null);
+  const quoteCall = useRef<AbortController | null>(null);
   // Read only by handlers after an await: the screen may have closed meanwhile.
   const mounted = useRef(false);
+
+  const setDialog = useCallback((next: OpenDialog | null) => {
+    dialogRef.current = next;
+    setDialogState(next);
+  }, []);
+  /** Changes the dialog if it is still the opening `id`. */
+  const updateDialog = useCallback(
+    (id: number, change: Partial<OpenDialog>) => {
+      const current = dialogRef.current;
+      if (current && current.id === id) setDialog({ ...current, ...change });
+    },
+    [setDialog],
+  );
+  const closeDialog = useCallback(() => {
+    quoteCall.current?.abort();
+    quoteCall.current = null;
+    setDialog(null);
+  }, [setDialog]);
+
+  /** Asks for a price held for the open confirmation; without one, the trade goes at the price of the moment. */
+  const fetchQuote = useCallback(
+    async (open: OpenDialog) => {
+      quoteCall.current?.abort();
+      const controller = new AbortController();
+      quoteCall.current = controller;
+      updateDialog(open.id, { quote: { kind: 'loading' } });
+      const token = UserData.current?.token;
+      let quote: QuoteState = { kind: 'none' };
+      if (token) {
+        try {
+          const held = await requestQuote(
+            token,
+            {
+              action: open.side === 'buy' ? 'BUY' : 'SELL',
+              product: PRODUCT_CODES[open.product],
+              weight: open.calc.weight,
+            },
+            controller.signal,
+          );
+          quote = { kind: 'held', quote: held };
+        } catch (error) {
+          if (wasAborted(error)) return;
+        }
+      }
+      if (quoteCall.current === controller) quoteCall.current = null;
+      if (mounted.current) updateDialog(open.id, { quote });
+    },
+    [updateDialog],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -143,6 +206,7 @@ export function TradeScreen() {
     return () => {
       closed = true;
       mounted.current = false;
+      quoteCall.current?.abort();
       model.market.bindScreen(null);
       controller.abort();
       void subscription?.cancel();
@@ -165,19 +229,25 @@ export function TradeScreen() {
       return;
     }
     const side = model.side;
-    setDialog({
+    const open: OpenDialog = {
+      id: ++openings,
       product,
       dialogTitle: dialogTitleFor(side),
       price: priceAsDrawn,
       side,
       calc: model._stateOf(product, side),
-    });
+      quote: { kind: 'loading' },
+      busy: false,
+      note: null,
+    };
+    setDialog(open);
+    await fetchQuote(open);
   };
 
   const confirm = async () => {
-    const open = dialog;
-    setDialog(null);
-    if (!open) return;
+    const open = dialogRef.current;
+    if (!open || open.busy || open.quote.kind === 'loading') return;
+    updateDialog(open.id, { busy: true, note: null });
     const outcome = await confirmTrade({
       product: open.product,
       price: open.price,
@@ -188,13 +258,24 @@ export function TradeScreen() {
       // The side the dialog was opened for, so a tab switch meanwhile cannot turn a buy into a sell.
       side: () => open.side,
       key: model.tradeKey(open.product, open.side),
+      quote: open.quote.kind === 'held' ? open.quote.quote : null,
     });
     if (!mounted.current) return;
+    const still = dialogRef.current?.id === open.id ? dialogRef.current : null;
+    if (outcome.quoteGone && still) {
+      // The held price ended before the trade: a new one, in the same confirmation, the figures kept.
+      updateDialog(open.id, { busy: false, note: outcome.message });
+      await fetchQuote({ ...still, busy: false, note: outcome.message });
+      return;
+    }
+    if (still) closeDialog();
     snack.show(outcome.message, {
       background: outcome.tone === 'success' ? SnackBarColors.success : SnackBarColors.error,
     });
     redraw();
   };
+
+  const held = dialog?.quote.kind === 'held' ? dialog.quote.quote : null;
 
   const side = model.side;
   const color = sideColor(side);
@@ -298,14 +379,23 @@ export function TradeScreen() {
             ? {
                 cardTitle: CARD_VIEW[dialog.product].title,
                 dialogTitle: dialog.dialogTitle,
-                price: dialog.price,
-                weight: dialog.calc.weight,
-                total: tradeTotal(dialog.price, dialog.calc.weight),
+                price: held ? held.unitPrice : dialog.price,
+                weight: held ? held.weight : dialog.calc.weight,
+                total: held ? held.amount : tradeTotal(dialog.price, dialog.calc.weight),
               }
             : null
         }
-        onCancel={() => setDialog(null)}
+        quote={dialog?.quote ?? { kind: 'none' }}
+        busy={dialog?.busy ?? false}
+        note={dialog?.note ?? null}
+        onCancel={closeDialog}
         onConfirm={() => void confirm()}
+        onRequote={() => {
+          const open = dialogRef.current;
+          if (!open) return;
+          updateDialog(open.id, { note: null });
+          void fetchQuote(open);
+        }}
       />
       {snack.host}
     </View>

@@ -1,5 +1,13 @@
 import { ApiError } from '@/api/api_error';
-import { balancesFromAnswer, buildTradeBody, postTrade, type TradeAction, TradeTexts } from '@/api/trades';
+import {
+  balancesFromAnswer,
+  buildTradeBody,
+  isQuoteGone,
+  postTrade,
+  type TradeAction,
+  type TradeQuote,
+  TradeTexts,
+} from '@/api/trades';
 import { newIdempotencyKey, stripExceptionPrefix, type JsonObject } from '@/core/http';
 import { PriceEngine } from '@/domain/pricing';
 import { type ProductCode, PRODUCT_CODES, type ProductType } from '@/domain/products';
@@ -37,6 +45,8 @@ export function tradeTotal(price: number, weight: number): number {
 export interface TradeAttempt {
   key: string;
   total: number;
+  /** The held price it is made at, null for the price of the moment. */
+  quoteId: string | null;
 }
 
 /**
@@ -51,8 +61,12 @@ export class TradeKey {
 
   constructor(private readonly _newKey: () => string = newIdempotencyKey) {}
 
-  attempt(total: number): TradeAttempt {
-    this._pending ??= { key: this._newKey(), total };
+  /**
+   * A retry keeps the first attempt's quote too: the server knows the key by the quote it was
+   * sent with, and answers the first trade's answer even once that quote has expired.
+   */
+  attempt(total: number, quoteId: string | null = null): TradeAttempt {
+    this._pending ??= { key: this._newKey(), total, quoteId };
     return this._pending;
   }
 
@@ -73,12 +87,13 @@ export async function postTradeToServer(
   product: ProductCode,
   weight: number,
   idempotencyKey: string,
+  quoteId: string | null = null,
 ): Promise<JsonObject> {
   const user = UserData.current;
   if (!user) throw new Error(TradeMessages.userNotFoundCode);
   const token = user.token;
   if (!token) throw new Error(TradeMessages.tokenMissing);
-  return postTrade(token, buildTradeBody(action, amount, product, weight), idempotencyKey);
+  return postTrade(token, buildTradeBody(action, amount, product, weight, quoteId), idempotencyKey);
 }
 
 /** Copies the answer's balances into the signed-in profile, so every screen that shows them redraws. */
@@ -99,6 +114,8 @@ export type Tone = 'error' | 'success';
 export interface TradeOutcome {
   message: string;
   tone: Tone;
+  /** The server refused the held price as gone: the confirmation gets a new quote in place. */
+  quoteGone?: boolean;
 }
 
 export interface ConfirmTradeInput {
@@ -114,6 +131,8 @@ export interface ConfirmTradeInput {
   side: () => TradeSide;
   /** The card's key, forgotten once the trade succeeds. */
   key: TradeKey;
+  /** The price held for this confirmation; null when none could be had, and the trade is at the price of the moment. */
+  quote?: TradeQuote | null;
   post?: typeof postTradeToServer;
 }
 
@@ -130,19 +149,23 @@ export async function confirmTrade(input: ConfirmTradeInput): Promise<TradeOutco
   // The customer may have signed out while the settings were read.
   const user = UserData.current;
   if (!user) return fail(TradeMessages.userNotFound);
-  // The amount sent and checked is the total the confirmation showed, as the server will charge it.
-  const total = tradeTotal(input.price, weight);
+  // The amount sent and checked is the total the confirmation showed, as the server will charge it:
+  // the held price's when there is one.
+  const quote = input.quote ?? null;
+  const total = quote ? quote.amount : tradeTotal(input.price, weight);
   const buying = input.side() === 'buy';
   if (buying && user.walletBalance < total) return fail(TradeMessages.buyAboveWallet);
   if (!buying && availableWeightFromUser(input.product) < weight) return fail(TradeMessages.sellAboveGold);
   try {
-    const sent = input.key.attempt(total);
-    const answer = await post(buying ? 'BUY' : 'SELL', sent.total, PRODUCT_CODES[input.product], weight, sent.key);
+    const sent = input.key.attempt(total, quote?.quoteId ?? null);
+    const order = [buying ? 'BUY' : 'SELL', sent.total, PRODUCT_CODES[input.product], weight, sent.key] as const;
+    const answer = await (sent.quoteId === null ? post(...order) : post(...order, sent.quoteId));
     input.key.forget();
     applyBalancesFromServer(answer);
     return { message: buying ? TradeMessages.buyDone : TradeMessages.sellDone, tone: 'success' };
   } catch (error) {
     if (refusedByServer(error)) input.key.forget();
-    return fail(stripExceptionPrefix(error instanceof Error ? error.message : String(error)));
+    const outcome = fail(stripExceptionPrefix(error instanceof Error ? error.message : String(error)));
+    return isQuoteGone(error) ? { ...outcome, quoteGone: true } : outcome;
   }
 }
