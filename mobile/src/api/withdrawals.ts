@@ -1,5 +1,6 @@
 /** The customer's withdrawal requests: cash to the bank account, gold handed over. */
 import {
+  authHeaders,
   DEFAULT_NETWORK_MESSAGE,
   errorTextOf,
   ErrorTextRules,
@@ -11,10 +12,10 @@ import {
   request,
   RequestKey,
 } from '@/core/http';
-import { PRODUCT_CODES, type ProductCode } from '@/domain/products';
+import { PRODUCT_CODES, PRODUCT_TYPES, type ProductCode, type ProductType } from '@/domain/products';
 import { weightGramText } from '@/domain/weights';
 
-import { ApiError } from './api_error';
+import { ApiError, send, unreadableAnswer } from './api_error';
 import { type BalancesAnswer } from './profile';
 import { wholeBalanceFrom } from './wallet';
 
@@ -166,4 +167,80 @@ export async function withdrawSecondHandGold(token: string, weight: number): Pro
     throw new ApiError(secondRefusalText(response.status, answer), { kind: 'status', status: response.status });
   }
   return secondBalancesFrom(answer);
+}
+
+// ---- Where each request stands ----
+
+export const WITHDRAWALS_PATH = '/accounts/withdrawals/';
+const WITHDRAWALS_TIMEOUT_MS = 20_000;
+export const STANDINGS_LOAD_FAILED = 'خطا در دریافت وضعیت درخواست‌ها';
+
+/** One request as the tracker follows it. Times are instants; `queuePosition` is null once decided. */
+export interface WithdrawalStanding {
+  id: number;
+  kind: 'CASH' | 'GOLD';
+  /** Cash only. */
+  amountToman: number | null;
+  /** Gold only. */
+  product: ProductType | null;
+  weightGram: number | null;
+  status: 'PENDING' | 'SUCCESS' | 'FAILED';
+  createdAt: Date;
+  decidedAt: Date | null;
+  promisedBy: Date;
+  queuePosition: number | null;
+}
+
+const STATUSES = ['PENDING', 'SUCCESS', 'FAILED'] as const;
+
+function instant(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? null : new Date(t);
+}
+
+/** One entry of the answer; null when it is not one the tracker can show truthfully. */
+export function withdrawalStandingOf(value: unknown): WithdrawalStanding | null {
+  if (!isJsonObject(value)) return null;
+  const { id, kind, status } = value;
+  const createdAt = instant(value.created_at);
+  const promisedBy = instant(value.promised_by);
+  if (typeof id !== 'number' || (kind !== 'CASH' && kind !== 'GOLD') || createdAt === null || promisedBy === null)
+    return null;
+  if (typeof status !== 'string' || !(STATUSES as readonly string[]).includes(status)) return null;
+  const position = value.queue_position;
+  const product = PRODUCT_TYPES.find((p) => PRODUCT_CODES[p] === value.product) ?? null;
+  if (kind === 'GOLD' && (product === null || typeof value.weight_gram !== 'number')) return null;
+  if (kind === 'CASH' && typeof value.amount_toman !== 'number') return null;
+  return {
+    id,
+    kind,
+    amountToman: kind === 'CASH' ? (value.amount_toman as number) : null,
+    product: kind === 'GOLD' ? product : null,
+    weightGram: kind === 'GOLD' ? (value.weight_gram as number) : null,
+    status: status as WithdrawalStanding['status'],
+    createdAt,
+    decidedAt: instant(value.decided_at),
+    promisedBy,
+    queuePosition: status === 'PENDING' && typeof position === 'number' ? position : null,
+  };
+}
+
+/**
+ * The customer's requests, newest first, as the server orders them. A refusal shows the server's
+ * text, a lost connection the connection's; an answer that is not a list STANDINGS_LOAD_FAILED.
+ * Entries that cannot be read are left out rather than shown wrong.
+ */
+export async function fetchWithdrawalStandings(token: string, signal?: AbortSignal): Promise<WithdrawalStanding[]> {
+  const answer = await send({
+    method: 'GET',
+    path: WITHDRAWALS_PATH,
+    headers: authHeaders(token),
+    timeoutMs: WITHDRAWALS_TIMEOUT_MS,
+    fallbackMessage: STANDINGS_LOAD_FAILED,
+    networkMessage: DEFAULT_NETWORK_MESSAGE,
+    signal,
+  });
+  if (!Array.isArray(answer.json)) throw unreadableAnswer(answer.status, STANDINGS_LOAD_FAILED);
+  return answer.json.map(withdrawalStandingOf).filter((w): w is WithdrawalStanding => w !== null);
 }

@@ -24,6 +24,7 @@ export const AppRoutes = {
   adminGoldBalanceReport: '/admin/gold-balance-report',
   adminBackup: '/admin/backup',
   withdrawReports: '/withdraw-reports',
+  withdrawalTracker: '/withdrawal-tracker',
   // The customer's pages pushed over the home shell.
   userMenu: '/user-menu',
   profile: '/profile',

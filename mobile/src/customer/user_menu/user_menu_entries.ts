@@ -13,6 +13,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { caption: 'حساب بانکی شما', icon: 'bank', route: AppRoutes.bankAccount },
   { caption: 'تاریخچه تراکنشها', icon: 'history', route: AppRoutes.walletHistory },
   { caption: 'گزارشات برداشت پول و طلا', icon: '00', route: AppRoutes.withdrawReports },
+  { caption: 'پیگیری برداشت‌ها', icon: '00', route: AppRoutes.withdrawalTracker },
 ];
 
 export const SIGN_OUT_TEXT = 'خروج از حساب کاربری';

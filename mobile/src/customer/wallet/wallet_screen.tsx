@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { messageForScreen } from '@/api/api_error';
 import { parseWholeNumber } from '@/core/format/amount';
@@ -85,6 +86,17 @@ export function WalletScreen({ openGateway = openTestGateway }: WalletScreenProp
         keyboardType="number-pad"
         testID="wallet-amount"
       />
+      <Pressable
+        testID="wallet-withdrawals"
+        accessibilityRole="link"
+        onPress={() => router.push(AppRoutes.withdrawalTracker)}
+      >
+        <Text style={styles.link}>پیگیری درخواست‌های برداشت</Text>
+      </Pressable>
     </WalletFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  link: { fontSize: 14, color: '#1565C0', textAlign: 'right', writingDirection: 'rtl', paddingVertical: 4 },
+});
