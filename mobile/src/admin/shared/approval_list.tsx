@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ADMIN_WITHDRAWAL_STATUS_LABELS, type WithdrawalStatus } from '@/domain/withdrawal_status';
 import { LoadFailed } from '@/widgets/load_failed';
 
-import { ApprovalTexts, STATUS_COLOR } from './approval_rules';
+import { ApprovalTexts, isOverdue, STATUS_COLOR, waitingText } from './approval_rules';
 
 const DIVIDER = '#E0E0E0';
 export const LINK_BLUE = '#1565C0';
@@ -26,6 +26,31 @@ export function DataCell({ text, flex }: { text: string; flex: number }) {
     <View style={[approvalStyles.cell, { flex }]}>
       <Text style={approvalStyles.cellText}>{text}</Text>
     </View>
+  );
+}
+
+/**
+ * A pending request's waiting time, on a line under its row; "دیرکرد" in red once past its promise.
+ * Nothing for a decided one.
+ */
+export function WaitingNote({
+  prefix,
+  row,
+  now,
+}: {
+  prefix: string;
+  row: { id: number; date: Date; status: WithdrawalStatus };
+  now: Date;
+}) {
+  if (row.status !== 'pending') return null;
+  const late = isOverdue(row, now);
+  return (
+    <Text
+      testID={`${prefix}-waiting-${row.id}`}
+      style={[approvalStyles.smallText, approvalStyles.waiting, late && { color: REJECT_RED, fontWeight: 'bold' }]}
+    >
+      {late ? `دیرکرد · ${waitingText(row.date, now)}` : `در انتظار: ${waitingText(row.date, now)}`}
+    </Text>
   );
 }
 
@@ -123,6 +148,7 @@ export const approvalStyles = StyleSheet.create({
   cellText: { fontSize: 11, color: '#1C1C1C', textAlign: 'center' },
   smallText: { fontSize: 9, color: '#616161', textAlign: 'center', marginTop: 2 },
   bold: { fontWeight: 'bold' },
+  waiting: { textAlign: 'right', paddingHorizontal: 10, marginTop: 0, paddingBottom: 6 },
   statusText: { fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
   decisions: { flexDirection: 'row', gap: 4, alignSelf: 'stretch' },
   decision: { flex: 1, height: 28, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { WithdrawalStatus } from '@/domain/withdrawal_status';
 
-import { applyDateFilter, formatJalali, withStatus } from './approval_rules';
+import { applyDateFilter, formatJalali, isOverdue, lateFirst, waitingText, withStatus } from './approval_rules';
 
 /** A row dated at a local moment; the filter reads only "date". */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => ({
@@ -62,5 +62,43 @@ describe('withStatus', () => {
     expect(next.map((r) => r.status)).toEqual([WithdrawalStatus.pending, WithdrawalStatus.approved]);
     expect(next[0]).toBe(rows[0]);
     expect(rows[1]!.status).toBe(WithdrawalStatus.pending);
+  });
+});
+
+describe('waiting time and late requests', () => {
+  const now = new Date('2025-01-02T12:00:00Z');
+  const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
+
+  it.each([
+    [0, 'کمتر از یک دقیقه'],
+    [-5, 'کمتر از یک دقیقه'],
+    [1, '1 دقیقه'],
+    [45, '45 دقیقه'],
+    [60, '1 ساعت'],
+    [185, '3 ساعت و 5 دقیقه'],
+    [24 * 60, '1 روز'],
+    [51 * 60 + 59, '2 روز و 3 ساعت'],
+  ])('%i minutes read "%s"', (minutes, text) => {
+    expect(waitingText(ago(minutes), now)).toBe(text);
+  });
+
+  it.each<[string, number, WithdrawalStatus, boolean]>([
+    ['pending just inside the promise', 24 * 60, WithdrawalStatus.pending, false],
+    ['pending past the promise', 24 * 60 + 1, WithdrawalStatus.pending, true],
+    ['approved long ago', 99 * 60, WithdrawalStatus.approved, false],
+    ['rejected long ago', 99 * 60, WithdrawalStatus.rejected, false],
+  ])('%s is late: %s', (_, minutes, status, late) => {
+    expect(isOverdue({ date: ago(minutes), status }, now)).toBe(late);
+  });
+
+  it('puts late requests first, the longest waiting at the top, and keeps every other row in its order', () => {
+    const row = (id: number, hoursAgo: number, status: WithdrawalStatus = WithdrawalStatus.pending) => ({
+      id,
+      date: ago(hoursAgo * 60),
+      status,
+    });
+    const rows = [row(1, 1), row(2, 30), row(3, 80, WithdrawalStatus.approved), row(4, 2), row(5, 50), row(6, 25)];
+    expect(lateFirst(rows, now).map((r) => r.id)).toEqual([5, 2, 6, 1, 3, 4]);
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });

@@ -42,3 +42,39 @@ export function withStatus<R extends { id: number; status: WithdrawalStatus }>(
 ): R[] {
   return rows.map((r) => (r.id === id ? { ...r, status } : r));
 }
+
+/**
+ * The hours within which a request is promised to be decided: the server's WITHDRAWAL_PROMISE_HOURS
+ * as shipped. The lists' answers carry no promise of their own, so a shop that changes the setting
+ * changes this too.
+ */
+export const WITHDRAWAL_PROMISE_HOURS = 24;
+
+const MINUTE = 60_000;
+
+/** How long a request has waited: "کمتر از یک دقیقه", "45 دقیقه", "3 ساعت و 5 دقیقه", "2 روز و 3 ساعت". */
+export function waitingText(since: Date, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
+  if (minutes < 1) return 'کمتر از یک دقیقه';
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  const mins = minutes % 60;
+  if (days > 0) return hours > 0 ? `${days} روز و ${hours} ساعت` : `${days} روز`;
+  if (hours > 0) return mins > 0 ? `${hours} ساعت و ${mins} دقیقه` : `${hours} ساعت`;
+  return `${mins} دقیقه`;
+}
+
+/** Still pending past its promise. */
+export function isOverdue(
+  row: { date: Date; status: WithdrawalStatus },
+  now: Date,
+  promiseHours: number = WITHDRAWAL_PROMISE_HOURS,
+): boolean {
+  return row.status === 'pending' && now.getTime() - row.date.getTime() > promiseHours * 3_600_000;
+}
+
+/** The late requests first, the longest waiting at the top; every other row after them, in its order. */
+export function lateFirst<R extends { date: Date; status: WithdrawalStatus }>(rows: readonly R[], now: Date): R[] {
+  const late = rows.filter((r) => isOverdue(r, now)).sort((a, b) => a.date.getTime() - b.date.getTime());
+  return [...late, ...rows.filter((r) => !isOverdue(r, now))];
+}

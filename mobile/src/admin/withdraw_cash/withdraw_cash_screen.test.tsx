@@ -107,6 +107,25 @@ afterEach(() => {
 });
 
 describe('AdminWithdrawCashScreen', () => {
+  it('puts the requests waiting past their promise first, each pending one with its waiting time', async () => {
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    replies.push(async () =>
+      jsonAnswer(200, [
+        item(1, { created_at: hoursAgo(1) }),
+        item(2, { created_at: hoursAgo(30) }),
+        item(3, { created_at: hoursAgo(80), status: 'SUCCESS' }),
+        item(4, { created_at: hoursAgo(50) }),
+      ]),
+    );
+    openCash();
+    await settle();
+    expect(shownIds()).toEqual([4, 2, 1, 3]);
+    expect(screen.getByTestId('admin-cash-waiting-4')).toHaveTextContent('دیرکرد · 2 روز و 2 ساعت');
+    expect(screen.getByTestId('admin-cash-waiting-2')).toHaveTextContent('دیرکرد · 1 روز و 6 ساعت');
+    expect(screen.getByTestId('admin-cash-waiting-1')).toHaveTextContent(/^در انتظار: (59 دقیقه|1 ساعت)$/);
+    expect(screen.queryByTestId('admin-cash-waiting-3')).toBeNull();
+  });
+
   it('draws every request with local times, amounts and states, the progress first', async () => {
     let reply: (v: unknown) => void = () => undefined;
     replies.push(() => new Promise((resolve) => (reply = resolve)));

@@ -12,9 +12,11 @@ import {
   ListFailure,
   StatusCell,
   useInFlight,
+  WaitingNote,
 } from '@/admin/shared/approval_list';
 import {
   applyDateFilter,
+  lateFirst,
   formatJalali,
   listDateText,
   listTimeText,
@@ -72,6 +74,10 @@ export function AdminWithdrawCashScreen() {
   }, [startLoad]);
 
   const filteredRequests = useMemo(() => applyDateFilter(load.rows, range), [load.rows, range]);
+  // Late requests first, for the administrator's eye; the export keeps the list's own order.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new clock reading for each list that arrives
+  const shownAt = useMemo(() => new Date(), [load.rows]);
+  const shown = useMemo(() => lateFirst(filteredRequests, shownAt), [filteredRequests, shownAt]);
 
   const decide = async (row: CashDisplayRow, action: 'approve' | 'reject') => {
     if (!inFlight.begin(row.id)) return;
@@ -167,6 +173,7 @@ export function AdminWithdrawCashScreen() {
           />
         </BoxCell>
       </View>
+      <WaitingNote prefix="admin-cash" row={row} now={shownAt} />
       <View style={styles.divider} />
     </View>
   );
@@ -187,7 +194,7 @@ export function AdminWithdrawCashScreen() {
             ) : null}
             {_buildHeader()}
             <View style={styles.divider} />
-            {filteredRequests.map(_buildRow)}
+            {shown.map(_buildRow)}
           </ScrollView>
         )}
       </View>

@@ -99,6 +99,18 @@ afterEach(() => {
 });
 
 describe('AdminWithdrawGoldScreen', () => {
+  it('puts the requests waiting past their promise first, each with its waiting time', async () => {
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    replies.push(async () =>
+      jsonAnswer(200, { withdrawals: [gold(1, { created_at: hoursAgo(3) }), gold(2, { created_at: hoursAgo(26) })] }),
+    );
+    openGold();
+    await settle();
+    expect(shownIds()).toEqual([2, 1]);
+    expect(screen.getByTestId('admin-gold-waiting-2')).toHaveTextContent('دیرکرد · 1 روز و 2 ساعت');
+    expect(screen.getByTestId('admin-gold-waiting-1')).toHaveTextContent(/^در انتظار: (2 ساعت و 59 دقیقه|3 ساعت)$/);
+  });
+
   it('draws the waiting gold requests in local time, with weight and gold type', async () => {
     openGold();
     await settle();

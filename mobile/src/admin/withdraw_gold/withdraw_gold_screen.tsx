@@ -11,9 +11,11 @@ import {
   ListFailure,
   StatusCell,
   useInFlight,
+  WaitingNote,
 } from '@/admin/shared/approval_list';
 import {
   applyDateFilter,
+  lateFirst,
   formatJalali,
   listDateText,
   listTimeText,
@@ -78,6 +80,10 @@ export function AdminWithdrawGoldScreen() {
   }, [startLoad]);
 
   const filtered = useMemo(() => applyDateFilter(load.rows, range), [load.rows, range]);
+  // Late requests first, for the administrator's eye; the export keeps the list's own order.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new clock reading for each list that arrives
+  const shownAt = useMemo(() => new Date(), [load.rows]);
+  const shown = useMemo(() => lateFirst(filtered, shownAt), [filtered, shownAt]);
 
   const decide = async (row: GoldDisplayRow, action: GoldAction) => {
     if (!inFlight.begin(row.id)) return;
@@ -163,6 +169,7 @@ export function AdminWithdrawGoldScreen() {
           />
         </BoxCell>
       </View>
+      <WaitingNote prefix="admin-gold" row={row} now={shownAt} />
       <View style={styles.divider} />
     </View>
   );
@@ -190,7 +197,7 @@ export function AdminWithdrawGoldScreen() {
           <HeaderCell label="وضعیت" flex={3} />
         </View>
         <View style={styles.divider} />
-        {filtered.map(_buildRow)}
+        {shown.map(_buildRow)}
       </ScrollView>
     );
   }
