@@ -7,7 +7,8 @@ import { dialects } from './helpers/db.ts';
 import { useInstances } from './helpers/instances.ts';
 
 describe.each(dialects())('a price held for the confirmation on $name', (factory) => {
-  const shops = useInstances(factory, 2, { QUOTE_SECONDS: '30' });
+  // QUOTE_SECONDS left at its default, 30.
+  const shops = useInstances(factory, 2);
 
   /** The market open at a base price, melted gold bought at +2% and sold back at -1%. */
   async function ready(price: number) {
