@@ -65,8 +65,6 @@ export interface QuotedOrder {
   given: Partial<TradeRequest>;
 }
 
-export function parseTradeBody(body: unknown): TradeRequest;
-export function parseTradeBody(body: unknown): TradeRequest | QuotedOrder;
 export function parseTradeBody(body: unknown): TradeRequest | QuotedOrder {
   const b = objectBody(body);
   const quoteId = parseQuoteId(b.quote_id);
