@@ -313,7 +313,6 @@ const DECLARED: {
   withdrawal_messages: {
     id: 'integer',
     withdrawal_id: 'integer',
-    phone: 'text',
     body: 'text',
     created_at: 'text',
     attempts: 'integer',

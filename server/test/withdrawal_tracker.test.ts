@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deletedPhone } from '../src/accounts/delete_account.ts';
 import type { SmsSender } from '../src/auth/sms.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
@@ -331,6 +332,36 @@ describe.each(dialects())('the decisions’ SMS, on $name', (factory) => {
       now += 3600_000;
       expect(await sender.deliverDue()).toBe(0);
       expect(sms.sent.length).toBe(1);
+    });
+
+    it('texts the number the customer has when sending, and nobody once the account is deleted', async () => {
+      const kept = await pendingGold(300);
+      const gone = await pendingGold(400);
+      await approveWithdrawal(ledger, kept.id, admin);
+      await approveWithdrawal(ledger, gone.id, admin);
+      const users = await getDb()
+        .db.selectFrom('withdrawals')
+        .select(['id', 'user_id'])
+        .where('id', 'in', [kept.id, gone.id])
+        .execute();
+      const userOf = (w: number) => Number(users.find((u) => Number(u.id) === w)!.user_id);
+      await getDb().db.updateTable('users').set({ phone: '9870000777' }).where('id', '=', userOf(kept.id)).execute();
+      // As deleting the account leaves it: a placeholder number, the status "deleted".
+      await getDb()
+        .db.updateTable('users')
+        .set({ phone: deletedPhone(userOf(gone.id)), status: 'deleted' })
+        .where('id', '=', userOf(gone.id))
+        .execute();
+      const sms = new Recorder();
+      await new WithdrawalMessenger(getDb().db, sms, { now: () => new Date(Date.now() + 1000) }).deliverDue();
+      expect(sms.sent.map((m) => m.phone)).toEqual(['9870000777']);
+      const closed = await getDb()
+        .db.selectFrom('withdrawal_messages')
+        .selectAll()
+        .where('withdrawal_id', '=', gone.id)
+        .executeTakeFirstOrThrow();
+      expect(closed.sent_at).not.toBeNull();
+      expect(closed.last_error).toBe('account deleted');
     });
 
     it('leaves a row claimed by a sender that went quiet to another once the claim runs out', async () => {

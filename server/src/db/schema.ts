@@ -206,7 +206,6 @@ export interface WithdrawalsTable {
 export interface WithdrawalMessagesTable {
   id: Generated<number>;
   withdrawal_id: number;
-  phone: string;
   body: string;
   created_at: string;
   attempts: Generated<number>;

@@ -29,18 +29,13 @@ export function decisionText(w: DecidedWithdrawal): string {
 
 /**
  * Writes the decision's SMS in the decision's own transaction (`db` is that transaction), so a
- * decision that commits is always told and one that rolls back never is. A customer who deleted the
- * account keeps only a placeholder number: nobody is texted.
+ * decision that commits is always told and one that rolls back never is.
  */
-export async function queueDecisionMessage(
-  db: Db,
-  w: DecidedWithdrawal & { phone: string; customerDeleted: boolean },
-): Promise<void> {
-  if (w.customerDeleted) return;
+export async function queueDecisionMessage(db: Db, w: DecidedWithdrawal): Promise<void> {
   const at = new Date().toISOString();
   await db
     .insertInto('withdrawal_messages')
-    .values({ withdrawal_id: w.id, phone: w.phone, body: decisionText(w), created_at: at, next_attempt_at: at })
+    .values({ withdrawal_id: w.id, body: decisionText(w), created_at: at, next_attempt_at: at })
     .execute();
 }
 
@@ -150,11 +145,27 @@ export class WithdrawalMessenger {
       .where('sent_at', 'is', null)
       .where('next_attempt_at', '<=', now)
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-      .returning(['phone', 'body', 'attempts'])
+      .returning(['withdrawal_id', 'body', 'attempts'])
       .executeTakeFirst();
     if (!claimed) return false;
+    // The number as it is now; an account deleted since has none, and its message is closed unsent.
+    const customer = await this.db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['u.phone', 'u.status'])
+      .where('w.id', '=', Number(claimed.withdrawal_id))
+      .executeTakeFirstOrThrow();
+    if (customer.status === 'deleted') {
+      await this.db
+        .updateTable('withdrawal_messages')
+        .set({ sent_at: this.now().toISOString(), claimed_until: null, last_error: 'account deleted' })
+        .where('id', '=', id)
+        .where('claimed_until', '=', until)
+        .execute();
+      return false;
+    }
     try {
-      await this.sms.send(claimed.phone, claimed.body);
+      await this.sms.send(customer.phone, claimed.body);
     } catch (err) {
       const attempts = Number(claimed.attempts);
       const next = new Date(this.now().getTime() + retryDelayMs(attempts)).toISOString();

@@ -5,7 +5,8 @@ import { type Kysely, type Migration, sql } from 'kysely';
  * transaction and delivered later by one sender: one row per withdrawal (the unique key), so a
  * decision made once is told once. A sender claims a row by moving `claimed_until` forward in one
  * update, so two instances never send the same row at once; a failed send waits until
- * `next_attempt_at`.
+ * `next_attempt_at`. The number is read from the customer's row when sending, so a deleted account
+ * leaves no number here and is never texted.
  */
 export function m0017(dialect: 'sqlite' | 'postgres'): Migration {
   const id =
@@ -19,7 +20,6 @@ export function m0017(dialect: 'sqlite' | 'postgres'): Migration {
         .createTable('withdrawal_messages')
         .addColumn('id', id)
         .addColumn('withdrawal_id', big, (c) => c.notNull().unique().references('withdrawals.id'))
-        .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
