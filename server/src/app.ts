@@ -24,6 +24,7 @@ import { refuseUnsafeNumbers } from './util/safe_integers.ts';
 import { smsSender, type SmsSender } from './auth/sms.ts';
 import { WithdrawalMessenger } from './withdrawals/messages.ts';
 import { withdrawalRoutes } from './withdrawals/routes.ts';
+import { reserveRoutes } from './reserves/routes.ts';
 
 /** Never written to the log, wherever they appear in a logged object. */
 export const REDACTED_PATHS = [
@@ -153,6 +154,7 @@ export async function buildApp(
   await app.register(async (api) => customerRoutes(api, ctx));
   await app.register(async (api) => walletRoutes(api, ctx));
   await app.register(async (api) => withdrawalRoutes(api, ctx));
+  await app.register(async (api) => reserveRoutes(api, ctx));
   await app.register(async (api) => accountRoutes(api, ctx));
   await app.register(async (api) => adminOperationsRoutes(api, ctx));
   await app.register(async (api) => backupRoutes(api, ctx));

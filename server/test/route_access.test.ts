@@ -22,6 +22,7 @@ const PUBLIC_ROUTES = [
   'GET /ws/admin/',
   'GET /',
   'GET /index.html',
+  'GET /reserves/',
 ];
 
 const KINDS: readonly TokenKind[] = ['customer', 'admin', 'registration'];

@@ -9,7 +9,9 @@ export type AuditAction =
   | 'settings.change'
   | 'market.switch'
   | 'backup.create'
-  | 'backup.nightly';
+  | 'backup.nightly'
+  | 'reserves.declare'
+  | 'reserves.statement';
 
 export interface AuditEntry {
   action: AuditAction;

@@ -263,6 +263,40 @@ export interface AddressLimitsTable {
   hits: number;
 }
 
+/** What the shop declares it holds, for the reserves statements made after it. */
+export interface ReserveDeclarationsTable {
+  id: Generated<number>;
+  toman: number;
+  melted_mg: number;
+  second_mg: number;
+  note: string;
+  admin_user_id: number | null;
+  created_at: string;
+}
+
+/** A reserves statement: the Merkle sum tree's root over every customer, against a declaration. */
+export interface ReserveStatementsTable {
+  id: Generated<number>;
+  created_at: string;
+  root_hash: string;
+  owed_toman: number;
+  owed_melted_mg: number;
+  owed_second_mg: number;
+  declaration_id: number;
+  leaf_count: number;
+}
+
+/** One customer's leaf of a statement, in tree order; its salt is secret but to that customer. */
+export interface ReserveLeavesTable {
+  statement_id: number;
+  position: number;
+  user_id: number;
+  toman: number;
+  melted_mg: number;
+  second_mg: number;
+  salt: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -283,6 +317,9 @@ export interface Database {
   registrations: RegistrationsTable;
   address_limits: AddressLimitsTable;
   trade_quotes: TradeQuotesTable;
+  reserve_declarations: ReserveDeclarationsTable;
+  reserve_statements: ReserveStatementsTable;
+  reserve_leaves: ReserveLeavesTable;
 }
 
 /** The shop's database, typed by its tables. */

@@ -16,6 +16,7 @@ import { m0014 } from './0014_token_use.ts';
 import { m0015 } from './0015_request_keys.ts';
 import { m0016 } from './0016_trade_quotes.ts';
 import { m0017 } from './0017_withdrawal_messages.ts';
+import { m0018 } from './0018_reserves.ts';
 
 /**
  * Every migration, in the order they run, for both databases. Each file is frozen once landed: it
@@ -45,6 +46,7 @@ export class InCodeMigrations implements MigrationProvider {
       '0015_request_keys': m0015(d),
       '0016_trade_quotes': m0016(d),
       '0017_withdrawal_messages': m0017(d),
+      '0018_reserves': m0018(d),
     };
   }
 }
