@@ -61,5 +61,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportWhatsappUrl: env('SUPPORT_WHATSAPP_URL'),
     supportEitaaUrl: env('SUPPORT_EITAA_URL'),
     shopAddress: env('SHOP_ADDRESS'),
+    withdrawalPromiseHours: Number(env('WITHDRAWAL_PROMISE_HOURS', '24')),
   },
 });

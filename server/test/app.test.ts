@@ -164,6 +164,7 @@ describe.each(dialects())('the HTTP frame on %s', (factory) => {
           supportWhatsappUrl: '',
           supportEitaaUrl: '',
           shopAddress: 'تهران، بازار بزرگ </script><script>alert(1)</script>',
+          withdrawalPromiseHours: 24,
         });
         // A setting can never close the script element early.
         expect(res.body.match(/<\/script>/g)).toHaveLength(1);

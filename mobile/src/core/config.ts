@@ -13,6 +13,8 @@ export interface AppSettings {
   supportWhatsappUrl: string;
   supportEitaaUrl: string;
   shopAddress: string;
+  /** Hours within which a withdrawal is promised to be decided (the server's WITHDRAWAL_PROMISE_HOURS). */
+  withdrawalPromiseHours: number;
 }
 
 type Partial_ = { [K in keyof AppSettings]?: unknown };
@@ -38,6 +40,11 @@ const list = (v: unknown, fallback: string[]): string[] => {
       .filter(Boolean);
   return fallback;
 };
+/** A whole number of hours from 1 to 720, else the shipped 24. */
+const hours = (v: unknown): number => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 720 ? n : 24;
+};
 const stripSlash = (url: string) => url.replace(/\/+$/, '');
 
 /** Merges the build-time values with the server-written ones (web only); exported for tests. */
@@ -59,6 +66,7 @@ export function resolveSettings(
     supportWhatsappUrl: text(src.supportWhatsappUrl, ''),
     supportEitaaUrl: text(src.supportEitaaUrl, ''),
     shopAddress: text(src.shopAddress, ''),
+    withdrawalPromiseHours: hours(src.withdrawalPromiseHours),
   };
 }
 

@@ -25,6 +25,7 @@ export function webSettings(config: Config) {
     supportWhatsappUrl: config.shop.supportWhatsappUrl,
     supportEitaaUrl: config.shop.supportEitaaUrl,
     shopAddress: config.shop.address,
+    withdrawalPromiseHours: config.withdrawalPromiseHours,
   };
 }
 

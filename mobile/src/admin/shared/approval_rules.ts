@@ -1,4 +1,5 @@
 /** What the cash and the gold approvals lists decide alike: the date filter, the day and time texts, a decided row. */
+import { appSettings } from '@/core/config';
 import { jalaliDateText, jalaliDateTextUnpadded, timeText } from '@/core/format/jalali';
 import { toBound } from '@/domain/report_days';
 import type { WithdrawalStatus } from '@/domain/withdrawal_status';
@@ -44,11 +45,10 @@ export function withStatus<R extends { id: number; status: WithdrawalStatus }>(
 }
 
 /**
- * The hours within which a request is promised to be decided: the server's WITHDRAWAL_PROMISE_HOURS
- * as shipped. The lists' answers carry no promise of their own, so a shop that changes the setting
- * changes this too.
+ * The hours within which a request is promised to be decided: the server's WITHDRAWAL_PROMISE_HOURS,
+ * written into the web page by the server (the phone's build carries it from build time).
  */
-export const WITHDRAWAL_PROMISE_HOURS = 24;
+export const withdrawalPromiseHours = (): number => appSettings.withdrawalPromiseHours;
 
 const MINUTE = 60_000;
 
@@ -68,7 +68,7 @@ export function waitingText(since: Date, now: Date): string {
 export function isOverdue(
   row: { date: Date; status: WithdrawalStatus },
   now: Date,
-  promiseHours: number = WITHDRAWAL_PROMISE_HOURS,
+  promiseHours: number = withdrawalPromiseHours(),
 ): boolean {
   return row.status === 'pending' && now.getTime() - row.date.getTime() > promiseHours * 3_600_000;
 }
