@@ -29,6 +29,7 @@ import { auditCommand } from './audit/audit_command.ts';
 import { Backups } from './backups/service.ts';
 import { RestoreRefused, restoreBackup } from './backups/restore.ts';
 import { LedgerDisagrees, NoShop, checkStoredLedger } from './ledger/check.ts';
+import { ProofRefused, verifyProofFile } from './reserves/verify_command.ts';
 
 function need(opts: Record<string, string | boolean | undefined>, name: string): string {
   const v = opts[name];
@@ -255,7 +256,14 @@ export const COMMANDS: Record<string, Command> = {
 /** Commands that must not hold the database open while they run. */
 const STANDALONE: Record<
   string,
-  Omit<Command, 'run'> & { run: (config: Config, args: string[], out: Out) => Promise<void> }
+  Omit<Command, 'run'> & {
+    run: (
+      config: Config,
+      args: string[],
+      out: Out,
+      opts: Record<string, string | boolean | undefined>,
+    ) => Promise<void>;
+  }
 > = {
   restore: {
     usage: 'restore FILE',
@@ -279,6 +287,17 @@ const STANDALONE: Record<
       out(
         `ledger sound: ${report.accounts} accounts, ${report.transfers} transfers, ${report.trades} trades; every asset sums to 0, every balance equals its transfers`,
       );
+    },
+  },
+  // Needs no database: a customer checks the proof the shop gave them.
+  'verify-proof': {
+    usage: 'verify-proof FILE [--server URL]',
+    summary:
+      "checks a customer's proof of reserves (GET /accounts/reserves/proof/) leads to its root; with --server, that the root is the one the shop published",
+    options: { server: { type: 'string' } },
+    positionals: 1,
+    async run(_config, args, out, opts) {
+      await verifyProofFile(args[0]!, opts.server as string | undefined, out);
     },
   },
 };
@@ -338,7 +357,7 @@ export async function runCli(
   const standalone = STANDALONE[name];
   if (standalone) {
     try {
-      await standalone.run(config, args, out);
+      await standalone.run(config, args, out, opts);
       return 0;
     } catch (e) {
       if (e instanceof RestoreRefused) {
@@ -349,7 +368,7 @@ export async function runCli(
         err(`ledger check failed:\n${e.message}`);
         return 1;
       }
-      if (e instanceof NoShop) {
+      if (e instanceof NoShop || e instanceof ProofRefused) {
         err(e.message);
         return 1;
       }
