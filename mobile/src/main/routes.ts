@@ -25,6 +25,9 @@ export const AppRoutes = {
   adminBackup: '/admin/backup',
   withdrawReports: '/withdraw-reports',
   withdrawalTracker: '/withdrawal-tracker',
+  reservesProof: '/reserves-proof',
+  /** The shop's public reserves page, outside the customer's pages: no sign-in. */
+  reserves: '/reserves',
   // The customer's pages pushed over the home shell.
   userMenu: '/user-menu',
   profile: '/profile',

@@ -14,6 +14,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { caption: 'تاریخچه تراکنشها', icon: 'history', route: AppRoutes.walletHistory },
   { caption: 'گزارشات برداشت پول و طلا', icon: '00', route: AppRoutes.withdrawReports },
   { caption: 'پیگیری برداشت‌ها', icon: '00', route: AppRoutes.withdrawalTracker },
+  { caption: 'گواهی دارایی من', icon: '00', route: AppRoutes.reservesProof },
 ];
 
 export const SIGN_OUT_TEXT = 'خروج از حساب کاربری';
