@@ -105,8 +105,14 @@ async function measure(open: () => OpenedDatabase, size: number, proofs: number)
       size,
       statementMs,
       firstProofMs,
-      proofMs: percentile(served.sort((a, b) => a - b), 50),
-      verifyMs: percentile(checked.sort((a, b) => a - b), 50),
+      proofMs: percentile(
+        served.sort((a, b) => a - b),
+        50,
+      ),
+      verifyMs: percentile(
+        checked.sort((a, b) => a - b),
+        50,
+      ),
     };
   } finally {
     await opened.close();
