@@ -90,18 +90,32 @@ describe('the Merkle sum tree', () => {
     expect(verifyProof(proof)).toBe(failure);
   });
 
-  it('refuses a forged node that commits only to its total, hiding a liability', () => {
-    // Customer 0's path passes the subtree (2,3), which owes 257 toman. A forged subtree of a leaf
-    // of 257 and one of -250 totals 7: a node committing only to totals could show 7 there. Here
-    // the parent commits to that sibling's own sums, so the forgery leads to another root.
-    const honest = proofOf(leaves, 0);
-    const forged = structuredClone(honest);
-    const hidden = innerNode(
-      leafNode({ toman: 257n, melted_mg: 1000n, second_mg: 32n, salt: salt(50) }),
-      leafNode({ toman: -250n, melted_mg: 0n, second_mg: 0n, salt: salt(51) }),
-    );
-    forged.path[1] = { side: 'R', hash: hidden.hash, toman: 7, melted_mg: 1000, second_mg: 32 };
-    expect(verifyProof(forged)).toBe('hash');
+  it('refuses a forged root that hides one customer behind a sibling sum, as a total-only node would allow', () => {
+    // Two customers, 100 and 250 toman. The shop publishes a root owing 250, telling the first that
+    // the sibling holds 150 and the second that the sibling holds 0. A node committing only to the
+    // total gives both proofs the same root, hiding 100; committing to each child's sums it cannot.
+    const [a, b] = fixture([
+      [100, 0, 0],
+      [250, 0, 0],
+    ]) as [LeafInput, LeafInput];
+    const [ha, hb] = [leafNode(a), leafNode(b)];
+    const forgedRoot = innerNode(ha, { ...hb, toman: 150n });
+    const root = { hash: forgedRoot.hash, toman: 250, melted_mg: 0, second_mg: 0 };
+    const leaf = (l: LeafInput) => ({ toman: Number(l.toman), melted_mg: 0, second_mg: 0, salt: l.salt });
+    const first: ReserveProof = {
+      statement_id: 1,
+      root,
+      leaf: leaf(a),
+      path: [{ side: 'R', hash: hb.hash, toman: 150, melted_mg: 0, second_mg: 0 }],
+    };
+    const second: ReserveProof = {
+      statement_id: 1,
+      root,
+      leaf: leaf(b),
+      path: [{ side: 'L', hash: ha.hash, toman: 0, melted_mg: 0, second_mg: 0 }],
+    };
+    expect(verifyProof(first)).toBeNull();
+    expect(verifyProof(second)).toBe('hash');
   });
 });
 
