@@ -1,16 +1,29 @@
 /** Proof of reserves: the shop's public statements and the customer's own proof in the newest one. */
-import { authHeaders, DEFAULT_NETWORK_MESSAGE, isJsonObject } from '@/core/http';
+import {
+  acceptOkOrCreated,
+  authHeaders,
+  DEFAULT_NETWORK_MESSAGE,
+  ErrorTextRules,
+  isJsonObject,
+  operationsAuthHeaders,
+} from '@/core/http';
 import { type ReserveProof, reserveProofOf } from '@/domain/reserves_proof';
 
 import { send, unreadableAnswer } from './api_error';
 
 const STATEMENTS_PATH = '/reserves/';
 const PROOF_PATH = '/accounts/reserves/proof/';
+const DECLARE_PATH = '/api/admin/reserves/';
+const PUBLISH_PATH = '/api/admin/reserves/statements/';
+/** A statement reads and hashes every customer's balances while the request waits. */
+const PUBLISH_TIMEOUT_MS = 120_000;
 const RESERVES_TIMEOUT_MS = 20_000;
 
 export const ReservesTexts = {
   statementsFailed: 'خطا در دریافت گزارش‌های دارایی',
   proofFailed: 'خطا در دریافت گواهی دارایی',
+  declareFailed: 'خطا در ثبت دارایی فروشگاه',
+  publishFailed: 'خطا در انتشار گزارش دارایی',
 } as const;
 
 export interface AssetAmounts {
@@ -94,4 +107,49 @@ export async function fetchReserveProof(token: string, signal?: AbortSignal): Pr
   const proof = reserveProofOf(answer.json);
   if (!proof) throw unreadableAnswer(answer.status, ReservesTexts.proofFailed);
   return proof;
+}
+
+/** What the administrator declares the shop holds: grams as three-decimal text, whole toman. */
+export interface ReserveDeclarationBody {
+  melted_gram: string;
+  second_gram: string;
+  toman: number;
+  note: string;
+}
+
+/** Records the shop's holdings; a refusal (400) carries the server's Persian text. */
+export async function declareReserves(body: ReserveDeclarationBody, signal?: AbortSignal): Promise<void> {
+  const headers = await operationsAuthHeaders();
+  headers['Content-Type'] = 'application/json';
+  await send({
+    method: 'POST',
+    path: DECLARE_PATH,
+    headers,
+    body,
+    timeoutMs: RESERVES_TIMEOUT_MS,
+    fallbackMessage: ReservesTexts.declareFailed,
+    networkMessage: ReservesTexts.declareFailed,
+    accept: acceptOkOrCreated,
+    errorRule: ErrorTextRules.messageOnlyTrimmed,
+    signal,
+  });
+}
+
+/** Publishes a statement of the newest declaration; a 409 says none has been declared yet. */
+export async function publishReserveStatement(signal?: AbortSignal): Promise<ReserveStatement> {
+  const headers = await operationsAuthHeaders();
+  const answer = await send({
+    method: 'POST',
+    path: PUBLISH_PATH,
+    headers,
+    timeoutMs: PUBLISH_TIMEOUT_MS,
+    fallbackMessage: ReservesTexts.publishFailed,
+    networkMessage: ReservesTexts.publishFailed,
+    accept: acceptOkOrCreated,
+    errorRule: ErrorTextRules.messageOnlyTrimmed,
+    signal,
+  });
+  const statement = reserveStatementOf(answer.json);
+  if (!statement) throw unreadableAnswer(answer.status, ReservesTexts.publishFailed);
+  return statement;
 }

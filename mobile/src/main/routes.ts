@@ -23,6 +23,7 @@ export const AppRoutes = {
   adminCashBalanceReport: '/admin/cash-balance-report',
   adminGoldBalanceReport: '/admin/gold-balance-report',
   adminBackup: '/admin/backup',
+  adminReserves: '/admin/reserves',
   withdrawReports: '/withdraw-reports',
   withdrawalTracker: '/withdrawal-tracker',
   reservesProof: '/reserves-proof',

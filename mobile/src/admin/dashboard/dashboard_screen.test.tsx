@@ -320,6 +320,7 @@ describe('AdminDashboardScreen', () => {
       'admin-menu-withdraw-gold',
       'admin-menu-gold-report',
       'admin-menu-cash-report',
+      'admin-menu-reserves',
       'admin-menu-backup',
     ]);
     fireEvent.press(screen.getByTestId('admin-menu-settings'));

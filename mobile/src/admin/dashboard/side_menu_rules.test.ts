@@ -25,10 +25,10 @@ describe('visibleMenuRows', () => {
     expect(shape(visibleMenuRows(rows))).toBe(drawn);
   });
 
-  it('the menu lists every operations screen in order, the backup below a divider', () => {
+  it('the menu lists every operations screen in order, the reserves and the backup below a divider', () => {
     expect(shape(visibleMenuRows(ADMIN_MENU))).toBe(
       'admin-menu-deposits admin-menu-settings admin-menu-balance admin-menu-withdraw-cash admin-menu-withdraw-gold ' +
-        'admin-menu-gold-report admin-menu-cash-report | admin-menu-backup',
+        'admin-menu-gold-report admin-menu-cash-report | admin-menu-reserves admin-menu-backup',
     );
   });
 

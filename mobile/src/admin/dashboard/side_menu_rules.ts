@@ -52,6 +52,13 @@ export const ADMIN_MENU: readonly AdminMenuRow[] = [
     testID: 'admin-menu-cash-report',
   },
   { kind: 'divider' },
+  {
+    kind: 'entry',
+    icon: '06',
+    title: 'دارایی فروشگاه',
+    route: AppRoutes.adminReserves,
+    testID: 'admin-menu-reserves',
+  },
   { kind: 'entry', icon: '07', title: 'پشتیبانگیری', route: AppRoutes.adminBackup, testID: 'admin-menu-backup' },
 ];
 
