@@ -1,4 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import AdminLayout from '@/app/admin/_layout';
+import AdminReservesRoute from '@/app/admin/reserves';
 
 import { createMemoryPreferences, setPreferencesForTests } from '@/core/platform/preferences';
 import { installFetch, jsonAnswer, type FetchArgs } from '@/test_support/fetch';
@@ -137,5 +142,22 @@ describe('AdminReservesScreen', () => {
     fireEvent.press(screen.getByTestId('admin-reserves-retry'));
     await settle();
     expect(screen.getByTestId('admin-reserves-empty')).toBeOnTheScreen();
+  });
+});
+
+describe('the /admin/reserves route', () => {
+  it('opened by its address without a dashboard goes to the console first', async () => {
+    const r = renderRouter(
+      {
+        'admin/_layout': AdminLayout,
+        'admin/index': () => <Text>console</Text>,
+        'admin/reserves': AdminReservesRoute,
+      },
+      { initialUrl: '/admin/reserves' },
+    );
+    await settle();
+    expect(screen.getByText('console')).toBeOnTheScreen();
+    expect(r.getPathname()).toBe('/admin');
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });
