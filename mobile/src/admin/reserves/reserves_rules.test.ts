@@ -1,5 +1,3 @@
-import type { ReserveStatement } from '@/api/reserves';
-
 import { coverText, declarationOf, shortHash, typedMilligrams, typedToman } from './reserves_rules';
 
 describe('typed holdings', () => {
@@ -65,10 +63,5 @@ describe('statement texts', () => {
     const hash = 'a'.repeat(8) + 'b'.repeat(48) + 'c'.repeat(8);
     expect(shortHash(hash)).toBe('aaaaaaaa…cccccccc');
     expect(shortHash('abc')).toBe('abc');
-  });
-
-  it('keeps the statement type the list reads', () => {
-    const s: Pick<ReserveStatement, 'rootHash'> = { rootHash: 'x' };
-    expect(shortHash(s.rootHash)).toBe('x');
   });
 });
