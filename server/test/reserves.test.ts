@@ -189,7 +189,7 @@ describe.each(dialects())('proof of reserves, on $name', (factory) => {
     // Other tests' customers may share the shop: the totals are at least ours.
     expect(newest.owed.toman).toBeGreaterThanOrEqual(2_000_000);
     expect(newest.reserves).toMatchObject({ toman: 3_000_000, melted_mg: 3000, second_mg: 500, note: 'خزانه' });
-    expect(newest.cover_ratio.toman).toBe(Math.round((3_000_000 / newest.owed.toman) * 10_000) / 10_000);
+    expect(newest.cover_ratio.toman).toBe(Math.floor((3_000_000 * 10_000) / newest.owed.toman) / 10_000);
     const text = list.body;
     for (const c of [a, b, empty]) {
       expect(text).not.toContain(c.phone);

@@ -205,7 +205,8 @@ export async function makeStatement(opened: OpenedDatabase, source: Source, at =
   return { ...statement!, customers: made.customers };
 }
 
-const ratio = (held: number, owed: number) => (owed === 0 ? null : Math.round((held / owed) * 10_000) / 10_000);
+// Rounded down: a shortfall, however small, never reads as full cover.
+const ratio = (held: number, owed: number) => (owed === 0 ? null : Math.floor((held * 10_000) / owed + 1e-9) / 10_000);
 
 /** The public list, newest first (or the one statement `id`): totals only, never a customer. */
 export async function publicStatements(db: Db, id?: number) {

@@ -54,6 +54,7 @@ describe('statement texts', () => {
     [null, '—'],
     [1, '100.0%'],
     [0.99999, '99.9%'],
+    [0.57, '57.0%'],
     [1.5, '150.0%'],
   ])('cover %p reads %p', (ratio, text) => {
     expect(coverText(ratio)).toBe(text);

@@ -85,7 +85,7 @@ export const statementTimeText = (s: ReserveStatement) => `${jalaliDateText(s.cr
 
 /** A cover ratio as a percentage, rounded down so a shortfall never reads as 100%; "—" where nothing is owed. */
 export function coverText(ratio: number | null): string {
-  return ratio === null ? '—' : `${(Math.floor(ratio * 1000) / 10).toFixed(1)}%`;
+  return ratio === null ? '—' : `${(Math.floor(ratio * 1000 + 1e-9) / 10).toFixed(1)}%`;
 }
 
 export function coverLine(s: ReserveStatement): string {

@@ -29,10 +29,10 @@ export function amountText(asset: AssetKey, a: AssetAmounts): string {
   return gramsWithGramWord((asset === 'melted' ? a.meltedMg : a.secondMg) / 1000);
 }
 
-/** "125.5%", or "—" where nothing is owed. */
+/** "125.5%", rounded down so a shortfall never reads as 100%; "—" where nothing is owed. */
 export function coverText(ratio: number | null): string {
   if (ratio === null) return '—';
-  return `${(Math.round(ratio * 1000) / 10).toString()}%`;
+  return `${(Math.floor(ratio * 1000 + 1e-9) / 10).toString()}%`;
 }
 
 /** "1405/10/11 ساعت 14:30", in the shop's time. */
